@@ -1,0 +1,54 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+const MAIN_PROCESS = ['**/host', '**/host/**', '**/gateways', '**/gateways/**', '**/platform', '**/platform/**'];
+const PAGES = ['**/src', '**/src/**'];
+// Drivers are chosen in one place inside platform/; everyone else codes against the interface.
+const DRIVERS = ['**/platform/*/drivers', '**/platform/*/drivers/**'];
+
+const restrict = (groups, message) => ({
+  'no-restricted-imports': ['error', { patterns: groups.map((g) => ({ group: g.list, message: g.message ?? message })) }],
+});
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'coverage/**', '.data/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: restrict([{ list: MAIN_PROCESS, message: 'Pages never import main-process code; share plain types through common/.' }]),
+  },
+  {
+    files: ['host/**', 'gateways/**'],
+    rules: restrict([
+      { list: PAGES, message: 'The main process never imports page code; share plain types through common/.' },
+      { list: DRIVERS, message: 'Import the platform interface, not a driver.' },
+    ]),
+  },
+  {
+    files: ['common/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: [...MAIN_PROCESS, ...PAGES], message: 'common/ imports nothing outside itself.' },
+            { regex: '^[^.]', message: 'common/ has no runtime dependencies.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['e2e/**', 'scripts/**', '*.config.ts', '*.config.js'],
+    rules: restrict([{ list: DRIVERS, message: 'Import the platform interface, not a driver.' }]),
+  },
+);

@@ -1,0 +1,48 @@
+// Builds the three pages with Vite and the main process and bridge scripts with esbuild into dist/.
+import { existsSync, mkdirSync, cpSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build as viteBuild } from 'vite';
+import { build as esbuild } from 'esbuild';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'dist');
+
+await viteBuild({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+
+await esbuild({
+  entryPoints: [join(root, 'host/main.ts')],
+  outfile: join(dist, 'main.js'),
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: true,
+  logLevel: 'warning',
+});
+
+// Bridge scripts run inside the pages' isolated worlds: self-contained, no module loader.
+const bridges = ['bridge', 'mini-panel-bridge', 'notification-bridge']
+  .map((name) => ({ name, file: join(root, 'host', `${name}.ts`) }))
+  .filter((b) => existsSync(b.file));
+for (const b of bridges) {
+  await esbuild({
+    entryPoints: [b.file],
+    outfile: join(dist, 'bridges', `${b.name}.js`),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    logLevel: 'warning',
+  });
+}
+
+for (const extra of ['host/public-config.json', 'host/assets']) {
+  const from = join(root, extra);
+  if (existsSync(from)) {
+    mkdirSync(dist, { recursive: true });
+    cpSync(from, join(dist, extra.replace(/^host\//, '')), { recursive: true });
+  }
+}
+console.log('[build] dist/ ready');

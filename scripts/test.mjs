@@ -1,0 +1,56 @@
+// The whole check: type-check, lint, unit tests, end-to-end tests in Chromium, then one summary line.
+import { execSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from './chromium.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'test-results');
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+
+function finish(code) {
+  console.log(`tests: ${passed} passed, ${failed} failed`);
+  process.exit(code);
+}
+
+function step(label, cmd, args) {
+  console.log(`\n== ${label}`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env });
+  return r.status === 0;
+}
+
+function vitest(label, args, report) {
+  const file = join(out, report);
+  const ok = step(label, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]);
+  if (existsSync(file)) {
+    const r = JSON.parse(readFileSync(file, 'utf8'));
+    passed += r.numPassedTests ?? 0;
+    failed += r.numFailedTests ?? 0;
+  }
+  return ok;
+}
+
+function ensureChromium() {
+  if (findChromium()) return true;
+  if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
+    console.log('[setup] installing Debian chromium');
+    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', { stdio: 'inherit' });
+    if (findChromium()) return true;
+  }
+  console.error('Chromium was not found. Install Debian\'s "chromium" package (apt-get install chromium), or set BRISEL_CHROMIUM_PATH to a Chromium executable.');
+  return false;
+}
+
+if (!step('type-check (main process)', 'npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit'])) finish(1);
+if (!step('type-check (pages)', 'npx', ['tsc', '-p', 'tsconfig.web.json', '--noEmit'])) finish(1);
+if (!step('lint', 'npx', ['eslint', '.', '--max-warnings=0'])) finish(1);
+if (!vitest('unit tests', [], 'unit.json')) finish(1);
+if (!ensureChromium()) finish(1);
+if (!step('build', 'node', ['scripts/build.mjs'])) finish(1);
+if (!vitest('end-to-end tests', ['--config', 'vitest.e2e.config.ts'], 'e2e.json')) finish(1);
+finish(failed > 0 ? 1 : 0);
