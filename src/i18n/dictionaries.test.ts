@@ -24,6 +24,21 @@ const PLACEHOLDER_NAMES = new Set([
 
 const sorted = (list: readonly string[]) => [...list].sort();
 
+// Split texts: keys sharing a stem and ending in Prefix, Middle or Suffix, shown in that order around values.
+const SPLIT_FAMILIES_BY_STEM = new Map<string, DictionaryKey[]>();
+for (const key of DICTIONARY_KEYS) {
+  const match = /^(.+)(Prefix|Middle|Suffix)$/.exec(key);
+  if (!match) continue;
+  const family = SPLIT_FAMILIES_BY_STEM.get(match[1]) ?? [];
+  family.push(key);
+  SPLIT_FAMILIES_BY_STEM.set(match[1], family);
+}
+const PART_ORDER = ['Prefix', 'Middle', 'Suffix'];
+for (const family of SPLIT_FAMILIES_BY_STEM.values()) {
+  family.sort((a, b) => PART_ORDER.findIndex((p) => a.endsWith(p)) - PART_ORDER.findIndex((p) => b.endsWith(p)));
+}
+const SPLIT_FAMILIES = new Set<DictionaryKey>([...SPLIT_FAMILIES_BY_STEM.values()].flat());
+
 describe('the key list', () => {
   it('holds 851 distinct lower camel case keys', () => {
     expect(DICTIONARY_KEYS).toHaveLength(851);
@@ -60,9 +75,15 @@ describe.each(SUPPORTED_LANGUAGES)('the %s dictionary', (code) => {
     for (const [key, text] of Object.entries(FIXED_TERMS)) expect(dictionary[key as DictionaryKey], key).toBe(text);
   });
 
-  it('has no empty text where the English one is not empty', () => {
+  it('has no empty text where the English one is not empty, a split text counting as a whole', () => {
     for (const key of DICTIONARY_KEYS) {
+      if (SPLIT_FAMILIES.has(key)) continue;
       if (ENGLISH_STRINGS[key] !== '') expect(dictionary[key], key).not.toBe('');
+    }
+    // Either half of a split text may be empty so each language can place the value where it needs to.
+    for (const [stem, keys] of SPLIT_FAMILIES_BY_STEM) {
+      const whole = (d: typeof dictionary) => keys.map((key) => d[key]).join('');
+      if (whole(ENGLISH_STRINGS) !== '') expect(whole(dictionary), stem).not.toBe('');
     }
   });
 

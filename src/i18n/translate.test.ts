@@ -36,6 +36,14 @@ describe('translate', () => {
     );
   });
 
+  it('reads Turkish and keeps its split halves as written', () => {
+    expect(translate('shareScreen', 'tr')).toBe('Ekranı Paylaş');
+    expect(translate('switchToCompanyPrefix', 'tr') + 'Tevra' + translate('switchToCompanySuffix', 'tr')).toBe(
+      "Tevra'ya geç",
+    );
+    expect(translate('onboardingWelcomeBody', 'tr')).toContain('\n');
+  });
+
   it('uses the English dictionary object itself as the English entry', () => {
     expect(UI_STRINGS.en).toBe(ENGLISH_STRINGS);
     expect(Object.keys(UI_STRINGS).sort()).toEqual(['de', 'en', 'es', 'fr', 'tr']);
