@@ -1,6 +1,2 @@
-// The interface languages. Turkish is the default; any other code reads the English texts.
-export const SUPPORTED_LANGUAGES = ['tr', 'en', 'de', 'es', 'fr'] as const;
-
-export type LanguageCode = (typeof SUPPORTED_LANGUAGES)[number];
-
-export const DEFAULT_LANGUAGE: LanguageCode = 'tr';
+// The interface languages live with the preferences, which both halves share; any other code reads the English texts.
+export { SUPPORTED_LANGUAGES, DEFAULT_LANGUAGE, type LanguageCode } from '../../common/prefs';
