@@ -264,12 +264,14 @@ export function createOAuthLoopbackManager(options: OAuthLoopbackOptions): OAuth
   let current: OAuthFlow | null = null;
   const active = () => (current !== null && current.bound && !current.finished ? current : null);
 
-  function closeServer(server: Server): void {
+  /** Stops accepting and drops every connection; the answer still being written, if any, goes out first. */
+  function closeServer(server: Server, answering?: ServerResponse): void {
     server.close();
-    server.closeAllConnections();
+    if (answering === undefined || answering.writableFinished) server.closeAllConnections();
+    else answering.once('close', () => server.closeAllConnections());
   }
 
-  function finish(flow: OAuthFlow, result: OAuthFlowResult): void {
+  function finish(flow: OAuthFlow, result: OAuthFlowResult, answering?: ServerResponse): void {
     if (flow.finished) return;
     flow.finished = true;
     if (flow.timer !== undefined) timers.clearTimeout(flow.timer);
@@ -278,7 +280,7 @@ export function createOAuthLoopbackManager(options: OAuthLoopbackOptions): OAuth
     if (flow.bound) {
       // After a success the listener stays up a little, so the browser can still show the complete page.
       if (result.ok) timers.setTimeout(() => closeServer(flow.server), graceMs);
-      else closeServer(flow.server);
+      else closeServer(flow.server, answering);
     }
     flow.settle(result);
   }
@@ -297,7 +299,7 @@ export function createOAuthLoopbackManager(options: OAuthLoopbackOptions): OAuth
         if (flow.finished) return send(res, 410, 'expired');
         log(`[oauth] provider returned an error reason=${outcome.reason}`);
         send(res, 200, outcome.reason === 'access_denied' ? 'cancelled' : 'failed');
-        return finish(flow, { ok: false, reason: outcome.reason === 'access_denied' ? 'cancelled' : 'provider_error' });
+        return finish(flow, { ok: false, reason: outcome.reason === 'access_denied' ? 'cancelled' : 'provider_error' }, res);
       case 'code':
         if (flow.finished) {
           log('[oauth] duplicate callback ignored');
@@ -306,7 +308,7 @@ export function createOAuthLoopbackManager(options: OAuthLoopbackOptions): OAuth
         if (!flow.waiting) {
           log('[oauth] callback arrived before launch — rejected');
           send(res, 400, 'failed');
-          return finish(flow, { ok: false, reason: 'unexpected_callback' });
+          return finish(flow, { ok: false, reason: 'unexpected_callback' }, res);
         }
         flow.completed = true;
         log('[oauth] callback accepted');
