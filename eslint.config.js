@@ -35,6 +35,8 @@ export default tseslint.config(
   },
   {
     files: ['common/**'],
+    // Tests are no runtime code: they may use the test runner.
+    ignores: ['common/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
