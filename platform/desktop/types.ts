@@ -218,6 +218,8 @@ export interface WindowEvents {
   hide: () => void;
   focus: () => void;
   blur: () => void;
+  /** The user starts moving the window (not fired for moves the host makes). */
+  'will-move': () => void;
   move: () => void;
   moved: () => void;
   resize: () => void;
