@@ -43,7 +43,7 @@ export class TestApp extends Emitter<AppEvents> implements AppApi {
     this.#whenReady = new Promise((resolve) => (this.#resolveReady = resolve));
     if (o.userData) this.#paths.set('userData', o.userData);
     for (const [k, v] of Object.entries(o.paths ?? {})) if (v) this.#paths.set(k as AppPathName, v);
-    if (o.ready) {
+    if (o.ready !== false) {
       this.#ready = true;
       this.#resolveReady();
     }

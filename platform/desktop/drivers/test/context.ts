@@ -9,7 +9,10 @@ export interface TestDesktopOptions {
     isPackaged?: boolean;
     platform?: string;
     locale?: string;
-    /** Already ready at creation (no `ready` event is fired then). Default false. */
+    /**
+     * Already ready at creation (default true; no `ready` event is fired then). With false, the test calls
+     * `app.fireReady()`, and windows and tray icons cannot be created before it.
+     */
     ready?: boolean;
     /** The user-data folder; default: a fresh temp folder made on first use and removed by `dispose()`. */
     userData?: string;
@@ -52,6 +55,7 @@ export interface Context {
   /** Work in flight (auto-finishing loads) that `flush()` waits for. */
   readonly pending: Set<Promise<unknown>>;
   onAllWindowsClosed(): void;
+  isReady(): boolean;
   displayFor(rect: Rect): Rect;
 }
 

@@ -68,6 +68,7 @@ export function createTestDesktop(options: TestDesktopOptions = {}): TestDesktop
     exited: false,
     pending: new Set(),
     onAllWindowsClosed: () => app?.allWindowsClosed(),
+    isReady: () => app?.isReady() ?? false,
     displayFor: (rect: Rect) => screen.getDisplayMatching(rect).workArea,
   };
   let ownRoot: string | null = null;
@@ -89,7 +90,7 @@ export function createTestDesktop(options: TestDesktopOptions = {}): TestDesktop
     capture: new TestCapture(screen),
     images,
     menus,
-    tray: new TestTrays(menus),
+    tray: new TestTrays(menus, () => ctx.isReady()),
     shortcuts: new TestShortcuts(),
     notifications: new TestNotifications(options.notificationsSupported ?? true),
     shell: new TestShell(),
@@ -100,7 +101,7 @@ export function createTestDesktop(options: TestDesktopOptions = {}): TestDesktop
     },
     dispose() {
       ctx.exited = true;
-      for (const w of [...ctx.open]) w.destroy();
+      for (const w of [...ctx.open]) w.disposeQuietly();
       if (ownRoot) removeTempRoot(ownRoot);
     },
   };

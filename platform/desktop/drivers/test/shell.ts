@@ -168,9 +168,13 @@ export class TestTray extends Emitter<TrayEvents> implements Tray {
 export class TestTrays implements TrayApi {
   /** Every tray icon created, in order. */
   readonly created: TestTray[] = [];
-  constructor(private readonly menus: TestMenus) {}
+  constructor(
+    private readonly menus: TestMenus,
+    private readonly ready: () => boolean,
+  ) {}
 
   create(icon: Image): TestTray {
+    if (!this.ready()) throw new Error('cannot create a tray icon before the app is ready');
     const tray = new TestTray(icon, this.menus);
     this.created.push(tray);
     return tray;

@@ -256,14 +256,14 @@ export class TestWebContents extends Emitter<PageEvents> implements WebContents 
     return false;
   }
 
-  destroyContents(): void {
+  destroyContents(quiet = false): void {
     if (this.#destroyed) return;
     this.#destroyed = true;
     this.#doc.end('window destroyed');
     const load = this.#loading;
     this.#loading = null;
     load?.reject(new Error(`ERR_ABORTED (-3) loading '${load.url}'`));
-    this.emit('destroyed');
+    if (!quiet) this.emit('destroyed');
   }
 
   #alive(what: string): void {
@@ -570,6 +570,7 @@ export class TestWindow extends Emitter<WindowEvents> implements BrowserWindow {
     options: WindowOptions,
   ) {
     super();
+    if (!ctx.isReady()) throw new Error('cannot create a window before the app is ready');
     if (!options || typeof options !== 'object') throw new TypeError('window options are required');
     if (!options.webPreferences || typeof options.webPreferences.bridge !== 'string') {
       throw new TypeError('webPreferences.bridge is required');
@@ -883,13 +884,20 @@ export class TestWindow extends Emitter<WindowEvents> implements BrowserWindow {
     if (resized) this.emit('resize');
   }
 
-  #end(): void {
+  /** Ends the window without telling anyone (the test desktop is being thrown away). */
+  disposeQuietly(): void {
+    if (this.#destroyed) return;
+    this.#end(true);
+  }
+
+  #end(quiet = false): void {
     this.#destroyed = true;
     this.#visible = false;
     if (this.ctx.focused === this) this.ctx.focused = null;
     const i = this.ctx.open.indexOf(this);
     if (i >= 0) this.ctx.open.splice(i, 1);
-    this.webContents.destroyContents();
+    this.webContents.destroyContents(quiet);
+    if (quiet) return;
     this.emit('closed');
     if (this.ctx.open.length === 0) this.ctx.onAllWindowsClosed();
   }
