@@ -104,7 +104,11 @@ describe('app facts', () => {
     await ready;
     expect(d.app.isReady()).toBe(true);
     const closed = vi.fn();
-    d.windows.create(opts).on('closed', closed);
+    const created: unknown[] = [];
+    d.app.on('web-contents-created', (c) => created.push(d.windows.fromWebContents(c)));
+    const w = d.windows.create(opts);
+    w.on('closed', closed);
+    expect(created).toEqual([w]);
     d.dispose();
     expect(existsSync(userData)).toBe(false);
     expect(closed).not.toHaveBeenCalled();

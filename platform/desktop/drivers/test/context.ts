@@ -1,5 +1,5 @@
 // State shared by the parts of one test desktop: counters, the open windows, the focus, and what is deferred.
-import type { BridgeInstaller, Rect } from '../../types';
+import type { BridgeInstaller, Rect, WebContents } from '../../types';
 import type { TestWindow } from './windows';
 
 export interface TestDesktopOptions {
@@ -56,6 +56,7 @@ export interface Context {
   readonly pending: Set<Promise<unknown>>;
   onAllWindowsClosed(): void;
   isReady(): boolean;
+  contentsCreated(contents: WebContents): void;
   displayFor(rect: Rect): Rect;
 }
 

@@ -69,6 +69,7 @@ export function createTestDesktop(options: TestDesktopOptions = {}): TestDesktop
     pending: new Set(),
     onAllWindowsClosed: () => app?.allWindowsClosed(),
     isReady: () => app?.isReady() ?? false,
+    contentsCreated: (contents) => app?.emit('web-contents-created', contents),
     displayFor: (rect: Rect) => screen.getDisplayMatching(rect).workArea,
   };
   let ownRoot: string | null = null;

@@ -595,6 +595,7 @@ export class TestWindow extends Emitter<WindowEvents> implements BrowserWindow {
     this.webContents = new TestWebContents(ctx, deps, this);
     ctx.open.push(this);
     ctx.created.push(this);
+    ctx.contentsCreated(this.webContents);
     if (this.#visible && this.#focusable) this.#takeFocus();
   }
 
