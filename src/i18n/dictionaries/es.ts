@@ -403,7 +403,7 @@ export const SPANISH_STRINGS: Dictionary = {
   companyNameFieldLabel: 'Nombre de la empresa',
   companyContextSuffix: 'Contexto de la empresa',
   // tab: tabs
-  tabUpcomingLabel: 'Próximo',
+  tabUpcomingLabel: 'Próximas',
   tabTasksLabel: 'Tareas',
   tabNotesLabel: 'Notas',
   tabCompletedLabel: 'Completadas',
@@ -763,7 +763,7 @@ export const SPANISH_STRINGS: Dictionary = {
   showWorkflowTitle: 'Mostrar un flujo de trabajo',
   showWorkflowBody: 'Haz una tarea una vez en pantalla y Brisel redactará el procedimiento.',
   addManuallyTitle: 'Añadir manualmente',
-  addManuallyBody: 'Escribe tú mismo el conocimiento de la empresa.',
+  addManuallyBody: 'Escribe directamente el conocimiento de la empresa.',
   addDocumentsCardBody: 'Sube archivos y Brisel te sugerirá qué vale la pena aprender.',
   // Insights history and insight detail
   insightsSubtitle: 'Lo que Brisel detectó mientras trabajabas.',
