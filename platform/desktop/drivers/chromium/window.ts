@@ -1,0 +1,867 @@
+// One app window = one Chromium window with one page. State the OS cannot show here (always-on-top, skip
+// taskbar, focusability) is recorded; bounds, showing, hiding, minimising and maximising reach the real window.
+import { randomBytes } from 'node:crypto';
+import { isAbsolute, resolve } from 'node:path';
+import type { CDPSession, Page, Request, Route } from 'playwright-core';
+import type {
+  AlwaysOnTopLevel,
+  BrowserWindow,
+  ConsoleLevel,
+  ContextMenuParams,
+  FrameRef,
+  Image,
+  IpcEvent,
+  PageEvents,
+  Rect,
+  WebContents,
+  WindowEvents,
+  WindowOptions,
+} from '../../types';
+import { buildInitScript, loadBridgeSource, receiverMarker } from './bridgeScript';
+import { Emitter, cancellable } from './emitter';
+import type { IpcRegistry } from './ipc';
+import { fileUrl } from './serve';
+import { decode, encode } from './wire';
+
+/** What a window needs from the driver. */
+export interface WindowHost {
+  readonly headless: boolean;
+  readonly contentRoot: string;
+  readonly appPath: string;
+  readonly ipc: IpcRegistry;
+  /** Opens a new Chromium window and resolves with its page once attached. */
+  openPage(bounds: Rect, visible: boolean): Promise<{ page: Page; targetId: string }>;
+  windowFocused(win: ChromiumWindow): void;
+  windowGone(win: ChromiumWindow): void;
+  log(line: string): void;
+}
+
+// Hidden windows are parked far off every screen: no desktop here can hide a Chromium window otherwise.
+const PARKED = { left: -32000, top: -32000 };
+const PING_EVERY_MS = 2000;
+const UNRESPONSIVE_AFTER_MS = 5000;
+
+const NET_ERRORS: Record<string, number> = {
+  ERR_FAILED: -2,
+  ERR_ABORTED: -3,
+  ERR_FILE_NOT_FOUND: -6,
+  ERR_TIMED_OUT: -7,
+  ERR_ACCESS_DENIED: -10,
+  ERR_BLOCKED_BY_CLIENT: -20,
+  ERR_BLOCKED_BY_RESPONSE: -27,
+  ERR_CONNECTION_CLOSED: -100,
+  ERR_CONNECTION_RESET: -101,
+  ERR_CONNECTION_REFUSED: -102,
+  ERR_CONNECTION_ABORTED: -103,
+  ERR_CONNECTION_FAILED: -104,
+  ERR_NAME_NOT_RESOLVED: -105,
+  ERR_INTERNET_DISCONNECTED: -106,
+  ERR_ADDRESS_UNREACHABLE: -109,
+  ERR_INVALID_URL: -300,
+  ERR_HTTP_RESPONSE_CODE_FAILURE: -379,
+};
+
+export function netError(text: string): { errorCode: number; errorDescription: string } {
+  const name = /ERR_[A-Z_]+/.exec(text)?.[0] ?? 'ERR_FAILED';
+  return { errorCode: NET_ERRORS[name] ?? -2, errorDescription: name };
+}
+
+/** CDP's termination status words as the render-process-gone reasons. */
+export function goneReason(status: string): string {
+  switch (status) {
+    case 'normal':
+      return 'clean-exit';
+    case 'abnormal':
+      return 'abnormal-exit';
+    case 'killed':
+      return 'killed';
+    case 'oom':
+      return 'oom';
+    case 'launch failed':
+      return 'launch-failed';
+    case 'integrity failure':
+      return 'integrity-failure';
+    default:
+      return 'crashed';
+  }
+}
+
+/** Console API types as console-message levels. */
+export function consoleLevel(type: string): ConsoleLevel {
+  switch (type) {
+    case 'debug':
+    case 'verbose':
+      return 'verbose';
+    case 'warning':
+    case 'warn':
+      return 'warning';
+    case 'error':
+    case 'assert':
+      return 'error';
+    default:
+      return 'info';
+  }
+}
+
+let nextId = 1;
+
+interface RemoteArg {
+  type: string;
+  subtype?: string;
+  value?: unknown;
+  unserializableValue?: string;
+  description?: string;
+  objectId?: string;
+}
+
+function describeArg(a: RemoteArg): string {
+  if (a.type === 'string') return String(a.value);
+  if (a.unserializableValue !== undefined) return a.unserializableValue;
+  if (a.type === 'undefined') return 'undefined';
+  if ('value' in a && a.value !== undefined) return typeof a.value === 'object' ? JSON.stringify(a.value) : String(a.value);
+  return a.description ?? a.type;
+}
+
+export class ChromiumWebContents extends Emitter<PageEvents> implements WebContents {
+  readonly id = nextId++;
+  readonly mainFrame: FrameRef;
+  page: Page | null = null;
+  cdp: CDPSession | null = null;
+  targetId = '';
+  private destroyed = false;
+  private loading = false;
+  private url = '';
+  private readonly token = randomBytes(18).toString('base64url');
+  private readonly binding = `__brisel_${randomBytes(9).toString('hex')}`;
+  private mainFrameId = '';
+  private mainContextId = 0;
+  private receiver: { contextId: number; objectId: string } | null = null;
+  /** Pushes sent while the page had no receiver yet (it was loading); delivered once it has one. */
+  private queued: string[] = [];
+  private openHandler: ((details: { url: string }) => { action: 'deny' | 'allow' }) | null = null;
+  private expected: string[] = [];
+  private readonly contextFrames = new Map<number, string>();
+  private crashed = false;
+  private unresponsive = false;
+  private pingTimer: NodeJS.Timeout | null = null;
+  private pingSince = 0;
+  private readonly readyPromise: Promise<void>;
+  private resolveReady!: () => void;
+  private rejectReady!: (e: Error) => void;
+
+  constructor(
+    private readonly host: WindowHost,
+    readonly window: ChromiumWindow,
+    private readonly bridgePath: string,
+    private readonly additionalArguments: readonly string[],
+  ) {
+    super();
+    const frame = { processId: this.id, routingId: 1, isMainFrame: true, url: '' };
+    Object.defineProperty(frame, 'url', { get: () => this.url, enumerable: true });
+    this.mainFrame = Object.freeze(frame);
+    this.readyPromise = new Promise<void>((resolve, reject) => {
+      this.resolveReady = resolve;
+      this.rejectReady = reject;
+    });
+    this.readyPromise.catch(() => {});
+  }
+
+  /** Wires the page once Chromium has opened it. */
+  async attach(page: Page, targetId: string): Promise<void> {
+    this.page = page;
+    this.targetId = targetId;
+    const cdp = await page.context().newCDPSession(page);
+    this.cdp = cdp;
+    const bridge = await loadBridgeSource(this.bridgePath);
+    const script = buildInitScript({
+      binding: this.binding,
+      token: this.token,
+      bridgeSource: bridge.source,
+      bridgeError: bridge.error,
+      additionalArguments: this.additionalArguments,
+    });
+    cdp.on('Runtime.executionContextCreated', (e) => {
+      const aux = e.context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (aux?.frameId) this.contextFrames.set(e.context.id, aux.frameId);
+      if (aux?.isDefault && aux.frameId === this.mainFrameId) this.mainContextId = e.context.id;
+    });
+    cdp.on('Runtime.executionContextDestroyed', (e) => this.contextGone(e.executionContextId));
+    cdp.on('Runtime.executionContextsCleared', () => {
+      this.contextFrames.clear();
+      this.mainContextId = 0;
+      this.receiver = null;
+    });
+    cdp.on('Runtime.bindingCalled', (e) => {
+      if (e.name === this.binding) this.fromPage(e.executionContextId, e.payload);
+    });
+    cdp.on('Runtime.consoleAPICalled', (e) => this.onConsole(e as never));
+    cdp.on('Runtime.exceptionThrown', (e) => {
+      const d = e.exceptionDetails;
+      this.emit('console-message', {
+        level: 'error',
+        message: d.exception?.description ?? d.text,
+        lineNumber: d.lineNumber + 1,
+        sourceId: d.url ?? '',
+      });
+    });
+    cdp.on('Log.entryAdded', (e) => {
+      const entry = e.entry;
+      this.emit('console-message', {
+        level: consoleLevel(entry.level),
+        message: entry.text,
+        lineNumber: (entry.lineNumber ?? 0) + 1,
+        sourceId: entry.url ?? '',
+      });
+    });
+    const tree = await cdp.send('Page.getFrameTree');
+    this.mainFrameId = tree.frameTree.frame.id;
+    await cdp.send('Page.enable');
+    await cdp.send('Runtime.addBinding', { name: this.binding });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: script });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Log.enable');
+    page.on('domcontentloaded', () => this.emit('dom-ready'));
+    page.on('load', () => {
+      this.loading = false;
+      this.url = page.url();
+      this.crashed = false;
+      this.emit('did-finish-load');
+      page.title().then(
+        (t) => this.window.pageTitleChanged(t),
+        () => {},
+      );
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.url = frame.url();
+    });
+    page.on('close', () => this.window.pageClosed());
+    this.startPing();
+    this.resolveReady();
+  }
+
+  failAttach(error: Error): void {
+    this.rejectReady(error);
+  }
+
+  // ------------------------------------------------------------ page to main process
+
+  private fromPage(contextId: number, payload: string): void {
+    if (this.destroyed) return;
+    // Only the window's own transport, from its top document, is heard; anything else is not a bridge.
+    if (!payload.startsWith(this.token) || contextId !== this.mainContextId) return;
+    let msg: unknown;
+    try {
+      msg = JSON.parse(payload.slice(this.token.length));
+    } catch {
+      return;
+    }
+    if (!Array.isArray(msg) || msg.length !== 4 || typeof msg[0] !== 'string' || typeof msg[2] !== 'string') return;
+    const [kind, id, channel, rawArgs] = msg as [string, unknown, string, unknown];
+    const decoded = decode(rawArgs);
+    const args = Array.isArray(decoded) ? decoded : [];
+    const event: IpcEvent = Object.freeze({ sender: this, senderFrame: this.mainFrame });
+    if (kind === 's') {
+      this.host.ipc.deliver(event, channel, args);
+    } else if (kind === 'i' && typeof id === 'number') {
+      this.host.ipc.invoke(event, channel, args).then(
+        (value) => this.answer(contextId, ['r', id, encodeOrNull(value)]),
+        (error: unknown) => this.answer(contextId, ['j', id, errorText(channel, error)]),
+      );
+    } else if (kind === 'e') {
+      const info = (args[0] ?? {}) as { name?: unknown; message?: unknown; stack?: unknown };
+      const error = new Error(String(info.message ?? 'bridge script failed'));
+      error.name = String(info.name ?? 'Error');
+      if (typeof info.stack === 'string' && info.stack) error.stack = info.stack;
+      this.host.log(`[desktop] bridge script failed in window ${this.window.id}: ${error.name}: ${error.message}`);
+      this.emit('preload-error', { preloadPath: this.bridgePath, error });
+    } else if (kind === 'c') {
+      const params = contextMenuParams(args[0]);
+      if (params) this.emit('context-menu', params);
+    }
+  }
+
+  private answer(contextId: number, message: unknown[]): void {
+    // An answer belongs to the document that asked; after a reload or navigation it is dropped.
+    if (this.destroyed || !this.receiver || this.receiver.contextId !== contextId) return;
+    this.deliver(JSON.stringify(message));
+  }
+
+  private deliver(text: string): void {
+    const cdp = this.cdp;
+    if (!cdp || !this.receiver) return;
+    cdp
+      .send('Runtime.callFunctionOn', {
+        objectId: this.receiver.objectId,
+        functionDeclaration: 'function (m) { this(m); }',
+        arguments: [{ value: text }],
+      })
+      .catch(() => {});
+  }
+
+  private onConsole(e: { type: string; args: RemoteArg[]; executionContextId: number; stackTrace?: { callFrames: { url: string; lineNumber: number }[] } }): void {
+    const first = e.args[0];
+    if (e.type === 'debug' && first?.type === 'string' && first.value === receiverMarker(this.token)) {
+      const fn = e.args[1];
+      // The first receiver of the top document counts; the marker cannot be forged without the token.
+      if (e.executionContextId === this.mainContextId && fn?.type === 'function' && fn.objectId && this.receiver?.contextId !== e.executionContextId) {
+        this.receiver = { contextId: e.executionContextId, objectId: fn.objectId };
+        const queued = this.queued;
+        this.queued = [];
+        for (const text of queued) this.deliver(text);
+      }
+      return;
+    }
+    const top = e.stackTrace?.callFrames[0];
+    this.emit('console-message', {
+      level: consoleLevel(e.type),
+      message: e.args.map(describeArg).join(' '),
+      lineNumber: (top?.lineNumber ?? 0) + 1,
+      sourceId: top?.url ?? '',
+    });
+  }
+
+  private contextGone(contextId: number): void {
+    this.contextFrames.delete(contextId);
+    if (this.receiver?.contextId === contextId) this.receiver = null;
+    if (this.mainContextId === contextId) this.mainContextId = 0;
+  }
+
+  // ------------------------------------------------------------ WebContents
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) return;
+    const text = JSON.stringify(['p', channel, encode(args)]);
+    if (this.receiver) this.deliver(text);
+    else if (this.queued.length < 1000) this.queued.push(text);
+  }
+
+  loadFile(path: string, options?: { hash?: string; query?: Record<string, string> }): Promise<void> {
+    let url: string;
+    try {
+      url = fileUrl(this.host.contentRoot, isAbsolute(path) ? path : resolve(this.host.appPath, path), options);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.loadURL(url);
+  }
+
+  async loadURL(url: string): Promise<void> {
+    await this.readyPromise;
+    const page = this.page!;
+    if (this.destroyed) throw new Error('the window is destroyed');
+    this.expected.push(stripHash(url));
+    this.loading = true;
+    this.queued = [];
+    try {
+      await page.goto(url, { waitUntil: 'load', timeout: 0 });
+    } catch (error) {
+      this.loading = false;
+      if (this.destroyed) return;
+      const failure = netError(String((error as Error).message));
+      this.emit('did-fail-load', { ...failure, url });
+      throw new Error(`${failure.errorDescription} (${failure.errorCode}) loading '${url}'`);
+    } finally {
+      this.expected = this.expected.filter((u) => u !== stripHash(url));
+    }
+  }
+
+  reload(): void {
+    if (this.destroyed || !this.cdp) return;
+    this.expected.push(stripHash(this.url));
+    this.loading = true;
+    this.queued = [];
+    // Through CDP: it also brings a crashed page back with a new renderer.
+    this.cdp.send('Page.reload', {}).catch(() => {});
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  setWindowOpenHandler(handler: (details: { url: string }) => { action: 'deny' | 'allow' }): void {
+    this.openHandler = handler;
+  }
+
+  // ------------------------------------------------------------ driver side
+
+  /** Decides a request of the page to open a new window: the handler's answer, allowed without one. */
+  decideWindowOpen(url: string): 'allow' | 'deny' {
+    if (this.destroyed) return 'deny';
+    if (!this.openHandler) return 'allow';
+    try {
+      return this.openHandler({ url })?.action === 'allow' ? 'allow' : 'deny';
+    } catch (error) {
+      this.host.log(`[desktop] window open handler threw: ${(error as Error).message}`);
+      return 'deny';
+    }
+  }
+
+  /** Whether a navigation of the top document may go on; the page's own navigations ask will-navigate. */
+  allowNavigation(request: Request): boolean {
+    if (this.destroyed) return false;
+    const url = stripHash(request.url());
+    if (request.redirectedFrom()) return true;
+    if (this.expected.includes(url)) return true;
+    // The same document again is a reload.
+    if (url === stripHash(this.url)) return true;
+    const event = cancellable({ url: request.url() });
+    this.emit('will-navigate', event);
+    if (event.defaultPrevented) return false;
+    this.loading = true;
+    return true;
+  }
+
+  renderProcessGone(reason: string, exitCode: number): void {
+    if (this.destroyed || this.crashed) return;
+    this.crashed = true;
+    this.receiver = null;
+    this.mainContextId = 0;
+    this.loading = false;
+    this.host.log(`[desktop] page of window ${this.window.id} gone: ${reason} (${exitCode})`);
+    this.emit('render-process-gone', { reason, exitCode });
+  }
+
+  markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.receiver = null;
+    this.queued = [];
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.emit('destroyed');
+  }
+
+  whenReady(): Promise<void> {
+    return this.readyPromise;
+  }
+
+  private startPing(): void {
+    // A page that stops answering the inspector for a while is hung; it is reported once until it answers again.
+    this.pingTimer = setInterval(() => {
+      const cdp = this.cdp;
+      if (!cdp || this.destroyed || this.crashed) return;
+      if (this.pingSince) {
+        if (!this.unresponsive && Date.now() - this.pingSince > UNRESPONSIVE_AFTER_MS) {
+          this.unresponsive = true;
+          this.emit('unresponsive');
+        }
+        return;
+      }
+      this.pingSince = Date.now();
+      cdp.send('Runtime.evaluate', { expression: '0', returnByValue: true }).then(
+        () => {
+          this.pingSince = 0;
+          if (this.unresponsive) {
+            this.unresponsive = false;
+            this.emit('responsive');
+          }
+        },
+        () => {
+          this.pingSince = 0;
+        },
+      );
+    }, PING_EVERY_MS);
+    this.pingTimer.unref();
+  }
+}
+
+function stripHash(url: string): string {
+  const at = url.indexOf('#');
+  return at >= 0 ? url.slice(0, at) : url;
+}
+
+function encodeOrNull(value: unknown): unknown {
+  return encode(value);
+}
+
+function errorText(channel: string, error: unknown): string {
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return `Error invoking remote method '${channel}': ${text}`;
+}
+
+function contextMenuParams(raw: unknown): ContextMenuParams | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const r = raw as Record<string, unknown>;
+  const flags = (r.editFlags ?? {}) as Record<string, unknown>;
+  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+  return {
+    x: num(r.x),
+    y: num(r.y),
+    isEditable: r.isEditable === true,
+    selectionText: typeof r.selectionText === 'string' ? r.selectionText : '',
+    editFlags: {
+      canCopy: flags.canCopy === true,
+      canCut: flags.canCut === true,
+      canPaste: flags.canPaste === true,
+      canSelectAll: flags.canSelectAll === true,
+    },
+  };
+}
+
+export class ChromiumWindow extends Emitter<WindowEvents> implements BrowserWindow {
+  readonly id: number;
+  readonly webContents: ChromiumWebContents;
+  private bounds: Rect;
+  private minSize: { width: number; height: number };
+  private visible: boolean;
+  private minimized = false;
+  private maximized = false;
+  private focused = false;
+  private destroyed = false;
+  private alwaysOnTop: boolean;
+  private alwaysOnTopLevel: AlwaysOnTopLevel = 'floating';
+  private focusable: boolean;
+  private skipTaskbar: boolean;
+  private allWorkspaces = false;
+  private icon: Image | null;
+  private pageTitle = '';
+  private windowId = 0;
+  /** Width and height that Chromium's own toolbar takes from the window. */
+  private chrome = { width: 0, height: 0 };
+  private osQueue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly host: WindowHost,
+    readonly options: WindowOptions,
+  ) {
+    super();
+    this.webContents = new ChromiumWebContents(host, this, options.webPreferences.bridge, options.webPreferences.additionalArguments ?? []);
+    this.id = this.webContents.id;
+    this.minSize = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
+    this.bounds = {
+      x: Math.round(options.x ?? 0),
+      y: Math.round(options.y ?? 0),
+      width: Math.max(this.minSize.width, Math.round(options.width)),
+      height: Math.max(this.minSize.height, Math.round(options.height)),
+    };
+    this.visible = options.show !== false;
+    this.alwaysOnTop = options.alwaysOnTop === true;
+    this.focusable = options.focusable !== false;
+    this.skipTaskbar = options.skipTaskbar === true;
+    this.icon = options.icon ?? null;
+    void this.open();
+  }
+
+  private async open(): Promise<void> {
+    try {
+      const { page, targetId } = await this.host.openPage(this.bounds, this.visible && !this.host.headless);
+      if (this.destroyed) {
+        await page.close().catch(() => {});
+        return;
+      }
+      const cdp = await page.context().newCDPSession(page);
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      this.windowId = windowId;
+      const inner = await page.evaluate<number[]>('[outerWidth - innerWidth, outerHeight - innerHeight]');
+      this.chrome = { width: Math.max(0, inner[0]), height: Math.max(0, inner[1]) };
+      await cdp.detach().catch(() => {});
+      await this.webContents.attach(page, targetId);
+      await this.applyOsState();
+      if (this.destroyed) return;
+      this.emit('ready-to-show');
+      if (this.visible && this.focusable) this.focus();
+    } catch (error) {
+      if (this.destroyed) return;
+      this.host.log(`[desktop] window ${this.id} could not open: ${(error as Error).message}`);
+      this.webContents.failAttach(error as Error);
+      this.destroy();
+    }
+  }
+
+  // ------------------------------------------------------------ the real window
+
+  private osBounds(): { left: number; top: number; width: number; height: number } {
+    return { left: this.bounds.x, top: this.bounds.y, width: this.bounds.width + this.chrome.width, height: this.bounds.height + this.chrome.height };
+  }
+
+  /** Brings the Chromium window in line with the recorded state; failures (no window manager) are ignored. */
+  private applyOsState(): Promise<unknown> {
+    const run = async () => {
+      const cdp = this.webContents.cdp;
+      if (!cdp || !this.windowId || this.destroyed) return;
+      const set = (bounds: Record<string, unknown>) => cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds }).catch(() => {});
+      if (!this.visible) {
+        await set({ windowState: 'normal' });
+        await set({ ...PARKED, width: this.osBounds().width, height: this.osBounds().height });
+        return;
+      }
+      if (this.minimized) return void (await set({ windowState: 'minimized' }));
+      await set({ windowState: 'normal' });
+      if (this.maximized) return void (await set({ windowState: 'maximized' }));
+      await set(this.osBounds());
+    };
+    this.osQueue = this.osQueue.then(run, run);
+    return this.osQueue;
+  }
+
+  pageTitleChanged(title: string): void {
+    this.pageTitle = title;
+  }
+
+  /** The page was closed from outside (the user closed the Chromium window). */
+  pageClosed(): void {
+    if (!this.destroyed) this.finish();
+  }
+
+  // ------------------------------------------------------------ BrowserWindow
+
+  show(): void {
+    this.showWindow(true);
+  }
+
+  showInactive(): void {
+    this.showWindow(false);
+  }
+
+  private showWindow(activate: boolean): void {
+    if (this.destroyed) return;
+    const was = this.visible && !this.minimized;
+    this.visible = true;
+    if (this.minimized) {
+      this.minimized = false;
+      this.emit('restore');
+    }
+    void this.applyOsState();
+    if (!was) this.emit('show');
+    if (activate) this.focus();
+  }
+
+  hide(): void {
+    if (this.destroyed || !this.visible) return;
+    this.visible = false;
+    this.blurIfFocused();
+    void this.applyOsState();
+    this.emit('hide');
+  }
+
+  focus(): void {
+    if (this.destroyed || !this.focusable) return;
+    if (!this.visible || this.minimized) {
+      this.visible = true;
+      const wasMin = this.minimized;
+      this.minimized = false;
+      void this.applyOsState();
+      if (wasMin) this.emit('restore');
+      this.emit('show');
+    }
+    this.webContents.cdp?.send('Page.bringToFront').catch(() => {});
+    if (!this.focused) {
+      this.host.windowFocused(this);
+      this.focused = true;
+      this.emit('focus');
+    }
+  }
+
+  /** Another window took the focus. */
+  blurIfFocused(): void {
+    if (!this.focused) return;
+    this.focused = false;
+    this.emit('blur');
+  }
+
+  restore(): void {
+    if (this.destroyed) return;
+    if (this.minimized) {
+      this.minimized = false;
+      this.visible = true;
+      void this.applyOsState();
+      this.emit('restore');
+    } else if (!this.visible) {
+      this.show();
+    }
+  }
+
+  minimize(): void {
+    if (this.destroyed || this.minimized) return;
+    this.minimized = true;
+    this.blurIfFocused();
+    void this.applyOsState();
+    this.emit('minimize');
+  }
+
+  maximize(): void {
+    if (this.destroyed) return;
+    const wasVisible = this.visible;
+    this.visible = true;
+    this.minimized = false;
+    if (!wasVisible) this.emit('show');
+    if (this.maximized) return;
+    this.maximized = true;
+    void this.applyOsState();
+    this.emit('maximize');
+  }
+
+  unmaximize(): void {
+    if (this.destroyed || !this.maximized) return;
+    this.maximized = false;
+    void this.applyOsState();
+    this.emit('unmaximize');
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    const event = cancellable({});
+    this.emit('close', event);
+    if (event.defaultPrevented) return;
+    this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    const page = this.webContents.page;
+    if (page && !page.isClosed()) {
+      page.close().then(
+        () => this.finish(),
+        () => this.finish(),
+      );
+    } else {
+      queueMicrotask(() => this.finish());
+    }
+  }
+
+  private finished = false;
+
+  private finish(): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.destroyed = true;
+    this.focused = false;
+    this.webContents.markDestroyed();
+    this.emit('closed');
+    this.host.windowGone(this);
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible && !this.minimized;
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+
+  isFocused(): boolean {
+    return this.focused;
+  }
+
+  isFocusable(): boolean {
+    return this.focusable;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Rect>): void {
+    if (this.destroyed) return;
+    const next: Rect = {
+      x: Math.round(bounds.x ?? this.bounds.x),
+      y: Math.round(bounds.y ?? this.bounds.y),
+      width: Math.max(this.minSize.width, Math.round(bounds.width ?? this.bounds.width)),
+      height: Math.max(this.minSize.height, Math.round(bounds.height ?? this.bounds.height)),
+    };
+    if ([next.x, next.y, next.width, next.height].some((n) => !Number.isFinite(n))) throw new Error('bounds must be finite numbers');
+    const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
+    const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
+    this.bounds = next;
+    if (!moved && !resized) return;
+    void this.applyOsState();
+    if (resized) this.emit('resize');
+    if (moved) {
+      this.emit('move');
+      this.emit('moved');
+    }
+  }
+
+  getPosition(): [number, number] {
+    return [this.bounds.x, this.bounds.y];
+  }
+
+  setPosition(x: number, y: number): void {
+    this.setBounds({ x, y });
+  }
+
+  getSize(): [number, number] {
+    return [this.bounds.width, this.bounds.height];
+  }
+
+  setSize(width: number, height: number): void {
+    this.setBounds({ width, height });
+  }
+
+  setMinimumSize(width: number, height: number): void {
+    this.minSize = { width: Math.max(0, Math.round(width)), height: Math.max(0, Math.round(height)) };
+    if (this.bounds.width < this.minSize.width || this.bounds.height < this.minSize.height) this.setBounds({});
+  }
+
+  setAlwaysOnTop(flag: boolean, level: AlwaysOnTopLevel = 'floating'): void {
+    this.alwaysOnTop = flag;
+    this.alwaysOnTopLevel = level;
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop;
+  }
+
+  /** The recorded always-on-top level (only recorded: Chromium cannot keep a window on top). */
+  getAlwaysOnTopLevel(): AlwaysOnTopLevel {
+    return this.alwaysOnTopLevel;
+  }
+
+  setVisibleOnAllWorkspaces(flag: boolean): void {
+    this.allWorkspaces = flag;
+  }
+
+  isVisibleOnAllWorkspaces(): boolean {
+    return this.allWorkspaces;
+  }
+
+  setFocusable(flag: boolean): void {
+    this.focusable = flag;
+    if (!flag) this.blurIfFocused();
+  }
+
+  setSkipTaskbar(flag: boolean): void {
+    this.skipTaskbar = flag;
+  }
+
+  isSkipTaskbar(): boolean {
+    return this.skipTaskbar;
+  }
+
+  setIcon(icon: Image): void {
+    this.icon = icon;
+  }
+
+  getIcon(): Image | null {
+    return this.icon;
+  }
+
+  getTitle(): string {
+    return this.pageTitle || this.options.title || '';
+  }
+
+  /** Decides a route of this window's page: aborts a refused top-level navigation. Returns false when refused. */
+  checkNavigation(route: Route, request: Request): boolean {
+    if (!this.webContents.allowNavigation(request)) {
+      void route.abort('aborted').catch(() => {});
+      return false;
+    }
+    return true;
+  }
+}
