@@ -62,6 +62,8 @@ const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--no-default-browser-check',
   '--keep-alive-for-test',
+  // Pages are in Turkish by default: no offer to translate them.
+  '--disable-features=Translate',
 ];
 
 /** Everything of the Chromium driver: the Desktop, and what a test or the start-up may inspect. */

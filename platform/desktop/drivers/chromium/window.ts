@@ -272,7 +272,6 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
       const error = new Error(String(info.message ?? 'bridge script failed'));
       error.name = String(info.name ?? 'Error');
       if (typeof info.stack === 'string' && info.stack) error.stack = info.stack;
-      this.host.log(`[desktop] bridge script failed in window ${this.window.id}: ${error.name}: ${error.message}`);
       this.emit('preload-error', { preloadPath: this.bridgePath, error });
     } else if (kind === 'c') {
       const params = contextMenuParams(args[0]);
