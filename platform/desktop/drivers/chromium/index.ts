@@ -313,6 +313,12 @@ export class ChromiumDesktop implements Desktop, WindowHost {
       return;
     }
     const served = await serveAppUrl(this.contentRoot, request.url());
+    if (win && navigation && served.status === 404) {
+      // A missing page fails to load, as a missing file does; a missing asset is an ordinary 404.
+      win.webContents.noteMissing(request.url());
+      await route.abort('failed').catch(() => {});
+      return;
+    }
     let headers = served.headers;
     if (this.headerHook) {
       try {

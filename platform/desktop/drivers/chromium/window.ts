@@ -140,14 +140,17 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
   private queued: string[] = [];
   private openHandler: ((details: { url: string }) => { action: 'deny' | 'allow' }) | null = null;
   private expected: string[] = [];
+  private missing = '';
   private readonly contextFrames = new Map<number, string>();
   private crashed = false;
   private unresponsive = false;
   private pingTimer: NodeJS.Timeout | null = null;
   private pingSince = 0;
-  private readonly readyPromise: Promise<void>;
-  private resolveReady!: () => void;
-  private rejectReady!: (e: Error) => void;
+  /** Settles once a page is attached: the first one, or the one that replaced a crashed page. */
+  private attached: Promise<void>;
+  private settleAttached!: { resolve: () => void; reject: (e: Error) => void };
+  private loadWaiter: { loaderId: string; resolve: () => void; reject: (e: Error) => void } | null = null;
+  private crashTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly host: WindowHost,
@@ -159,19 +162,41 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
     const frame = { processId: this.id, routingId: 1, isMainFrame: true, url: '' };
     Object.defineProperty(frame, 'url', { get: () => this.url, enumerable: true });
     this.mainFrame = Object.freeze(frame);
-    this.readyPromise = new Promise<void>((resolve, reject) => {
-      this.resolveReady = resolve;
-      this.rejectReady = reject;
-    });
-    this.readyPromise.catch(() => {});
+    this.attached = this.nextAttach();
   }
 
-  /** Wires the page once Chromium has opened it. */
+  private nextAttach(): Promise<void> {
+    const promise = new Promise<void>((resolve, reject) => (this.settleAttached = { resolve, reject }));
+    promise.catch(() => {});
+    return promise;
+  }
+
+  /** Whether the page's renderer is gone; the next load or reload opens a fresh page in its place. */
+  get isCrashed(): boolean {
+    return this.crashed;
+  }
+
+  /** Starts waiting for a replacement page (after a crash). */
+  replacing(): void {
+    this.attached = this.nextAttach();
+  }
+
+  /** Wires a page once Chromium has opened it. */
   async attach(page: Page, targetId: string): Promise<void> {
     this.page = page;
     this.targetId = targetId;
+    this.contextFrames.clear();
+    this.receiver = null;
+    this.mainContextId = 0;
+    this.crashed = false;
+    this.unresponsive = false;
+    this.pingSince = 0;
+    // The blank first document of a new page is no load of the app's: its replayed events are skipped.
+    let committed = false;
     const cdp = await page.context().newCDPSession(page);
     this.cdp = cdp;
+    // Events of a page that was replaced are not this window's any more.
+    const mine = () => this.cdp === cdp && !this.destroyed;
     const bridge = await loadBridgeSource(this.bridgePath);
     const script = buildInitScript({
       binding: this.binding,
@@ -181,21 +206,24 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
       additionalArguments: this.additionalArguments,
     });
     cdp.on('Runtime.executionContextCreated', (e) => {
+      if (!mine()) return;
       const aux = e.context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
       if (aux?.frameId) this.contextFrames.set(e.context.id, aux.frameId);
       if (aux?.isDefault && aux.frameId === this.mainFrameId) this.mainContextId = e.context.id;
     });
-    cdp.on('Runtime.executionContextDestroyed', (e) => this.contextGone(e.executionContextId));
+    cdp.on('Runtime.executionContextDestroyed', (e) => mine() && this.contextGone(e.executionContextId));
     cdp.on('Runtime.executionContextsCleared', () => {
+      if (!mine()) return;
       this.contextFrames.clear();
       this.mainContextId = 0;
       this.receiver = null;
     });
     cdp.on('Runtime.bindingCalled', (e) => {
-      if (e.name === this.binding) this.fromPage(e.executionContextId, e.payload);
+      if (mine() && e.name === this.binding) this.fromPage(e.executionContextId, e.payload);
     });
-    cdp.on('Runtime.consoleAPICalled', (e) => this.onConsole(e as never));
+    cdp.on('Runtime.consoleAPICalled', (e) => mine() && this.onConsole(e as never));
     cdp.on('Runtime.exceptionThrown', (e) => {
+      if (!mine()) return;
       const d = e.exceptionDetails;
       this.emit('console-message', {
         level: 'error',
@@ -205,6 +233,7 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
       });
     });
     cdp.on('Log.entryAdded', (e) => {
+      if (!mine()) return;
       const entry = e.entry;
       this.emit('console-message', {
         level: consoleLevel(entry.level),
@@ -213,34 +242,51 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
         sourceId: entry.url ?? '',
       });
     });
+    cdp.on('Page.frameNavigated', (e) => {
+      if (!mine() || e.frame.parentId) return;
+      committed = true;
+      this.url = e.frame.url + (e.frame.urlFragment ?? '');
+    });
+    cdp.on('Page.navigatedWithinDocument', (e) => {
+      if (mine() && e.frameId === this.mainFrameId) this.url = e.url;
+    });
+    cdp.on('Page.lifecycleEvent', (e) => {
+      if (!mine() || !committed || e.frameId !== this.mainFrameId) return;
+      if (e.name === 'DOMContentLoaded') this.emit('dom-ready');
+      if (e.name !== 'load') return;
+      this.loading = false;
+      if (this.loadWaiter && this.loadWaiter.loaderId === e.loaderId) {
+        this.loadWaiter.resolve();
+        this.loadWaiter = null;
+      }
+      this.emit('did-finish-load');
+      cdp.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true }).then(
+        (r) => this.window.pageTitleChanged(String(r.result.value ?? '')),
+        () => {},
+      );
+    });
     const tree = await cdp.send('Page.getFrameTree');
     this.mainFrameId = tree.frameTree.frame.id;
     await cdp.send('Page.enable');
+    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
     await cdp.send('Runtime.addBinding', { name: this.binding });
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: script });
     await cdp.send('Runtime.enable');
     await cdp.send('Log.enable');
-    page.on('domcontentloaded', () => this.emit('dom-ready'));
-    page.on('load', () => {
-      this.loading = false;
-      this.url = page.url();
-      this.crashed = false;
-      this.emit('did-finish-load');
-      page.title().then(
-        (t) => this.window.pageTitleChanged(t),
-        () => {},
-      );
+    page.on('crash', () => {
+      // The browser's own report carries the reason; this one only stands in when that never comes.
+      if (this.crashTimer) clearTimeout(this.crashTimer);
+      this.crashTimer = setTimeout(() => this.cdp === cdp && this.renderProcessGone('crashed', 0), 1000);
     });
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) this.url = frame.url();
+    page.on('close', () => {
+      if (this.page === page && !this.crashed) this.window.pageClosed();
     });
-    page.on('close', () => this.window.pageClosed());
-    this.startPing();
-    this.resolveReady();
+    if (!this.pingTimer) this.startPing();
+    this.settleAttached.resolve();
   }
 
   failAttach(error: Error): void {
-    this.rejectReady(error);
+    this.settleAttached.reject(error);
   }
 
   // ------------------------------------------------------------ page to main process
@@ -345,31 +391,48 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
   }
 
   async loadURL(url: string): Promise<void> {
-    await this.readyPromise;
-    const page = this.page!;
-    if (this.destroyed) throw new Error('the window is destroyed');
-    this.expected.push(stripHash(url));
+    if (this.crashed) await this.window.replacePage();
+    await this.attached;
+    if (this.destroyed || !this.cdp) throw new Error('the window is destroyed');
+    const cdp = this.cdp;
+    const bare = stripHash(url);
+    this.expected.push(bare);
     this.loading = true;
-    this.queued = [];
     try {
-      await page.goto(url, { waitUntil: 'load', timeout: 0 });
+      const nav = await cdp.send('Page.navigate', { url, transitionType: 'typed' });
+      if (nav.errorText) throw new Error(nav.errorText);
+      // A move within the same document has no loader and no load.
+      if (!nav.loaderId) {
+        this.loading = false;
+        return;
+      }
+      if (this.loadWaiter) this.loadWaiter.reject(new Error('ERR_ABORTED: another load started'));
+      await new Promise<void>((resolve, reject) => (this.loadWaiter = { loaderId: nav.loaderId!, resolve, reject }));
     } catch (error) {
       this.loading = false;
       if (this.destroyed) return;
-      const failure = netError(String((error as Error).message));
+      const failure =
+        this.missing === bare ? { errorCode: -6, errorDescription: 'ERR_FILE_NOT_FOUND' } : netError(String((error as Error).message));
+      this.missing = '';
       this.emit('did-fail-load', { ...failure, url });
       throw new Error(`${failure.errorDescription} (${failure.errorCode}) loading '${url}'`);
     } finally {
-      this.expected = this.expected.filter((u) => u !== stripHash(url));
+      const at = this.expected.indexOf(bare);
+      if (at >= 0) this.expected.splice(at, 1);
     }
   }
 
   reload(): void {
-    if (this.destroyed || !this.cdp) return;
+    if (this.destroyed) return;
+    if (this.crashed) {
+      // A crashed page comes back as a fresh page at the address it had.
+      const url = this.url;
+      void this.loadURL(url).catch(() => {});
+      return;
+    }
+    if (!this.cdp) return;
     this.expected.push(stripHash(this.url));
     this.loading = true;
-    this.queued = [];
-    // Through CDP: it also brings a crashed page back with a new renderer.
     this.cdp.send('Page.reload', {}).catch(() => {});
   }
 
@@ -390,6 +453,11 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
   }
 
   // ------------------------------------------------------------ driver side
+
+  /** The top document's request found no file. */
+  noteMissing(url: string): void {
+    this.missing = stripHash(url);
+  }
 
   /** Decides a request of the page to open a new window: the handler's answer, allowed without one. */
   decideWindowOpen(url: string): 'allow' | 'deny' {
@@ -421,9 +489,12 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
   renderProcessGone(reason: string, exitCode: number): void {
     if (this.destroyed || this.crashed) return;
     this.crashed = true;
+    if (this.crashTimer) clearTimeout(this.crashTimer);
     this.receiver = null;
     this.mainContextId = 0;
     this.loading = false;
+    this.loadWaiter?.reject(new Error('ERR_FAILED: the page crashed'));
+    this.loadWaiter = null;
     this.host.log(`[desktop] page of window ${this.window.id} gone: ${reason} (${exitCode})`);
     this.emit('render-process-gone', { reason, exitCode });
   }
@@ -434,11 +505,14 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
     this.receiver = null;
     this.queued = [];
     if (this.pingTimer) clearInterval(this.pingTimer);
+    if (this.crashTimer) clearTimeout(this.crashTimer);
+    this.loadWaiter?.reject(new Error('ERR_ABORTED: the window closed'));
+    this.loadWaiter = null;
     this.emit('destroyed');
   }
 
   whenReady(): Promise<void> {
-    return this.readyPromise;
+    return this.attached;
   }
 
   private startPing(): void {
@@ -550,19 +624,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements BrowserWind
 
   private async open(): Promise<void> {
     try {
-      const { page, targetId } = await this.host.openPage(this.bounds, this.visible && !this.host.headless);
-      if (this.destroyed) {
-        await page.close().catch(() => {});
-        return;
-      }
-      const cdp = await page.context().newCDPSession(page);
-      const { windowId } = await cdp.send('Browser.getWindowForTarget');
-      this.windowId = windowId;
-      const inner = await page.evaluate<number[]>('[outerWidth - innerWidth, outerHeight - innerHeight]');
-      this.chrome = { width: Math.max(0, inner[0]), height: Math.max(0, inner[1]) };
-      await cdp.detach().catch(() => {});
-      await this.webContents.attach(page, targetId);
-      await this.applyOsState();
+      await this.openPageInto();
       if (this.destroyed) return;
       this.emit('ready-to-show');
       if (this.visible && this.focusable) this.focus();
@@ -572,6 +634,42 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements BrowserWind
       this.webContents.failAttach(error as Error);
       this.destroy();
     }
+  }
+
+  private async openPageInto(): Promise<void> {
+    const { page, targetId } = await this.host.openPage(this.bounds, this.visible && !this.host.headless);
+    if (this.destroyed) {
+      await page.close().catch(() => {});
+      return;
+    }
+    const cdp = await page.context().newCDPSession(page);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    this.windowId = windowId;
+    const inner = (await cdp.send('Runtime.evaluate', { expression: '[outerWidth - innerWidth, outerHeight - innerHeight]', returnByValue: true })).result
+      .value as number[];
+    this.chrome = { width: Math.max(0, inner[0]), height: Math.max(0, inner[1]) };
+    await cdp.detach().catch(() => {});
+    await this.webContents.attach(page, targetId);
+    await this.applyOsState();
+  }
+
+  private replacement: Promise<void> | null = null;
+
+  /** A crashed page cannot be driven again: a fresh Chromium window takes its place, same state, same WebContents. */
+  replacePage(): Promise<void> {
+    if (this.replacement) return this.replacement;
+    const old = this.webContents.page;
+    this.webContents.replacing();
+    this.replacement = this.openPageInto()
+      .catch((error: Error) => {
+        this.host.log(`[desktop] window ${this.id} could not reopen its page: ${error.message}`);
+        this.webContents.failAttach(error);
+      })
+      .finally(() => {
+        this.replacement = null;
+        void old?.close().catch(() => {});
+      });
+    return this.replacement;
   }
 
   // ------------------------------------------------------------ the real window
