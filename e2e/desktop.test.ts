@@ -1,12 +1,13 @@
 // The desktop runtime on the machine's Chromium, end to end: real windows, real bridge scripts, real pages.
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDesktop } from '../platform/desktop/select';
-import type { BrowserWindow, Desktop, IpcEvent, WebContents } from '../platform/desktop';
+import type { BrowserWindow, Desktop, DisplayMediaRequest, IpcEvent, WebContents } from '../platform/desktop';
 
 const fixtures = join(import.meta.dirname, 'fixtures');
 const pages = join(fixtures, 'pages');
@@ -95,6 +96,10 @@ beforeAll(async () => {
   const addr = server.address();
   serverBase = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
 
+  // One virtual screen of one colour, so that a page can tell the captured picture.
+  const screens = join(tmp, 'screens');
+  mkdirSync(screens);
+  await sharp({ create: { width: 640, height: 360, channels: 3, background: { r: 200, g: 40, b: 90 } } }).png().toFile(join(screens, 'screen.png'));
   let exit!: (code: number) => void;
   exited = new Promise((r) => (exit = r));
   desktop = startDesktop({
@@ -103,6 +108,7 @@ beforeAll(async () => {
     appPath: fixtures,
     contentRoot: pages,
     userData: join(tmp, 'user-data'),
+    virtualScreens: screens,
     onExit: exit,
     log: (line) => logs.push(line),
     env: { ...process.env, BRISEL_DESKTOP_DRIVER: 'chromium' },
@@ -307,6 +313,39 @@ describe('what the page may do', () => {
     expect(failures).toEqual([expect.objectContaining({ errorCode: -6, url: expect.stringMatching(/\/nope\.html$/) })]);
     await win.webContents.loadFile(join(pages, 'probe.html'), { query: { a: 'b c' }, hash: 'top' });
     expect(win.webContents.getURL()).toBe('http://brisel.localhost/probe.html?a=b+c#top');
+    win.destroy();
+  });
+});
+
+describe('desktop capture in a page', () => {
+  const desktopVideo = (id: string, maxWidth = 0) => ({
+    audio: false,
+    video: { mandatory: { chromeMediaSource: 'desktop', chromeMediaSourceId: id, ...(maxWidth ? { maxWidth, maxHeight: maxWidth } : {}) } },
+  });
+
+  it('a display-media request goes to the handler, which grants a source or refuses', async () => {
+    const win = await openProbe();
+    const requests: DisplayMediaRequest[] = [];
+    const [screen] = await desktop.capture.getSources({ types: ['screen'], thumbnailSize: { width: 0, height: 0 } });
+    let answer: 'grant' | 'refuse' = 'grant';
+    desktop.session.setDisplayMediaRequestHandler((request, grant) => {
+      requests.push(request);
+      grant(answer === 'grant' ? { video: screen, audio: 'loopback' } : null);
+    });
+    const granted = await value(win, 'media', { how: 'display', constraints: { video: true, audio: true } });
+    expect(granted).toEqual({ video: 1, audio: 1, width: 640, height: 360, pixel: [expect.closeTo(200, -1), expect.closeTo(40, -1), expect.closeTo(90, -1)] });
+    expect(requests[0]).toMatchObject({ frame: win.webContents.mainFrame, securityOrigin: 'http://brisel.localhost', videoRequested: true, audioRequested: true });
+    answer = 'refuse';
+    expect(await value(win, 'media', { how: 'display', constraints: { video: true } })).toEqual({ error: 'NotAllowedError' });
+    desktop.session.setDisplayMediaRequestHandler(null);
+    expect(await value(win, 'media', { how: 'display', constraints: { video: true } })).toEqual({ error: 'NotSupportedError' });
+    win.destroy();
+  });
+
+  it('a desktop capture by source id plays that source, fitted to the asked size', async () => {
+    const win = await openProbe();
+    expect(await value(win, 'media', { how: 'user', constraints: desktopVideo('screen:0:0', 320) })).toMatchObject({ video: 1, audio: 0, width: 320, height: 180 });
+    expect(await value(win, 'media', { how: 'user', constraints: desktopVideo('screen:9:0') })).toEqual({ error: 'NotFoundError' });
     win.destroy();
   });
 });

@@ -138,8 +138,9 @@ function decode(v) {
       return T ? new T(bytes.buffer) : bytes;
     }
   }
-  for (const k of keys(v)) v[k] = decode(v[k]);
-  return v;
+  const out = {};
+  for (const k of keys(v)) defineProperty(out, k, { value: decode(v[k]), enumerable: true, writable: true, configurable: true });
+  return out;
 }
 function post(kind, id, channel, args) {
   const body = stringify([kind, id, channel, encode(args, new S())]);
@@ -219,6 +220,69 @@ const runtime = freeze({
 function failed(e) {
   const error = e instanceof Er ? e : new Er(Str(e));
   try { post("e", 0, "", [{ name: Str(error.name), message: Str(error.message), stack: Str(error.stack || "") }]); } catch (_) {}
+}
+// Desktop capture: getDisplayMedia asks the main process's display-media handler; getUserMedia with
+// chromeMediaSource "desktop" captures a source by its id. Frames come from the main process's capture and
+// play through a canvas stream; there is no system sound here, so granted audio is a silent track.
+const MDP = G.MediaDevices && G.MediaDevices.prototype;
+if (MDP && G.HTMLCanvasElement && HTMLCanvasElement.prototype.captureStream) {
+  const nativeGetUserMedia = MDP.getUserMedia, DOMEx = G.DOMException, Blob_ = G.Blob, bitmap = G.createImageBitmap;
+  const createElement = Document.prototype.createElement, doc = G.document, Ev = G.Event, AC = G.AudioContext;
+  const ask = (kind, args) => new P((resolve, reject) => {
+    const id = nextId++;
+    pending.set(id, { resolve, reject });
+    try { post(kind, id, "", args); } catch (e) { pending.delete(id); reject(e); }
+  });
+  const num = (v, d) => (typeof v === "number" && v > 0 ? v : v && typeof v === "object" && typeof (v.ideal || v.max || v.exact) === "number" ? (v.ideal || v.max || v.exact) : d);
+  async function streamOf(grant, video) {
+    const maxWidth = num(video && video.mandatory ? video.mandatory.maxWidth : video && video.width, 0);
+    const maxHeight = num(video && video.mandatory ? video.mandatory.maxHeight : video && video.height, 0);
+    const fps = num(video && video.mandatory ? video.mandatory.maxFrameRate : video && video.frameRate, 5);
+    const canvas = apply(createElement, doc, ["canvas"]);
+    const context = canvas.getContext("2d");
+    const draw = async () => {
+      const bytes = await ask("f", [grant.sourceId, maxWidth, maxHeight]);
+      if (!bytes) return false;
+      const picture = await bitmap(new Blob_([bytes], { type: "image/jpeg" }));
+      if (canvas.width !== picture.width || canvas.height !== picture.height) { canvas.width = picture.width; canvas.height = picture.height; }
+      context.drawImage(picture, 0, 0);
+      picture.close();
+      return true;
+    };
+    if (!(await draw())) throw new DOMEx("Requested device not found", "NotFoundError");
+    const stream = canvas.captureStream(fps);
+    const track = stream.getVideoTracks()[0];
+    const every = Math.max(100, 1000 / fps);
+    const tick = async () => {
+      if (track.readyState !== "live") return;
+      let ok = false;
+      try { ok = await draw(); } catch (_) { ok = true; }
+      if (!ok) { track.stop(); track.dispatchEvent(new Ev("ended")); return; }
+      later(tick, every);
+    };
+    later(tick, every);
+    if (grant.audio && AC) {
+      const audio = new AC();
+      stream.addTrack(audio.createMediaStreamDestination().stream.getAudioTracks()[0]);
+    }
+    return stream;
+  }
+  async function request(payload, video) {
+    const answer = await ask("m", [payload]);
+    if (!answer || !answer.ok) throw new DOMEx(answer ? answer.message : "Permission denied", answer ? answer.name : "NotAllowedError");
+    return streamOf(answer, video);
+  }
+  defineProperty(MDP, "getDisplayMedia", { configurable: true, writable: true, enumerable: true, value: function getDisplayMedia(constraints) {
+    const c = constraints || {};
+    return request({ kind: "display", video: c.video !== false, audio: !!c.audio }, c.video);
+  } });
+  defineProperty(MDP, "getUserMedia", { configurable: true, writable: true, enumerable: true, value: function getUserMedia(constraints) {
+    const c = constraints || {};
+    const source = (t) => t && t.mandatory && t.mandatory.chromeMediaSource;
+    if (source(c.video) !== "desktop" && source(c.audio) !== "desktop") return apply(nativeGetUserMedia, this, [constraints]);
+    const id = c.video && c.video.mandatory ? c.video.mandatory.chromeMediaSourceId : undefined;
+    return request({ kind: "desktop", sourceId: typeof id === "string" ? id : "", video: !!c.video, audio: source(c.audio) === "desktop" }, c.video);
+  } });
 }
 apply(addListener, G, ["contextmenu", (event) => {
   if (!event.isTrusted) return;

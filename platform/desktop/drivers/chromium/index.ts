@@ -14,6 +14,7 @@ import type {
   Desktop,
   DisplayMediaGrant,
   DisplayMediaRequest,
+  Image,
   Rect,
   ResponseHeaders,
   SessionApi,
@@ -328,6 +329,10 @@ export class ChromiumDesktop implements Desktop, WindowHost {
       }
     }
     await route.fulfill({ status: served.status, headers: flattenHeaders(headers), body: served.body }).catch(() => {});
+  }
+
+  grabSource(id: string): Promise<Image | null> {
+    return this.screen.grab(id);
   }
 
   windowFocused(win: ChromiumWindow): void {

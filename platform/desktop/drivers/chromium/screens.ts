@@ -306,6 +306,21 @@ export class Screens extends Emitter<ScreenEvents> implements ScreenApi, Capture
     this.cursor = { x: Math.round(point.x), y: Math.round(point.y) };
   }
 
+  /** The current picture of one source by its id; null when there is no such source (any more). */
+  async grab(id: string): Promise<Image | null> {
+    try {
+      const screen = /^screen:(\d+):0$/.exec(id);
+      if (screen) {
+        const s = (await this.refresh())[Number(screen[1])];
+        return s ? await s.grab() : null;
+      }
+      const w = (await this.set.windows()).find((x) => x.id === id);
+      return w ? await w.grab() : null;
+    } catch {
+      return null;
+    }
+  }
+
   async getSources(options: { types: SourceKind[]; thumbnailSize: Size; fetchWindowIcons?: boolean }): Promise<CaptureSource[]> {
     const box = options.thumbnailSize ?? { width: 150, height: 150 };
     const out: CaptureSource[] = [];
