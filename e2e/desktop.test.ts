@@ -385,7 +385,7 @@ describe('windows', () => {
     win.maximize();
     win.unmaximize();
     win.minimize();
-    expect(win.isVisible()).toBe(false);
+    expect([win.isVisible(), win.isMinimized()]).toEqual([true, true]);
     win.restore();
     win.focus();
     win.hide();

@@ -785,7 +785,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements BrowserWind
 
   private showWindow(activate: boolean): void {
     if (this.destroyed) return;
-    const was = this.visible && !this.minimized;
+    const was = this.visible;
     this.visible = true;
     if (this.minimized) {
       this.minimized = false;
@@ -807,12 +807,13 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements BrowserWind
   focus(): void {
     if (this.destroyed || !this.focusable) return;
     if (!this.visible || this.minimized) {
-      this.visible = true;
+      const wasVisible = this.visible;
       const wasMin = this.minimized;
+      this.visible = true;
       this.minimized = false;
       void this.applyOsState();
       if (wasMin) this.emit('restore');
-      this.emit('show');
+      if (!wasVisible) this.emit('show');
     }
     this.webContents.cdp?.send('Page.bringToFront').catch(() => {});
     if (!this.focused) {
@@ -902,8 +903,9 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements BrowserWind
     this.host.windowGone(this);
   }
 
+  /** A minimised window still counts as visible (shown, only not on screen), as on Windows. */
   isVisible(): boolean {
-    return !this.destroyed && this.visible && !this.minimized;
+    return !this.destroyed && this.visible;
   }
 
   isMinimized(): boolean {
