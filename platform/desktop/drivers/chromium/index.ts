@@ -1,7 +1,7 @@
 // The Chromium driver: the desktop runtime on the machine's Chromium, one real Chromium window per app window,
 // driven through playwright-core. Pages come from the app's content folder on a fixed origin, with the
 // response headers that the host's hook gives them.
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
@@ -63,8 +63,6 @@ const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--no-default-browser-check',
   '--keep-alive-for-test',
-  // Pages are in Turkish by default: no offer to translate them.
-  '--disable-features=Translate',
 ];
 
 /** Everything of the Chromium driver: the Desktop, and what a test or the start-up may inspect. */
@@ -94,9 +92,6 @@ export class ChromiumDesktop implements Desktop, WindowHost {
   private focused: ChromiumWindow | null = null;
   private headerHook: ((details: { url: string; headers: ResponseHeaders }) => ResponseHeaders) | null = null;
   displayMediaHandler: ((request: DisplayMediaRequest, grant: (streams: DisplayMediaGrant) => void) => void) | null = null;
-  /** Pages Chromium opened for our windows, waiting to be claimed by target id. */
-  private readonly opening = new Map<string, (page: Page) => void>();
-  private readonly seenPages = new Map<string, Page>();
   private readonly popups = new WeakSet<Page>();
 
   constructor(readonly options: ChromiumDriverOptions) {
@@ -152,6 +147,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     }
     const profile = join(this.app.getPath('userData'), 'Chromium');
     mkdirSync(profile, { recursive: true });
+    quietProfile(profile);
     const [context] = await Promise.all([
       chromium.launchPersistentContext(profile, {
         executablePath,
@@ -179,13 +175,14 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     context.on('page', (page) => void this.pageOpened(page));
     context.on('close', () => this.app.browserGone());
     await context.route('**/*', (route, request) => this.onRoute(route, request));
-    // The first window Chromium opens stays, parked and empty: a headed Chromium ends with its last window.
-    for (const page of context.pages()) {
-      const cdp = await context.newCDPSession(page);
-      const { windowId } = await cdp.send('Browser.getWindowForTarget');
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000, width: 200, height: 200 } }).catch(() => {});
-      await cdp.detach().catch(() => {});
-    }
+    // The first window Chromium opens stays, parked and empty: a headed Chromium ends with its last window. It is
+    // also what opens the app's windows, as popups: only a thin address bar, and any size.
+    const keeper = context.pages()[0] ?? (await context.newPage());
+    this.keeper = { page: keeper, targetId: (await this.targetInfoOf(keeper)).targetId };
+    const cdp = await context.newCDPSession(keeper);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000, width: 200, height: 200 } }).catch(() => {});
+    await cdp.detach().catch(() => {});
   }
 
   async closeBrowser(): Promise<void> {
@@ -206,7 +203,10 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     }
   }
 
-  private creating = 0;
+  private keeper: { page: Page; targetId: string } | null = null;
+  /** Windows open one at a time, so that the keeper's next new page is the one asked for. */
+  private openQueue: Promise<unknown> = Promise.resolve();
+  private claim: ((page: Page, targetId: string) => void) | null = null;
 
   private async pageOpened(page: Page): Promise<void> {
     let info: { targetId: string; openerId?: string };
@@ -215,47 +215,40 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     } catch {
       return;
     }
-    const waiter = this.opening.get(info.targetId);
-    if (waiter) {
-      this.opening.delete(info.targetId);
-      waiter(page);
-      return;
-    }
-    // Our own windows have no opener; while one is being made, an opener-less page may still be it.
-    if (!info.openerId && this.creating > 0) {
-      this.seenPages.set(info.targetId, page);
+    if (this.keeper && info.openerId === this.keeper.targetId && this.claim) {
+      const claim = this.claim;
+      this.claim = null;
+      claim(page, info.targetId);
       return;
     }
     void this.popupOpened(page, info.targetId);
   }
 
-  async openPage(bounds: Rect, visible: boolean): Promise<{ page: Page; targetId: string }> {
-    const session = this.browserSession;
-    if (!session) throw new Error('Chromium is not running');
+  openPage(bounds: Rect, visible: boolean): Promise<{ page: Page; targetId: string }> {
+    const run = () => this.openOne(bounds, visible);
+    const next = this.openQueue.then(run, run);
+    this.openQueue = next.catch(() => {});
+    return next;
+  }
+
+  private async openOne(bounds: Rect, visible: boolean): Promise<{ page: Page; targetId: string }> {
+    const keeper = this.keeper;
+    if (!keeper || keeper.page.isClosed()) throw new Error('Chromium is not running');
     const where = visible ? { left: bounds.x, top: bounds.y } : { left: -32000, top: -32000 };
-    this.creating++;
-    let targetId: string;
-    try {
-      ({ targetId } = await session.send('Target.createTarget', {
-        url: 'about:blank',
-        newWindow: true,
-        background: !visible,
-        ...where,
-        width: bounds.width,
-        height: bounds.height,
-      }));
-    } finally {
-      this.creating--;
-    }
-    const seen = this.seenPages.get(targetId);
-    this.seenPages.delete(targetId);
-    if (this.creating === 0) {
-      for (const [id, other] of this.seenPages) void this.popupOpened(other, id);
-      this.seenPages.clear();
-    }
-    if (seen) return { page: seen, targetId };
-    const page = await new Promise<Page>((resolvePage) => this.opening.set(targetId, resolvePage));
-    return { page, targetId };
+    const features = `popup,noopener,left=${where.left},top=${where.top},width=${Math.max(1, bounds.width)},height=${Math.max(1, bounds.height)}`;
+    const opened = new Promise<{ page: Page; targetId: string }>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.claim = null;
+        reject(new Error('Chromium opened no window'));
+      }, 15000);
+      this.claim = (page, targetId) => {
+        clearTimeout(timer);
+        resolve({ page, targetId });
+      };
+    });
+    // noopener: the new page has no handle on the keeper.
+    await keeper.page.evaluate(`void window.open('about:blank', '_blank', ${JSON.stringify(features)})`);
+    return opened;
   }
 
   /** A page opened a new window (window.open, a link with a target): its opener's handler decides. */
@@ -538,6 +531,26 @@ class ChromiumApp extends Emitter<AppEvents> implements AppApi {
     this.driver.log('[desktop] Chromium ended unexpectedly');
     this.driver.closeAllWindows();
     this.end(1);
+  }
+}
+
+/** The app's pages are in Turkish by default: Chromium must not offer to translate them. */
+function quietProfile(profile: string): void {
+  const file = join(profile, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    prefs = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  } catch {
+    // a new profile, or one Chromium will rebuild
+  }
+  const translate = (prefs.translate ?? {}) as Record<string, unknown>;
+  if (translate.enabled === false) return;
+  prefs.translate = { ...translate, enabled: false };
+  try {
+    mkdirSync(join(profile, 'Default'), { recursive: true });
+    writeFileSync(file, JSON.stringify(prefs));
+  } catch {
+    // only a convenience
   }
 }
 

@@ -662,7 +662,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements BrowserWind
   private icon: Image | null;
   private pageTitle = '';
   private windowId = 0;
-  /** Width and height that Chromium's own toolbar takes from the window. */
+  /** Width and height that Chromium's address bar takes from the window. */
   private chrome = { width: 0, height: 0 };
   private osQueue: Promise<unknown> = Promise.resolve();
 
