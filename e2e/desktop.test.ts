@@ -155,6 +155,8 @@ describe('bridges and channels', () => {
     expect(answer.echo.nan).toBeNaN();
     expect(answer.echo.text).toBe('ünï');
     // A handler that throws rejects the page's call, with the channel named.
+    // A call made while the page was still loading was answered too.
+    expect(await value(win, 'early')).toEqual({ echo: 'early', from: win.webContents.id });
     const failed = await command(win, 'ask', 'throw');
     expect(failed.value).toEqual({ ok: false, error: expect.stringMatching(/test:ask.*no such thing/) });
     win.destroy();
@@ -261,6 +263,9 @@ describe('what the page may do', () => {
     }, 'console messages');
     expect(levels).toEqual({ 'probe debug': 'verbose', 'probe log': 'info', 'probe info': 'info', 'probe warn': 'warning', 'probe error': 'error' });
     expect(messages[0].sourceId).toMatch(/probe\.js$/);
+    // Clearing the console leaves the bridge working.
+    await value(win, 'clear');
+    expect(await value(win, 'ask', 'after clear')).toMatchObject({ echo: 'after clear' });
     win.destroy();
   });
 

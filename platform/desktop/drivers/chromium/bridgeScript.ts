@@ -1,7 +1,7 @@
 // The script that runs first in every document of a window: it takes the transport (a CDP binding) off the
-// page's global object into a closure, hands the receiver for the main process's messages over through the
-// inspector's console stream, and calls the bridge script's installer with a BridgeRuntime. Page scripts run
-// after it and see only what the bridge exposes.
+// page's global object into a closure, makes a receiver function that only the main process can find (through
+// the inspector's heap query, by a name that holds the window's secret), and calls the bridge script's installer
+// with a BridgeRuntime. Page scripts run after it and see only what the bridge exposes.
 import { readFile } from 'node:fs/promises';
 import { Script } from 'node:vm';
 
@@ -19,8 +19,9 @@ export interface BridgeScriptParts {
 
 export const BRIDGE_GLOBAL_NAME = '__briselBridge';
 
-export function receiverMarker(token: string): string {
-  return `\u0000brisel-receiver:${token}`;
+/** Name of the page's receiver function; the main process looks for a function of that name. */
+export function receiverName(token: string): string {
+  return `brisel receiver ${token}`;
 }
 
 /** Reads the bridge script; a missing or unparsable file becomes a failure reported in the page. */
@@ -55,9 +56,9 @@ if (typeof bind !== "function" || G.top !== G) return;
 const TOKEN = ${JSON.stringify(parts.token)};
 const ARGS = ${JSON.stringify(parts.additionalArguments)};
 const BRIDGE_ERROR = ${JSON.stringify(parts.bridgeError)};
+const RECEIVER = ${JSON.stringify(receiverName(parts.token))};
 ${PAGE_RUNTIME}
-const debug = G.console.debug;
-debug(${JSON.stringify(receiverMarker(parts.token))}, receive);
+post("h", 0, "", []);
 const load = ${installer};
 if (load === null) { failed(new Error(BRIDGE_ERROR || "no bridge script")); return; }
 let exported;
@@ -149,7 +150,7 @@ function post(kind, id, channel, args) {
 let nextId = 1;
 const pending = new M();
 const subscribers = new M();
-function receive(text) {
+const receive = { [RECEIVER]: function (text) {
   let msg;
   try { msg = parse(text); } catch (_) { return; }
   const kind = msg[0];
@@ -166,7 +167,7 @@ function receive(text) {
     pending.delete(msg[1]);
     if (kind === "r") p.resolve(decode(msg[2])); else p.reject(new Er(msg[2]));
   }
-}
+} }[RECEIVER];
 function checkChannel(channel) {
   if (typeof channel !== "string" || channel === "") throw new TE("a channel is a non-empty string");
 }
@@ -285,7 +286,8 @@ if (MDP && G.HTMLCanvasElement && HTMLCanvasElement.prototype.captureStream) {
   } });
 }
 apply(addListener, G, ["contextmenu", (event) => {
-  if (!event.isTrusted) return;
+  // (This listener lives as long as the document, and keeps the receiver alive with it.)
+  if (!event.isTrusted || !receive) return;
   // Decided after every page listener has run: a page that cancels the event gets no menu.
   later(() => {
     if (event.defaultPrevented) return;

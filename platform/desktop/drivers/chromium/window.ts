@@ -19,7 +19,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from '../../types';
-import { buildInitScript, loadBridgeSource, receiverMarker } from './bridgeScript';
+import { buildInitScript, loadBridgeSource, receiverName } from './bridgeScript';
 import { Emitter, cancellable } from './emitter';
 import type { IpcRegistry } from './ipc';
 import { fitWithin } from './screens';
@@ -312,7 +312,9 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
     const decoded = decode(rawArgs);
     const args = Array.isArray(decoded) ? decoded : [];
     const event: IpcEvent = Object.freeze({ sender: this, senderFrame: this.mainFrame });
-    if (kind === 's') {
+    if (kind === 'h') {
+      void this.findReceiver(contextId);
+    } else if (kind === 's') {
       this.host.ipc.deliver(event, channel, args);
     } else if (kind === 'i' && typeof id === 'number') {
       this.host.ipc.invoke(event, channel, args).then(
@@ -391,10 +393,41 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
     this.answer(contextId, ['r', id, encode(bytes)]);
   }
 
+  /**
+   * Finds the document's receiver: the one function of the page's heap named with this window's secret. Its handle
+   * lives in an object group of the driver's own, which nothing the page does (console.clear, say) releases.
+   */
+  private async findReceiver(contextId: number): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp) return;
+    const temp = `brisel-find-${contextId}`;
+    try {
+      const proto = await cdp.send('Runtime.evaluate', { contextId, expression: 'Object.getPrototypeOf(function () {})', objectGroup: temp });
+      if (!proto.result.objectId) return;
+      const all = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId, objectGroup: temp });
+      const found = await cdp.send('Runtime.callFunctionOn', {
+        objectId: all.objects.objectId!,
+        functionDeclaration: `function () { for (let i = 0; i < this.length; i++) if (this[i].name === ${JSON.stringify(receiverName(this.token))}) return this[i]; }`,
+        objectGroup: 'brisel-transport',
+      });
+      if (this.cdp !== cdp || contextId !== this.mainContextId || !found.result.objectId) return;
+      this.receiver = { contextId, objectId: found.result.objectId };
+      const queued = this.queued;
+      this.queued = [];
+      for (const text of queued) this.deliver(text);
+    } catch {
+      // the document went away meanwhile
+    } finally {
+      cdp.send('Runtime.releaseObjectGroup', { objectGroup: temp }).catch(() => {});
+    }
+  }
+
   private answer(contextId: number, message: unknown[]): void {
-    // An answer belongs to the document that asked; after a reload or navigation it is dropped.
-    if (this.destroyed || !this.receiver || this.receiver.contextId !== contextId) return;
-    this.deliver(JSON.stringify(message));
+    // An answer belongs to the document that asked; after a reload or navigation it is dropped. Before that
+    // document's receiver is found, it waits in line with the pushes.
+    if (this.destroyed) return;
+    if (this.receiver?.contextId === contextId) this.deliver(JSON.stringify(message));
+    else if (!this.receiver && contextId === this.mainContextId) this.queued.push(JSON.stringify(message));
   }
 
   private deliver(text: string): void {
@@ -410,18 +443,6 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
   }
 
   private onConsole(e: { type: string; args: RemoteArg[]; executionContextId: number; stackTrace?: { callFrames: { url: string; lineNumber: number }[] } }): void {
-    const first = e.args[0];
-    if (e.type === 'debug' && first?.type === 'string' && first.value === receiverMarker(this.token)) {
-      const fn = e.args[1];
-      // The first receiver of the top document counts; the marker cannot be forged without the token.
-      if (e.executionContextId === this.mainContextId && fn?.type === 'function' && fn.objectId && this.receiver?.contextId !== e.executionContextId) {
-        this.receiver = { contextId: e.executionContextId, objectId: fn.objectId };
-        const queued = this.queued;
-        this.queued = [];
-        for (const text of queued) this.deliver(text);
-      }
-      return;
-    }
     const top = e.stackTrace?.callFrames[0];
     this.emit('console-message', {
       level: consoleLevel(e.type),
