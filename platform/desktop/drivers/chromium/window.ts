@@ -407,7 +407,8 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
       const all = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId, objectGroup: temp });
       const found = await cdp.send('Runtime.callFunctionOn', {
         objectId: all.objects.objectId!,
-        functionDeclaration: `function () { for (let i = 0; i < this.length; i++) if (this[i].name === ${JSON.stringify(receiverName(this.token))}) return this[i]; }`,
+        // A page's own function may have a name getter that throws; it is skipped.
+        functionDeclaration: `function () { for (let i = 0; i < this.length; i++) try { if (this[i].name === ${JSON.stringify(receiverName(this.token))}) return this[i]; } catch (_) {} }`,
         objectGroup: 'brisel-transport',
       });
       if (this.cdp !== cdp || contextId !== this.mainContextId || !found.result.objectId) return;
