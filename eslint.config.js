@@ -35,6 +35,8 @@ export default tseslint.config(
   },
   {
     files: ['common/**'],
+    // A test beside a shared module may use the test runner; the module itself may not.
+    ignores: ['common/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
