@@ -35,7 +35,7 @@ export default tseslint.config(
   },
   {
     files: ['common/**'],
-    // A test beside a shared module may use the test runner; the module itself may not.
+    // Tests are no runtime code: they may use the test runner.
     ignores: ['common/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [

@@ -1,7 +1,10 @@
 // The device preferences record and its defaults, shared so that the main window's default copy cannot drift
 // from the main process's. Nothing here may import outside common/.
 
-export type LanguageCode = 'tr' | 'en' | 'de' | 'es' | 'fr';
+// The interface languages; Turkish is the default.
+export const SUPPORTED_LANGUAGES = ['tr', 'en', 'de', 'es', 'fr'] as const;
+export type LanguageCode = (typeof SUPPORTED_LANGUAGES)[number];
+export const DEFAULT_LANGUAGE: LanguageCode = 'tr';
 
 export interface ScreenPoint {
   x: number;

@@ -200,8 +200,8 @@ export interface WindowOptions {
 }
 
 export interface PageSettings {
-  /** Absolute path of the bridge script, run in its own world before the page's scripts. */
-  bridge: string;
+  /** Absolute path of the bridge script, run in its own world before the page's scripts; none for a page that gets no bridge (the update splash). */
+  bridge?: string;
   /** Extra arguments the bridge script can read (how a sandboxed bridge learns a switch). */
   additionalArguments?: string[];
   contextIsolation: true;

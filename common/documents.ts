@@ -1,0 +1,23 @@
+// Documents that Teach reads: the formats, the limits both halves apply and the answer of `document:parse`.
+
+export const DOCUMENT_FORMATS = ['pdf', 'docx', 'csv', 'txt', 'md'] as const;
+export type DocumentFormat = (typeof DOCUMENT_FORMATS)[number];
+
+/** The largest file that is read at all, in bytes; the page refuses bigger files before upload. */
+export const MAX_DOCUMENT_BYTES = 15728640;
+/** Cap on a document's text: one AI call reads the whole text, there is no chunking. */
+export const MAX_EXTRACT_CHARS = 50000;
+/** Data rows of a CSV that are read. */
+export const MAX_CSV_ROWS = 300;
+
+export interface ParsedDocument {
+  text: string;
+  /** "Page <n>" for each PDF page with text, in page order; empty for every other format. */
+  pageMarkers: string[];
+}
+
+export type DocumentParseFailureCode = 'invalid_response' | 'unknown';
+
+export type DocumentParseResult =
+  | { ok: true; document: ParsedDocument }
+  | { ok: false; code: DocumentParseFailureCode; message: string };
