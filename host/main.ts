@@ -28,7 +28,6 @@ import {
   DEFAULT_HEAR_MODE_SHORTCUT,
   DEFAULT_MIC_SHORTCUT,
   DEFAULT_SCREEN_CHECK_SHORTCUT,
-  type LanguageCode,
 } from '../common/prefs';
 import {
   configureState,
@@ -49,9 +48,21 @@ import { applyProductionCsp } from './csp';
 import { init as initLog, log } from './diagnosticsLog';
 import { handlePerfLog } from './perfLog';
 import { createMainWindow, getMainWindow } from './windows';
+import {
+  handleAppGetVersion,
+  handleUpdaterCheck,
+  handleUpdaterGetState,
+  handleUpdaterInstall,
+  initUpdater,
+  runStartupUpdate,
+  type InitUpdaterOptions,
+  type SplashStep,
+  type StartupUpdateResult,
+} from './updater';
+import { closeUpdateSplash } from './updateSplash';
+import { createOAuthLoopbackManager, type OAuthLoopbackManager } from '../gateways/oauthLoopback';
 
-export const STARTUP_UPDATE_TIMEOUT_MS = 4000;
-export const UPDATE_SPLASH_MIN_MS = 1500;
+export { STARTUP_UPDATE_TIMEOUT_MS, UPDATE_SPLASH_MIN_MS } from '../common/update';
 export const CRASH_LOOP_WINDOW_MS = 60000;
 export const CRASH_LOOP_MAX = 3;
 /** The longest console line copied into the diagnostics log. */
@@ -68,47 +79,23 @@ export interface TrayCallbacks {
   onQuit(): void;
 }
 
-/** The sign-in manager's surface that start-up, quitting and the crash watcher use. */
-export interface SignInManager {
-  begin(): Promise<unknown>;
-  launch(flowId: unknown, authorizeUrl: unknown, backendUrl: unknown): Promise<unknown>;
-  cancel(flowId?: unknown): boolean;
-  cancelAll(): void;
-}
+export type SignInManager = OAuthLoopbackManager;
 
-/** The update controller's surface that start-up and the updater channels use. */
-export interface Updater {
-  getState(): { status: string; availableVersion: string | null };
-  check(manual?: boolean): Promise<void>;
-  startupDecision(timeoutMs: number): Promise<'install' | 'continue'>;
-  install(silent: boolean): boolean;
-}
-
-export interface UpdaterOptions {
-  log(line: string): void;
-  getMainWindow(): BrowserWindow | null;
-  beforeQuit(): void;
-  canRestart(): boolean;
-}
+export type UpdaterOptions = Omit<InitUpdaterOptions, 'app'>;
 
 export type ShortcutAction = 'mic' | 'screenCheck' | 'hearToggle' | 'askAdvice';
 export type ShortcutLoadResult = { ok: true } | { ok: false; error: string };
 
-export interface Clock {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface HostServices {
-  clock: Clock;
+  /** The clock of the crash guard. */
+  now(): number;
   createSignInManager(options: { openExternal(url: string): Promise<unknown>; log(line: string): void }): SignInManager;
   attachContextMenu(contents: WebContents): void;
   fallbackIcon(): Image;
   updater: {
-    init(options: UpdaterOptions): Updater | null;
-    get(): Updater | null;
-    showSplash(lang: LanguageCode, version: string | null, icon: Image | undefined): Promise<BrowserWindow | null>;
+    init(options: UpdaterOptions): void;
+    /** The update decision at start-up, with the splash and the install when an update is ready. */
+    runStartup(step: SplashStep): Promise<StartupUpdateResult>;
   };
   overlays: {
     createNotificationWindow(icon: Image | undefined): BrowserWindow | null;
@@ -139,20 +126,16 @@ export interface HostServices {
 
 export function standInServices(): HostServices {
   return {
-    clock: {
-      now: () => Date.now(),
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    },
-    createSignInManager: () => ({
-      begin: async () => ({ ok: false, reason: 'not_configured' }),
-      launch: async () => ({ ok: false, reason: 'not_configured' }),
-      cancel: () => false,
-      cancelAll: () => {},
-    }),
+    now: () => Date.now(),
+    createSignInManager: (options) => createOAuthLoopbackManager(options),
     attachContextMenu: () => {},
     fallbackIcon: () => desktop().images.createEmpty(),
-    updater: { init: () => null, get: () => null, showSplash: async () => null },
+    updater: {
+      init: (options) => {
+        initUpdater({ app: desktop().app, ...options });
+      },
+      runStartup: (step) => runStartupUpdate(step),
+    },
     overlays: {
       createNotificationWindow: () => null,
       createMiniPanelWindow: () => null,
@@ -196,7 +179,7 @@ let services: HostServices = standInServices();
 let isQuitting = false;
 let appIcon: Image | undefined;
 let recentCrashTimestamps: number[] = [];
-let signIn: SignInManager = services.createSignInManager({ openExternal: async () => {}, log });
+let signIn: SignInManager | null = null;
 
 /** True once a quit is under way; the close rule then lets the main window close. */
 export function quitting(): boolean {
@@ -305,7 +288,7 @@ export function applyStartupPref(enabled: boolean): void {
 
 /** Reloads the main window's page unless it crashed more than CRASH_LOOP_MAX times within the last minute. */
 export function recoverMainWindowFromCrash(reason: string): void {
-  const now = services.clock.now();
+  const now = services.now();
   recentCrashTimestamps = recentCrashTimestamps.filter((t) => now - t < CRASH_LOOP_WINDOW_MS);
   recentCrashTimestamps.push(now);
   const count = recentCrashTimestamps.length;
@@ -360,7 +343,7 @@ function watchMainWindowPage(window: BrowserWindow): void {
   const contents = window.webContents;
   contents.on('render-process-gone', ({ reason, exitCode }) => {
     // The PKCE verifier lived in that page, so a sign-in under way can no longer complete.
-    signIn.cancelAll();
+    signIn?.cancelAll();
     log(`[main-window] render-process-gone reason=${reason} exitCode=${exitCode}`);
     if (reason !== 'clean-exit') recoverMainWindowFromCrash(reason);
   });
@@ -480,7 +463,7 @@ function standInShortcutStatus(): Record<ShortcutAction, { accelerator: string |
 export const routes: ChannelRoutes = {
   // ---- app and windows (small handlers of the channel table)
   'app:get-username': { sender: 'any', handle: () => desktop().system.userName() || 'You' },
-  'app:get-version': { sender: 'any', handle: () => desktop().app.getVersion() },
+  'app:get-version': { sender: 'any', handle: () => handleAppGetVersion(desktop().app) },
   'window:is-maximized': { sender: 'any', handle: () => alive(getMainWindow()) && getMainWindow()!.isMaximized() },
   'window:minimize': { sender: 'any', handle: () => withMainWindow((w) => w.minimize()) },
   'window:maximize-toggle': {
@@ -590,7 +573,7 @@ export const routes: ChannelRoutes = {
     refuse: () => ({ ok: false, reason: 'forbidden' }),
     handle: () => ({ ok: false, reason: 'not_configured' }),
   },
-  'auth:oauth-cancel': { sender: 'main', refuse: () => false, handle: (_event, flowId) => signIn.cancel(flowId) },
+  'auth:oauth-cancel': { sender: 'main', refuse: () => false, handle: (_event, flowId) => signIn?.cancel(flowId) ?? false },
 
   // ---- global shortcuts (stand-in)
   'shortcuts:set-mic': { sender: 'main', refuse: () => ({ ok: false, error: 'invalid' }), handle: () => ({ ok: false, error: 'invalid' }) },
@@ -599,25 +582,9 @@ export const routes: ChannelRoutes = {
   'shortcuts:suspend': { sender: 'main', refuse: () => null, handle: () => standInShortcutStatus() },
 
   // ---- updater
-  'updater:get-state': { sender: 'any', handle: () => services.updater.get()?.getState() ?? null },
-  'updater:check': {
-    sender: 'main',
-    refuse: () => null,
-    handle: async () => {
-      const updater = services.updater.get();
-      if (!updater) return null;
-      await updater.check(true);
-      return updater.getState();
-    },
-  },
-  'updater:install': {
-    sender: 'main',
-    refuse: () => false,
-    handle: () => {
-      const updater = services.updater.get();
-      return updater ? updater.install(true) : false;
-    },
-  },
+  'updater:get-state': { sender: 'any', handle: () => handleUpdaterGetState() },
+  'updater:check': { sender: 'main', refuse: () => null, handle: () => handleUpdaterCheck(true) },
+  'updater:install': { sender: 'main', refuse: () => false, handle: () => handleUpdaterInstall(true, splashStep()) },
 };
 
 function accepts(rule: SenderRule, event: IpcEvent, args: unknown[]): boolean {
@@ -664,21 +631,8 @@ export function getTrayCallbacks(): TrayCallbacks {
   return trayCallbacks;
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => services.clock.setTimeout(resolve, ms));
-}
-
-/** The updater's start-up decision, or "continue" when it gives none within the time-out. */
-async function startupDecision(updater: Updater): Promise<'install' | 'continue'> {
-  let handle: unknown;
-  const timeout = new Promise<'continue'>((resolve) => {
-    handle = services.clock.setTimeout(() => resolve('continue'), STARTUP_UPDATE_TIMEOUT_MS);
-  });
-  try {
-    return await Promise.race([updater.startupDecision(STARTUP_UPDATE_TIMEOUT_MS).catch(() => 'continue' as const), timeout]);
-  } finally {
-    services.clock.clearTimeout(handle);
-  }
+function splashStep(): SplashStep {
+  return { getLanguage: () => getPrefs().preferredLanguage, getIcon: () => appIcon ?? null };
 }
 
 async function readySequence(): Promise<void> {
@@ -691,27 +645,19 @@ async function readySequence(): Promise<void> {
   appIcon = await loadAppIcon();
   log(`app starting — version ${app.getVersion()}, ${app.runtime.name} ${app.runtime.version}, platform ${app.platform}`);
 
-  const updater = services.updater.init({
+  services.updater.init({
     log,
     getMainWindow,
     // The installer's quit must not be turned into a hide by the close rule.
     beforeQuit: markQuitting,
     canRestart: () => getSession().hearMode.phase === 'idle',
   });
-  let splash: BrowserWindow | null = null;
-  if (updater && updater.getState().status !== 'disabled') {
-    if ((await startupDecision(updater)) === 'install') {
-      splash = await services.updater.showSplash(getPrefs().preferredLanguage, updater.getState().availableVersion, appIcon);
-      if (splash) services.attachContextMenu(splash.webContents);
-      await delay(UPDATE_SPLASH_MIN_MS);
-      // The installer's own progress page, not a silent install that shows nothing for a minute.
-      if (updater.install(false)) return;
-      log('[updater] startup install could not start — opening normally');
-    }
-  }
+  const { installing, splash } = await services.updater.runStartup(splashStep());
+  if (splash) services.attachContextMenu(splash.webContents);
+  if (installing) return;
 
   const main = newMainWindow();
-  if (alive(splash)) splash.close();
+  closeUpdateSplash(splash);
   for (const overlay of [
     services.overlays.createNotificationWindow(appIcon),
     services.overlays.createMiniPanelWindow(appIcon),
@@ -749,7 +695,7 @@ function installQuitHandlers(): void {
   });
   app.on('will-quit', () => {
     services.shortcuts.unregisterAll();
-    signIn.cancelAll();
+    signIn?.cancelAll();
   });
   app.on('window-all-closed', () => {
     log('[lifecycle] window-all-closed');
