@@ -177,13 +177,15 @@ let services: HostServices = standInServices();
 // Module state
 
 let isQuitting = false;
+// Set by the updater right before it quits into its installer; dropped again when the install does not start.
+let updaterQuitting = false;
 let appIcon: Image | undefined;
 let recentCrashTimestamps: number[] = [];
 let signIn: SignInManager | null = null;
 
 /** True once a quit is under way; the close rule then lets the main window close. */
 export function quitting(): boolean {
-  return isQuitting;
+  return isQuitting || updaterQuitting;
 }
 
 function markQuitting(): void {
@@ -365,7 +367,7 @@ function forwardMaximizeState(window: BrowserWindow): void {
 /** Closing hides to the tray only while Watching runs with minimizeToTray on; otherwise it quits the app. */
 function installCloseRule(window: BrowserWindow): void {
   window.on('close', (event) => {
-    if (isQuitting) return;
+    if (quitting()) return;
     const session = getSession();
     log(`[lifecycle] main window close (watching=${session.watchingEnabled}, hear=${session.hearMode.phase})`);
     if (session.watchingEnabled === true && getPrefs().minimizeToTray === true) {
@@ -386,9 +388,7 @@ function wireMainWindow(window: BrowserWindow): void {
 }
 
 function newMainWindow(): BrowserWindow {
-  const window = createMainWindow(appIcon);
-  services.attachContextMenu(window.webContents);
-  return window;
+  return createMainWindow(appIcon);
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -584,7 +584,15 @@ export const routes: ChannelRoutes = {
   // ---- updater
   'updater:get-state': { sender: 'any', handle: () => handleUpdaterGetState() },
   'updater:check': { sender: 'main', refuse: () => null, handle: () => handleUpdaterCheck(true) },
-  'updater:install': { sender: 'main', refuse: () => false, handle: () => handleUpdaterInstall(true, splashStep()) },
+  'updater:install': {
+    sender: 'main',
+    refuse: () => false,
+    handle: async () => {
+      const started = await handleUpdaterInstall(true, splashStep());
+      if (!started) updaterQuitting = false;
+      return started;
+    },
+  },
 };
 
 function accepts(rule: SenderRule, event: IpcEvent, args: unknown[]): boolean {
@@ -649,21 +657,20 @@ async function readySequence(): Promise<void> {
     log,
     getMainWindow,
     // The installer's quit must not be turned into a hide by the close rule.
-    beforeQuit: markQuitting,
+    beforeQuit: () => {
+      updaterQuitting = true;
+    },
     canRestart: () => getSession().hearMode.phase === 'idle',
   });
   const { installing, splash } = await services.updater.runStartup(splashStep());
-  if (splash) services.attachContextMenu(splash.webContents);
   if (installing) return;
+  // An install that did not start leaves no quit under way.
+  updaterQuitting = false;
 
   const main = newMainWindow();
   closeUpdateSplash(splash);
-  for (const overlay of [
-    services.overlays.createNotificationWindow(appIcon),
-    services.overlays.createMiniPanelWindow(appIcon),
-  ]) {
-    if (overlay) services.attachContextMenu(overlay.webContents);
-  }
+  services.overlays.createNotificationWindow(appIcon);
+  services.overlays.createMiniPanelWindow(appIcon);
   wireMainWindow(main);
   services.tray.create(appIcon, getSession(), trayCallbacks);
   onChange((session) => {
@@ -711,12 +718,15 @@ function installQuitHandlers(): void {
 export function start(overrides: Partial<HostServices> = {}): Promise<void> {
   services = { ...standInServices(), ...overrides };
   isQuitting = false;
+  updaterQuitting = false;
   appIcon = undefined;
   recentCrashTimestamps = [];
   const app = desktop().app;
 
   loadEnvFile();
   signIn = services.createSignInManager({ openExternal: (url) => desktop().shell.openExternal(url), log });
+  // Every page gets the right-click menu as soon as its contents exist: windows, Mini Panel, notification, splash.
+  app.on('web-contents-created', (contents) => services.attachContextMenu(contents));
   if (app.isPackaged) {
     if (!app.requestSingleInstanceLock()) {
       app.exit(0);
