@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestDesktop } from '../platform/desktop/testing';
+import type { TestDesktop, TestWindow } from '../platform/desktop/testing';
 import installMainBridge from './bridge';
 
 type Windows = typeof import('./windows');
@@ -31,7 +31,7 @@ describe('createMainWindow', () => {
   it('opens the frameless 1320x840 window hidden, with the sandboxed main bridge, and shows it once ready', async () => {
     await load();
     const icon = d.images.createEmpty();
-    const win = windows.createMainWindow(icon);
+    const win = windows.createMainWindow(icon) as TestWindow;
     expect(win.options).toMatchObject({
       width: 1320,
       height: 840,
@@ -58,7 +58,7 @@ describe('createMainWindow', () => {
 
   it('logs a failing bridge script as one multi-line entry and keeps the page', async () => {
     await load();
-    const win = windows.createMainWindow(undefined);
+    const win = windows.createMainWindow(undefined) as TestWindow;
     const error = new Error('boom');
     error.stack = 'Error: boom\n    at bridge.js:1:1';
     win.page.preloadError(error);
@@ -83,7 +83,7 @@ describe('hardenWindowNavigation', () => {
 
   it.each(AWAY)('in production refuses a new window and a navigation to %s', async (url) => {
     await load();
-    const win = windows.createMainWindow(undefined);
+    const win = windows.createMainWindow(undefined) as TestWindow;
     await d.flush();
     expect(win.page.openWindow(url)).toEqual({ action: 'deny' });
     expect(win.page.willNavigate(url)).toBe(true);
@@ -92,7 +92,7 @@ describe('hardenWindowNavigation', () => {
 
   it('in production also keeps the page on its own document', async () => {
     await load();
-    const win = windows.createMainWindow(undefined);
+    const win = windows.createMainWindow(undefined) as TestWindow;
     await d.flush();
     expect(win.page.willNavigate(win.webContents.getURL())).toBe(true);
   });
@@ -109,7 +109,7 @@ describe('hardenWindowNavigation', () => {
     ['not a url', true],
   ])('in development a navigation to %s is prevented=%s', async (url, prevented) => {
     await load({ dev: true });
-    const win = windows.createMainWindow(undefined);
+    const win = windows.createMainWindow(undefined) as TestWindow;
     await d.flush();
     expect(win.page.loads).toEqual(['http://localhost:5173/']);
     expect(win.page.exposed<{ isDev: boolean }>('brisel')?.isDev).toBe(true);
@@ -119,7 +119,7 @@ describe('hardenWindowNavigation', () => {
 
   it('a packaged build ignores the development switch', async () => {
     await load({ dev: true, packaged: true });
-    const win = windows.createMainWindow(undefined);
+    const win = windows.createMainWindow(undefined) as TestWindow;
     await d.flush();
     expect(win.page.loads[0]).toMatch(/^file:/);
     expect(win.page.willNavigate('http://localhost:5173/')).toBe(true);
@@ -127,7 +127,7 @@ describe('hardenWindowNavigation', () => {
 
   it('leaves the main process its own reloads', async () => {
     await load();
-    const win = windows.createMainWindow(undefined);
+    const win = windows.createMainWindow(undefined) as TestWindow;
     await d.flush();
     win.webContents.reload();
     expect(win.page.reloads).toBe(1);
