@@ -289,6 +289,15 @@ describe('small handlers', () => {
     expect(b.d.shell.opened).toEqual(opens ? [url] : []);
   });
 
+  it('reports whether the AI provider key is set without handing it out', async () => {
+    vi.stubEnv('OPENAI_API_KEY', ' sk-secret-value ');
+    vi.stubEnv('DEV_MODE_NO_API', ' TRUE ');
+    const b = await boot();
+    const status = await b.win.page.invoke('openai:status');
+    expect(status).toMatchObject({ configured: true, devModeNoApi: true });
+    expect(JSON.stringify(status)).not.toContain('secret');
+  });
+
   it('forwards to the main window: the insight brings it forward, a training button does not', async () => {
     const b = await boot();
     b.win.minimize();

@@ -43,7 +43,7 @@ import {
   onChange,
   type HearStopReason,
 } from './state';
-import { loadEnvFile } from './env';
+import { getOpenAIKey, isDevModeNoApi, loadEnvFile } from './env';
 import { applyProductionCsp } from './csp';
 import { init as initLog, log } from './diagnosticsLog';
 import { handlePerfLog } from './perfLog';
@@ -61,6 +61,7 @@ import {
 } from './updater';
 import { closeUpdateSplash } from './updateSplash';
 import { createOAuthLoopbackManager, type OAuthLoopbackManager } from '../gateways/oauthLoopback';
+import { REALTIME_MODEL, SCREEN_INTELLIGENCE_MODEL } from '../gateways/openai';
 
 export { STARTUP_UPDATE_TIMEOUT_MS, UPDATE_SPLASH_MIN_MS } from '../common/update';
 export const CRASH_LOOP_WINDOW_MS = 60000;
@@ -552,7 +553,12 @@ export const routes: ChannelRoutes = {
   // ---- AI and backend (stand-in)
   'openai:status': {
     sender: 'any',
-    handle: () => ({ configured: false, devModeNoApi: false, realtimeModel: '', checkModel: '' }),
+    handle: () => ({
+      configured: getOpenAIKey() !== null,
+      devModeNoApi: isDevModeNoApi(),
+      realtimeModel: REALTIME_MODEL,
+      checkModel: SCREEN_INTELLIGENCE_MODEL,
+    }),
   },
   'openai:create-session': { sender: 'main', refuse: NOT_ALLOWED, handle: notYetEnvelope },
   'brisel:create-company': { sender: 'any', handle: notYetEnvelope },
