@@ -136,7 +136,7 @@ describe('hardenWindowNavigation', () => {
 });
 
 describe('commonWebPreferences', () => {
-  it('names the bridge script under the modules folder and passes the dev switch only in development', async () => {
+  it('names the bridge script under the built folder and passes the dev switch only in development', async () => {
     await load({ dev: true });
     expect(windows.commonWebPreferences('mini-panel-bridge.js')).toEqual({
       bridge: expect.stringMatching(/[/\\]bridges[/\\]mini-panel-bridge\.js$/),

@@ -1,6 +1,5 @@
 // The main window, and the two rules every page window shares: sandboxed page settings and no way out of its page.
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { desktop, type BrowserWindow, type Image, type PageSettings } from '../platform/desktop';
 import { BRIDGE_SCRIPTS, DEV_MODE_ARGUMENT } from '../common/channels';
 import { APP_NAME } from '../common/constants';
@@ -15,19 +14,21 @@ export function windowsInDevMode(): boolean {
   return isDevelopmentMode(devSwitchAtLoad, desktop().app.isPackaged);
 }
 
-/** The folder of the main-process modules (dist/ when built); the bridge scripts lie under it. */
-const MODULES_DIR = dirname(fileURLToPath(import.meta.url));
-
 export const MAIN_WINDOW_SIZE = { width: 1320, height: 840 } as const;
 export const MAIN_WINDOW_MIN_SIZE = { width: 1040, height: 680 } as const;
 export const MAIN_WINDOW_BACKGROUND = '#0e0e13';
 
 let mainWindow: BrowserWindow | null = null;
 
+/** The built main-process folder of the application (dist/), where the bridge scripts and the pages lie. */
+function builtDir(): string {
+  return join(desktop().app.getAppPath(), 'dist');
+}
+
 /** The sandboxed page settings for a window whose bridge is that script. */
 export function commonWebPreferences(bridgeFile: string): PageSettings {
   return {
-    bridge: join(MODULES_DIR, 'bridges', bridgeFile),
+    bridge: join(builtDir(), 'bridges', bridgeFile),
     additionalArguments: windowsInDevMode() ? [DEV_MODE_ARGUMENT] : [],
     contextIsolation: true,
     sandbox: true,
@@ -60,7 +61,7 @@ export function loadPage(window: BrowserWindow, page: 'index' | 'mini-panel' | '
   const contents = window.webContents;
   if (windowsInDevMode()) return contents.loadURL(new URL(page === 'index' ? '/' : `/${page}/index.html`, DEV_SERVER_URL).href);
   const file = page === 'index' ? 'index.html' : join(page, 'index.html');
-  return contents.loadFile(join(desktop().app.getAppPath(), 'dist', 'pages', file));
+  return contents.loadFile(join(builtDir(), 'pages', file));
 }
 
 /** One multi-line entry for a bridge script that failed in a window's page. */
