@@ -1,7 +1,6 @@
 // Entry of the main process: start-up, quitting, the main window's close rule and crash recovery, and the one
 // registration table of every channel the pages may use, with who may send on it and what a refused sender gets.
-import { existsSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import {
   desktop,
@@ -13,6 +12,8 @@ import {
   type IpcEvent,
   type WebContents,
 } from '../platform/desktop';
+import { startDesktop } from '../platform/desktop/select';
+import { APP_NAME } from '../common/constants';
 import {
   CHANNELS,
   FOREGROUND_SESSION_COMMANDS,
@@ -760,12 +761,16 @@ function isProcessEntry(): boolean {
 }
 
 if (isProcessEntry()) {
-  // Placeholder until the desktop runtime's driver picker exists: report what was built.
-  const pages = ['index.html', 'mini-panel/index.html', 'notification/index.html'].map((p) => join(import.meta.dirname, 'pages', p));
-  const missing = pages.filter((p) => !existsSync(p));
-  if (missing.length > 0) {
-    console.error(`[lifecycle] missing pages: ${missing.join(', ')}`);
-    process.exit(1);
+  const here = import.meta.dirname;
+  const { app } = startDesktop({ name: APP_NAME, appPath: dirname(here), contentRoot: here });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      console.log(`[lifecycle] ${signal}: quitting`);
+      app.quit();
+    });
   }
-  console.log(`[lifecycle] Brisel built: ${pages.length} pages ready`);
+  start().catch((error: unknown) => {
+    console.error(`[lifecycle] start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+    app.exit(1);
+  });
 }
