@@ -34,6 +34,14 @@ function until<T>(probe: () => T | undefined, what: string, ms = 15000): Promise
   });
 }
 
+// What the test reads of a page's global object (this file is type-checked without the DOM).
+interface PageGlobals {
+  brisel: Record<string, (...args: unknown[]) => Promise<unknown>> & { isDev: boolean };
+  open(url: string): { closed: boolean } | null;
+  location: { href: string };
+  document: { querySelector(selector: string): unknown };
+}
+
 // The Chromium pages behind the app's windows, for looking into them from the test.
 function chromiumPages(): Page[] {
   return (desktop as unknown as { context: BrowserContext | null }).context?.pages() ?? [];
@@ -65,7 +73,7 @@ beforeAll(async () => {
   await host.start();
   main = await until(() => desktop.windows.getAll().find((w) => w.webContents.getURL().endsWith('/pages/index.html')), 'the main window');
   page = await until(() => chromiumPages().find((p) => p.url().endsWith('/pages/index.html')), 'the main page');
-  await page.waitForFunction(() => document.querySelector('[data-testid="placeholder"]') !== null);
+  await page.waitForFunction(() => (globalThis as unknown as PageGlobals).document.querySelector('[data-testid="placeholder"]') !== null);
 });
 
 afterAll(async () => {
@@ -86,17 +94,18 @@ describe('the main window on Chromium', () => {
   });
 
   it('gives its page window.brisel and nothing of the channel mechanism', async () => {
-    const members = await page.evaluate(() => Object.keys((window as unknown as { brisel: object }).brisel));
+    const members = await page.evaluate(() => Object.keys((globalThis as unknown as PageGlobals).brisel));
     expect(members[0]).toBe('isDev');
     expect(members).toContain('getSession');
     expect(members).toContain('openExternal');
     expect(members).toHaveLength(44);
     const seen = await page.evaluate(async () => {
-      const b = (window as unknown as { brisel: Record<string, (...a: unknown[]) => Promise<unknown>> & { isDev: boolean } }).brisel;
+      const g = globalThis as unknown as PageGlobals;
+      const b = g.brisel;
       return {
         isDev: b.isDev,
         frozen: Object.isFrozen(b),
-        others: ['briselMiniPanel', 'briselNotification'].filter((n) => n in window),
+        others: ['briselMiniPanel', 'briselNotification'].filter((n) => n in g),
         session: await b.getSession(),
         version: await b.getAppVersion(),
         maximized: await b.isWindowMaximized(),
@@ -107,7 +116,7 @@ describe('the main window on Chromium', () => {
   });
 
   it('sends the page the policy header on its own responses', async () => {
-    const policy = await page.evaluate(async () => (await fetch(location.href)).headers.get('content-security-policy'));
+    const policy = await page.evaluate(async () => (await fetch((globalThis as unknown as PageGlobals).location.href)).headers.get('content-security-policy'));
     expect(policy).toMatch(/^default-src 'self'; script-src 'self'; /);
   });
 
@@ -115,7 +124,7 @@ describe('the main window on Chromium', () => {
     const before = chromiumPages().length;
     // A refused popup is either never made or closed at once.
     const refused = await page.evaluate(async (url) => {
-      const popup = window.open(url);
+      const popup = (globalThis as unknown as PageGlobals).open(url);
       await new Promise((r) => setTimeout(r, 300));
       return popup === null || popup.closed;
     }, `${serverBase}/popup`);
@@ -127,14 +136,12 @@ describe('the main window on Chromium', () => {
   it('refuses a navigation away and keeps its page and bridge', async () => {
     const url = page.url();
     await page.evaluate((to) => {
-      location.href = to;
+      (globalThis as unknown as PageGlobals).location.href = to;
     }, `${serverBase}/away`);
     await new Promise((r) => setTimeout(r, 500));
     expect(serverHits).toEqual([]);
     expect(page.url()).toBe(url);
     expect(main.webContents.getURL()).toBe(url);
-    await expect(page.evaluate(() => (window as unknown as { brisel: { getUsername(): Promise<string> } }).brisel.getUsername())).resolves.toEqual(
-      expect.any(String),
-    );
+    await expect(page.evaluate(() => (globalThis as unknown as PageGlobals).brisel.getUsername())).resolves.toEqual(expect.any(String));
   });
 });
