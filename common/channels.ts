@@ -23,7 +23,7 @@ export const DEV_MODE_ARGUMENT = '--brisel-dev-mode';
 
 export type ChannelKind = 'request' | 'one-way' | 'push';
 
-interface ChannelSpec {
+interface ChannelEntry {
   readonly kind: ChannelKind;
   readonly bridges: readonly BridgeName[];
   /** Push channels only: which windows the host sends it to. */
@@ -103,7 +103,7 @@ export const CHANNELS = {
   'mini-panel:ball-state': { kind: 'push', to: 'miniPanel', bridges: ['miniPanel'] },
   'mini-panel:expand-capture': { kind: 'push', to: 'miniPanel', bridges: ['miniPanel'] },
   'mini-panel:activate-mic': { kind: 'push', to: 'miniPanel', bridges: ['miniPanel'] },
-} as const satisfies Record<string, ChannelSpec>;
+} as const satisfies Record<string, ChannelEntry>;
 
 type Table = typeof CHANNELS;
 export type ChannelName = keyof Table;
@@ -225,14 +225,14 @@ export function buildBridgeApi<B extends BridgeName>(
 ): Record<string, unknown> {
   const api: Record<string, unknown> = {};
   for (const m of members) {
-    const spec: ChannelSpec | undefined = (CHANNELS as Record<string, ChannelSpec>)[m.channel];
-    if (!spec || !spec.bridges.includes(bridge)) throw new Error(`bridge ${bridge} may not offer ${m.channel}`);
+    const entry: ChannelEntry | undefined = (CHANNELS as Record<string, ChannelEntry>)[m.channel];
+    if (!entry || !entry.bridges.includes(bridge)) throw new Error(`bridge ${bridge} may not offer ${m.channel}`);
     if (m.name in api) throw new Error(`bridge ${bridge} lists ${m.name} twice`);
     const channel = m.channel as string;
     const pack = m.pack ?? noArgs;
-    if (spec.kind === 'request') {
+    if (entry.kind === 'request') {
       api[m.name] = (...args: unknown[]) => transport.invoke(channel, ...pack(args));
-    } else if (spec.kind === 'one-way') {
+    } else if (entry.kind === 'one-way') {
       api[m.name] = (...args: unknown[]) => {
         transport.send(channel, ...pack(args));
       };
