@@ -174,7 +174,8 @@ describe('channel table', () => {
     }
     expect(handle).not.toHaveBeenCalled();
     expect(logged().length).toBe(before);
-    await pages(b)[owner].invoke(channel);
+    // The owner's call is only started: a relay would wait for the main window's answer.
+    void pages(b)[owner].invoke(channel);
     expect(handle).toHaveBeenCalledTimes(1);
   });
 

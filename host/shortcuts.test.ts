@@ -8,7 +8,7 @@ import {
   getShortcutStatus,
   handleQuickCaptureShortcut,
   initShortcuts,
-  loadConfigurableShortcuts,
+  loadShortcut,
   registerFixedShortcuts,
   sendMiniPanelCommand,
   sendMiniPanelQuery,
@@ -17,7 +17,7 @@ import {
   unregisterShortcuts,
   type ShortcutWindows,
 } from './shortcuts';
-import * as diagnostics from './diagnosticsLog';
+import { SHORTCUT_ACTIONS } from '../common/shortcuts';
 
 const PAGE = { contextIsolation: true, sandbox: true, nodeIntegration: false } as const;
 
@@ -48,6 +48,15 @@ function windows(): ShortcutWindows {
     openMainWindow: () => calls.push('openMainWindow'),
     sendSessionCommand: (command) => calls.push(`sendSessionCommand ${command.type}`),
   };
+}
+
+/** The four stored combinations, as start-up loads them. */
+function loadAll(): void {
+  const prefs = getPrefs();
+  loadShortcut('mic', prefs.micShortcut);
+  loadShortcut('screenCheck', prefs.screenCheckShortcut);
+  loadShortcut('hearToggle', prefs.hearModeShortcut);
+  loadShortcut('askAdvice', prefs.adviceShortcut);
 }
 
 const commands = () => panel?.page.pushes('mini-panel:command').map((args) => args[0]) ?? [];
@@ -95,7 +104,7 @@ describe('fixed shortcuts', () => {
 
   it('unregisterShortcuts releases fixed and configurable combinations alike', () => {
     registerFixedShortcuts();
-    loadConfigurableShortcuts();
+    loadAll();
     expect(desk.shortcuts.registered()).toHaveLength(7);
     unregisterShortcuts();
     expect(desk.shortcuts.registered()).toEqual([]);
@@ -119,26 +128,27 @@ describe('Quick Capture shortcut', () => {
 });
 
 describe('loading the configurable shortcuts', () => {
-  it('loads the stored combinations in order; defaults fill what is missing, null stays unassigned', () => {
-    setPrefs({ micShortcut: 'Alt+Shift+H', screenCheckShortcut: null, hearModeShortcut: undefined, adviceShortcut: 7 });
-    const logged = vi.spyOn(diagnostics, 'log').mockImplementation(() => {});
-    loadConfigurableShortcuts();
-    // The saved mic combination keeps its place against the newer default that collides with it.
+  it('binds each action with its own handler; the first loaded keeps a combination two of them claim', () => {
+    loadShortcut('mic', 'Alt+Shift+H');
+    loadShortcut('screenCheck', null);
+    expect(loadShortcut('hearToggle', 'Alt+Shift+H')).toEqual({ ok: false, error: 'duplicate', conflictsWith: 'mic' });
+    loadShortcut('askAdvice', 'Alt+Shift+A');
     expect(getShortcutStatus()).toEqual({
       mic: { accelerator: 'Alt+Shift+H', status: 'ok' },
       screenCheck: { accelerator: null, status: 'unassigned' },
       hearToggle: { accelerator: 'Alt+Shift+H', status: 'duplicate' },
       askAdvice: { accelerator: 'Alt+Shift+A', status: 'ok' },
     });
-    expect(logged.mock.calls.map((c) => c[0])).toEqual(['[shortcuts] could not register hearToggle "Alt+Shift+H" (duplicate)']);
+    dispatch({ type: 'SHARE_SCREEN', source: { id: 'screen:0:0', name: 'Screen', displayId: 1 } });
+    desk.shortcuts.press('Alt+Shift+H');
+    expect(panel!.page.pushes('mini-panel:activate-mic')).toEqual([[]]);
+    expect(Object.keys(getShortcutStatus())).toEqual([...SHORTCUT_ACTIONS]);
   });
 
-  it('a combination the OS refuses at start-up is logged and shown as conflict', () => {
-    const logged = vi.spyOn(diagnostics, 'log').mockImplementation(() => {});
+  it('a combination the OS refuses at start-up is shown as conflict', () => {
     desk.shortcuts.refuse('Alt+Shift+K');
-    loadConfigurableShortcuts();
+    expect(loadShortcut('screenCheck', 'Alt+Shift+K')).toEqual({ ok: false, error: 'conflict' });
     expect(getShortcutStatus().screenCheck).toEqual({ accelerator: 'Alt+Shift+K', status: 'conflict' });
-    expect(logged).toHaveBeenCalledWith('[shortcuts] could not register screenCheck "Alt+Shift+K" (conflict)');
   });
 });
 
@@ -148,13 +158,13 @@ describe('setActionShortcut', () => {
     ['an accelerator that is not text', 'mic', 42],
     ['an invalid accelerator', 'mic', 'K'],
   ])('%s answers invalid and stores nothing', (_label, action, accelerator) => {
-    loadConfigurableShortcuts();
+    loadAll();
     expect(setActionShortcut(action, accelerator)).toEqual({ ok: false, error: 'invalid' });
     expect(getPrefs().micShortcut).toBe('CommandOrControl+Shift+M');
   });
 
   it('stores only a success; a refusal keeps the old binding live and the preference untouched', () => {
-    loadConfigurableShortcuts();
+    loadAll();
     expect(setActionShortcut('mic', 'Alt+Shift+J')).toEqual({ ok: true });
     expect(getPrefs().micShortcut).toBe('Alt+Shift+J');
     desk.shortcuts.refuse('Alt+Shift+U');
@@ -169,7 +179,7 @@ describe('setActionShortcut', () => {
 
 describe('suspending', () => {
   it('releases the combinations and resumes by itself after 30000 ms', () => {
-    loadConfigurableShortcuts();
+    loadAll();
     expect(suspendShortcuts(true).mic.status).toBe('ok');
     expect(desk.shortcuts.registered()).toEqual([]);
     vi.advanceTimersByTime(29999);
@@ -179,7 +189,7 @@ describe('suspending', () => {
   });
 
   it('a change recorded while suspended is stored at once and judged when the suspension ends', () => {
-    loadConfigurableShortcuts();
+    loadAll();
     suspendShortcuts(true);
     desk.shortcuts.refuse('Alt+Shift+J');
     expect(setActionShortcut('hearToggle', 'Alt+Shift+J')).toEqual({ ok: true });
@@ -243,7 +253,7 @@ describe('configurable actions', () => {
   });
 
   it('a pressed action shortcut runs its action once per press, however long it is held', () => {
-    loadConfigurableShortcuts();
+    loadAll();
     desk.shortcuts.press('Alt+Shift+H');
     for (let t = 0; t < 60; t += 1) {
       clock += 30;

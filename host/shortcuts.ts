@@ -1,9 +1,8 @@
 // Global shortcuts: the three fixed combinations, and the four configurable actions that drive the Mini Panel,
 // kept in the shortcut registry and stored in the preferences.
 import { desktop, type BrowserWindow } from '../platform/desktop';
+import type { MiniPanelCommand, SessionCommand } from '../common/channels';
 import {
-  DEFAULT_SHORTCUTS,
-  SHORTCUT_ACTIONS,
   SHORTCUT_PREF_KEYS,
   isShortcutAction,
   type ShortcutAction,
@@ -11,7 +10,6 @@ import {
   type ShortcutStatus,
 } from '../common/shortcuts';
 import { dispatch, getPrefs, getSession, setPrefs } from './state';
-import { log } from './diagnosticsLog';
 import { createShortcutRegistry, type ShortcutRegistry } from './shortcutRegistry';
 
 export const WATCHING_SHORTCUT = 'CommandOrControl+Shift+S';
@@ -46,7 +44,7 @@ export function unregisterShortcuts(): void {
 // ---------------------------------------------------------------------------------------------------------------
 // What the actions act on: the windows, reached through the functions that own them.
 
-export type MiniPanelShortcutCommand = { type: 'screen-check' } | { type: 'hear-toggle' } | { type: 'ask-advice' };
+export type MiniPanelShortcutCommand = Extract<MiniPanelCommand, { type: 'screen-check' | 'hear-toggle' | 'ask-advice' }>;
 
 export interface ShortcutWindows {
   getMiniPanelWindow(): BrowserWindow | null;
@@ -57,7 +55,7 @@ export interface ShortcutWindows {
   setMiniPanelFocusable(focusable: boolean): void;
   openMainWindow(): void;
   /** Delivers a command to the main window, bringing it forward for the commands that show something. */
-  sendSessionCommand(command: { type: 'OPEN_SHARE_MODAL' } | { type: 'FOCUS_QUICK_CAPTURE' }): void;
+  sendSessionCommand(command: SessionCommand): void;
 }
 
 export interface ShortcutTimers {
@@ -190,17 +188,9 @@ export function registerFixedShortcuts(): void {
   });
 }
 
-/** Loads the stored combinations in action order; the first action keeps a combination that two of them claim. */
-export function loadConfigurableShortcuts(): void {
-  const stored = getPrefs() as unknown as Record<string, unknown>;
-  for (const action of SHORTCUT_ACTIONS) {
-    const key = SHORTCUT_PREF_KEYS[action];
-    const value = Object.hasOwn(stored, key) ? stored[key] : undefined;
-    // Missing (or not an accelerator at all): the default. A stored null means the user left it unassigned.
-    const accelerator = value === null ? null : typeof value === 'string' ? value : DEFAULT_SHORTCUTS[action];
-    const result = theRegistry().load(action, accelerator, SHORTCUT_HANDLERS[action]);
-    if (!result.ok) log(`[shortcuts] could not register ${action} "${accelerator ?? ''}" (${result.error})`);
-  }
+/** Binds one action at start-up with its handler; a failure is recorded on the action for the settings. */
+export function loadShortcut(action: ShortcutAction, accelerator: string | null): ShortcutSetResult {
+  return theRegistry().load(action, accelerator, SHORTCUT_HANDLERS[action]);
 }
 
 /** `shortcuts:set`: the registry decides; only a success is stored, so a refusal leaves the old binding live. */
