@@ -710,3 +710,452 @@ describe('console lines copied into the diagnostics log', () => {
     expect(cut).not.toContain('ttt');
   });
 });
+
+// ---------------------------------------------------------------------------------------------------------------
+// Capture, Hear guards, AI handlers, relays and shortcuts, played through the pages
+
+function fakeBackend() {
+  return {
+    runScreenCheck: vi.fn(async () => ({ analysis: { intent: 'inspect', answer: 'fine', findings: [] }, usage: null, model: 'm-check', upstreamMs: 120 })),
+    runTranscription: vi.fn(async () => ({ text: 'hello', usage: { seconds: 3 }, model: 'm-stt', upstreamMs: null as number | null })),
+    runDocumentExtraction: vi.fn(async () => ({ candidates: [{ kind: 'rule' }], usage: null, model: 'm-doc' })),
+    runWorkflowExtraction: vi.fn(async () => ({ result: { title: 'Flow' }, usage: null, model: 'm-flow' })),
+    runHearAssist: vi.fn(async () => ({ mode: 'digest', memory: undefined, insight: null, advice: null, usage: undefined, model: 'm-hear', upstreamMs: 40 })),
+    createCompany: vi.fn(async () => ({ id: 'org-1', name: 'Acme' })),
+  };
+}
+
+type FakeBackend = ReturnType<typeof fakeBackend>;
+
+function coded(code: string | undefined, message: string, extra: Record<string, unknown> = {}): Error {
+  return Object.assign(new Error(message), code === undefined ? {} : { code }, extra);
+}
+
+const SHARED = { id: 'screen:0:0', name: 'Entire Screen', displayId: 1 };
+const LISTENING = { phase: 'listening', sessionId: 's1', startedAt: 1, sources: { system: true, mic: true } };
+const panelTrace = () => trace.filter((t) => t.endsWith('mini panel'));
+
+describe('screen sources', () => {
+  it('lists screens and windows with thumbnails, icons and display ids as the OS gives them', async () => {
+    const b = await boot();
+    const { images } = b.d;
+    const picture = await images.fromBuffer(await (await import('sharp')).default({ create: { width: 64, height: 36, channels: 3, background: 'red' } }).png().toBuffer());
+    b.d.capture.setSources([
+      { id: 'screen:1:0', name: 'Screen 1', displayId: '7', image: picture },
+      { id: 'screen:2:0', name: 'Screen 2', displayId: '0', image: picture },
+      { id: 'screen:3:0', name: 'Screen 3', displayId: 'abc', image: images.createEmpty() },
+      { id: 'screen:4:0', name: 'Screen 4', image: picture },
+      { id: 'window:9:0', name: 'Mail', image: picture, appIcon: picture },
+      { id: 'window:10:0', name: 'Empty', image: picture, appIcon: images.createEmpty() },
+    ]);
+    const sources = (await b.mini.page.invoke('screen:get-sources')) as Record<string, unknown>[];
+    expect(sources.map((s) => [s.id, s.name, s.displayId, s.appIcon === null, s.thumbnail === null])).toEqual([
+      ['screen:1:0', 'Screen 1', 7, true, false],
+      ['screen:2:0', 'Screen 2', null, true, false],
+      ['screen:3:0', 'Screen 3', null, true, true],
+      ['screen:4:0', 'Screen 4', null, true, false],
+      ['window:9:0', 'Mail', null, false, false],
+      ['window:10:0', 'Empty', null, true, false],
+    ]);
+    expect(sources[0].thumbnail).toMatch(/^data:image\/png;base64,/);
+    expect(sources[4].appIcon).toMatch(/^data:image\/png;base64,/);
+    expect(b.d.capture.requests.at(-1)).toEqual({ types: ['screen', 'window'], thumbnailSize: { width: 320, height: 180 }, fetchWindowIcons: true });
+  });
+
+  it('a failing OS listing rejects the request', async () => {
+    const b = await boot();
+    b.d.capture.failWith(new Error('capture denied'));
+    await expect(b.win.page.invoke('screen:get-sources')).rejects.toThrow('capture denied');
+  });
+
+  it('answers the foreground window title from the runtime off Windows, null when there is none', async () => {
+    const b = await boot({ app: { platform: 'linux' } });
+    b.d.system.setFocusedWindowTitle(' Meeting notes ');
+    await expect(b.win.page.invoke('screen:get-foreground-window-title')).resolves.toBe('Meeting notes');
+    b.d.system.setFocusedWindowTitle(null);
+    await expect(b.win.page.invoke('screen:get-foreground-window-title')).resolves.toBeNull();
+  });
+});
+
+describe('capture for a check', () => {
+  async function jpegSize(b: Booted, dataUrl: string) {
+    expect(dataUrl).toMatch(/^data:image\/jpeg;base64,[A-Za-z0-9+/]+=*$/);
+    const bytes = Buffer.from(dataUrl.slice('data:image/jpeg;base64,'.length), 'base64');
+    expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    return (await b.d.images.fromBuffer(bytes)).getSize();
+  }
+
+  it.each([
+    ['a 4K display', { width: 3840, height: 2160 }, 1, { width: 2048, height: 1152 }],
+    ['a 2560 x 1600 display', { width: 2560, height: 1600 }, 1, { width: 2048, height: 1280 }],
+    ['1366 x 768 at 1.25, not scaled down', { width: 1366, height: 768 }, 1.25, { width: 1708, height: 960 }],
+    ['1920 x 1080, never enlarged', { width: 1920, height: 1080 }, 1, { width: 1920, height: 1080 }],
+  ])('%s is captured at its size fitted within 2048 px', async (_label, size, scaleFactor, expected) => {
+    const b = await boot();
+    b.d.screen.changeDisplay(1, { bounds: { x: 0, y: 0, ...size }, scaleFactor });
+    await b.win.page.invoke('session:dispatch', { type: 'SHARE_SCREEN', source: SHARED });
+    trace.length = 0;
+    const answer = (await b.mini.page.invoke('screen:capture-for-check')) as { ok: boolean; imageDataUrl: string };
+    expect(answer.ok).toBe(true);
+    expect(b.d.capture.requests.at(-1)).toEqual({ types: ['screen'], thumbnailSize: expected });
+    expect(await jpegSize(b, answer.imageDataUrl)).toEqual(expected);
+    expect(panelTrace()).toEqual(['hide mini panel', 'show mini panel']);
+    const perf = logged().filter((l) => l.startsWith('[perf] capture-for-check'));
+    expect(perf).toHaveLength(1);
+    expect(perf[0]).toMatch(new RegExp(`^\\[perf\\] capture-for-check screen ${expected.width}x${expected.height} capture=\\d+ms encode=\\d+ms payload=\\d+KB$`));
+    expect(perf[0]).toContain(`payload=${Math.round(answer.imageDataUrl.length / 1024)}KB`);
+    expect(logged().join('\n')).not.toContain(answer.imageDataUrl.slice(30, 80));
+  });
+
+  it('takes the display by its id, else the primary one, and the source by its exact id', async () => {
+    const b = await boot();
+    b.d.screen.addDisplay({ id: 2, bounds: { x: 1920, y: 0, width: 1280, height: 800 }, scaleFactor: 2 });
+    const { images } = b.d;
+    const grey = (await import('../platform/desktop/testing')).solidImage({ width: 4000, height: 2500 }, [90, 90, 90, 255]);
+    b.d.capture.setSources([
+      { id: 'screen:2:0', name: 'Screen 2', displayId: '2', image: grey },
+      { id: 'screen:2:01', name: 'Impostor', displayId: '2', image: images.createEmpty() },
+    ]);
+    await expect(b.win.page.invoke('screen:capture-for-check', { id: 'screen:2:0', name: 'Screen 2', displayId: 2 })).resolves.toMatchObject({ ok: true });
+    expect(b.d.capture.requests.at(-1)?.thumbnailSize).toEqual({ width: 2048, height: 1280 });
+    for (const displayId of [null, 99]) {
+      await b.win.page.invoke('screen:capture-for-check', { id: 'screen:2:0', name: 'Screen 2', displayId });
+      expect(b.d.capture.requests.at(-1)?.thumbnailSize).toEqual({ width: 1920, height: 1080 });
+    }
+    await expect(b.win.page.invoke('screen:capture-for-check', { id: 'screen:2', name: 'x', displayId: 2 })).resolves.toEqual({
+      ok: false,
+      message: 'Could not capture that screen — it may have been closed.',
+    });
+  });
+
+  it('a window is asked for within 1920 x 1080', async () => {
+    const b = await boot();
+    const { solidImage } = await import('../platform/desktop/testing');
+    b.d.capture.setSources([{ id: 'window:42:0', name: 'Editor', image: solidImage({ width: 2400, height: 1600 }, [1, 2, 3, 255]) }]);
+    const answer = (await b.win.page.invoke('screen:capture-for-check', { id: 'window:42:0', name: 'Editor', displayId: null })) as { imageDataUrl: string };
+    expect(b.d.capture.requests.at(-1)).toEqual({ types: ['window'], thumbnailSize: { width: 1920, height: 1080 } });
+    expect(await jpegSize(b, answer.imageDataUrl)).toEqual({ width: 1620, height: 1080 });
+    expect(logged().some((l) => /^\[perf\] capture-for-check window 1620x1080 /.test(l))).toBe(true);
+  });
+
+  it.each([
+    ['no source and none shared', undefined, 'No screen selected to check.', false],
+    ['a source without an id', { name: 'x' }, 'No screen selected to check.', false],
+    ['a window closed after it was picked', { id: 'window:7:0', name: 'Gone', displayId: null }, 'Could not capture that screen — it may have been closed.', true],
+  ])('%s', async (_label, source, message, hidden) => {
+    const b = await boot();
+    trace.length = 0;
+    await expect(b.win.page.invoke('screen:capture-for-check', source)).resolves.toEqual({ ok: false, message });
+    expect(panelTrace()).toEqual(hidden ? ['hide mini panel', 'show mini panel'] : []);
+  });
+
+  it.each([
+    ['its message', new Error('display asleep'), 'display asleep'],
+    ['the fixed text when it has none', new Error(''), 'Screen capture failed.'],
+  ])('an exception answers %s and the panel still comes back', async (_label, error, message) => {
+    const b = await boot();
+    b.d.capture.failWith(error);
+    trace.length = 0;
+    await expect(b.win.page.invoke('screen:capture-for-check', SHARED)).resolves.toEqual({ ok: false, message });
+    expect(panelTrace()).toEqual(['hide mini panel', 'show mini panel']);
+  });
+
+  it('with the Mini Panel turned off, a capture leaves it hidden', async () => {
+    const b = await boot();
+    await b.win.page.invoke('prefs:set', { miniPanelEnabled: false });
+    trace.length = 0;
+    await b.win.page.invoke('screen:capture-for-check', SHARED);
+    expect(panelTrace()).toEqual(['hide mini panel', 'hide mini panel']);
+  });
+
+  it('the panel comes back only when the last of two overlapping captures ends, session changes meanwhile or not', async () => {
+    const b = await boot();
+    const real = b.d.capture.getSources.bind(b.d.capture);
+    const gates: (() => void)[] = [];
+    vi.spyOn(b.d.capture, 'getSources').mockImplementation(async (options) => {
+      await new Promise<void>((resolve) => gates.push(resolve));
+      return real(options);
+    });
+    trace.length = 0;
+    const first = b.win.page.invoke('screen:capture-for-check', SHARED);
+    const second = b.mini.page.invoke('screen:capture-for-check', SHARED);
+    await b.win.page.invoke('session:dispatch', { type: 'SET_CHECK_UI', state: { phase: 'checking' } });
+    gates[0]();
+    await expect(first).resolves.toMatchObject({ ok: true });
+    // Both hid it, the session change and the first capture's end kept it hidden.
+    expect(panelTrace()).toEqual(['hide mini panel', 'hide mini panel', 'hide mini panel', 'hide mini panel']);
+    gates[1]();
+    await expect(second).resolves.toMatchObject({ ok: true });
+    expect(panelTrace().at(-1)).toBe('show mini panel');
+  });
+});
+
+describe('capture for reference', () => {
+  it('captures the display under the pointer at its native size, as PNG, without hiding the panel', async () => {
+    const b = await boot();
+    b.d.screen.addDisplay({ id: 2, bounds: { x: 1920, y: 0, width: 1280, height: 800 }, scaleFactor: 2 });
+    b.d.screen.setCursor({ x: 2000, y: 100 });
+    trace.length = 0;
+    const answer = await b.win.page.invoke('screen:capture-for-reference');
+    expect(answer).toMatchObject({
+      ok: true,
+      imageWidth: 2560,
+      imageHeight: 1600,
+      cursor: { x: 2000, y: 100 },
+      display: { boundsX: 1920, boundsY: 0, boundsWidth: 1280, boundsHeight: 800, scaleFactor: 2 },
+    });
+    expect((answer as { imageDataUrl: string }).imageDataUrl).toMatch(/^data:image\/png;base64,/);
+    expect(b.d.capture.requests.at(-1)).toEqual({ types: ['screen'], thumbnailSize: { width: 2560, height: 1600 } });
+    expect(panelTrace()).toEqual([]);
+  });
+
+  it.each([
+    ['no screen listed', [], 'No screen sources available.'],
+    ['an empty image', 'empty', 'Could not capture the screen.'],
+  ])('%s', async (_label, sources, message) => {
+    const b = await boot();
+    b.d.capture.setSources(sources === 'empty' ? [{ id: 'screen:1:0', name: 'S', displayId: '1', image: b.d.images.createEmpty() }] : []);
+    await expect(b.win.page.invoke('screen:capture-for-reference')).resolves.toEqual({ ok: false, message });
+  });
+});
+
+describe('Hear Mode guards', () => {
+  let now: number;
+  let backend: FakeBackend;
+
+  async function hear(options: { platform?: string } = {}): Promise<Booted> {
+    now = 1_000_000;
+    backend = fakeBackend();
+    return boot({ app: { platform: options.platform ?? 'win32' }, services: () => ({ now: () => now, backend: backend as never }) });
+  }
+
+  async function listen(b: Booted, sessionId = 's1') {
+    await b.mini.page.invoke('session:dispatch', { type: 'SET_HEAR_MODE', value: { ...LISTENING, sessionId } });
+  }
+
+  const chunk = (sessionId = 's1', extra: Record<string, unknown> = {}) => ({
+    bytes: new Uint8Array(10240).fill(7),
+    mimeType: 'audio/webm;codecs=opus',
+    prompt: 'earlier words',
+    sessionId,
+    source: 'system',
+    ...extra,
+  });
+
+  describe('arming and the system-audio grant', () => {
+    it('grants the first screen with loopback audio once per arm, within 10 s, to the Mini Panel page only', async () => {
+      const b = await hear();
+      await expect(b.mini.page.invoke('hear:arm-capture')).resolves.toBe(true);
+      const grant = await b.mini.page.requestDisplayMedia({ video: true, audio: true });
+      expect(grant).toMatchObject({ video: { id: 'screen:0:0' }, audio: 'loopback' });
+      // One arm, one grant.
+      await expect(b.mini.page.requestDisplayMedia({ video: true, audio: true })).resolves.toBeNull();
+    });
+
+    it.each([
+      ['10.5 s after the arm', async (b: Booted) => ((now += 10500), b.mini.page.requestDisplayMedia({ video: true, audio: true }))],
+      ['from a frame inside the Mini Panel page', (b: Booted) => b.mini.page.frame({ url: 'https://example.com/' }).requestDisplayMedia({ video: true, audio: true })],
+      ['from the main window', (b: Booted) => b.win.page.requestDisplayMedia({ video: true, audio: true })],
+      ['without audio', (b: Booted) => b.mini.page.requestDisplayMedia({ video: true })],
+    ])('refuses a request %s, and the arm is used up', async (_label, request) => {
+      const b = await hear();
+      await b.mini.page.invoke('hear:arm-capture');
+      await expect(request(b)).resolves.toBeNull();
+      await expect(b.mini.page.requestDisplayMedia({ video: true, audio: true })).resolves.toBeNull();
+    });
+
+    it('refuses every request off Windows, and when no screen is listed', async () => {
+      const linux = await hear({ platform: 'linux' });
+      await linux.mini.page.invoke('hear:arm-capture');
+      await expect(linux.mini.page.requestDisplayMedia({ video: true, audio: true })).resolves.toBeNull();
+      const win = await hear();
+      win.d.capture.setSources([]);
+      await win.mini.page.invoke('hear:arm-capture');
+      await expect(win.mini.page.requestDisplayMedia({ video: true, audio: true })).resolves.toBeNull();
+    });
+
+    it('an arm from the main window answers false and leaves the deadline; a company context refuses to arm', async () => {
+      const b = await hear();
+      await b.mini.page.invoke('hear:arm-capture');
+      now += 9000;
+      await expect(b.win.page.invoke('hear:arm-capture')).resolves.toBe(false);
+      await expect(b.mini.page.requestDisplayMedia({ video: true, audio: true })).resolves.not.toBeNull();
+      await b.win.page.invoke('session:dispatch', { type: 'SET_ACTIVE_CONTEXT', value: { orgId: 'org-1', orgName: 'Acme' } });
+      await expect(b.mini.page.invoke('hear:arm-capture')).resolves.toBe(false);
+      await expect(b.mini.page.requestDisplayMedia({ video: true, audio: true })).resolves.toBeNull();
+    });
+  });
+
+  describe('ai:hear-transcribe', () => {
+    // Each row: how the world stands, the answer; the guards run in this order, so each row fails exactly one.
+    const PERSONAL_ONLY = { ok: false, code: 'personal_only', message: 'Hear Mode is available only in the Personal workspace.' };
+    const NO_API = { ok: false, code: 'dev_mode_no_api', message: 'DEV_MODE_NO_API is enabled — no AI request was made.' };
+    const NOT_LISTENING = { ok: false, code: 'not_listening', message: 'Hear Mode is not active.' };
+    const INVALID_AUDIO = { ok: false, code: 'invalid_response', message: 'Invalid audio.' };
+    const GUARDS: [string, { from?: 'win'; company?: boolean; noApi?: boolean; listening?: boolean; payload?: unknown }, unknown][] = [
+      ['another window', { from: 'win', company: true, noApi: true }, NOT_ALLOWED],
+      ['a company context', { company: true, listening: true }, PERSONAL_ONLY],
+      ['a company context with the no-API switch on', { company: true, noApi: true, listening: true }, PERSONAL_ONLY],
+      ['the no-API switch', { noApi: true }, NO_API],
+      ['Hear idle, before the bytes are looked at', { payload: chunk('s1', { bytes: 'not audio' }) }, NOT_LISTENING],
+      ['bytes that are not a byte array', { listening: true, payload: chunk('s1', { bytes: [1, 2, 3] }) }, INVALID_AUDIO],
+      ['a missing payload', { listening: true, payload: undefined }, INVALID_AUDIO],
+    ];
+
+    it.each(GUARDS)('refuses %s with no request made', async (_label, world, answer) => {
+      const b = await hear();
+      if (world.noApi) vi.stubEnv('DEV_MODE_NO_API', 'true');
+      // The company first: a switch while listening would start the finish grace of that session.
+      if (world.company) await b.win.page.invoke('session:dispatch', { type: 'SET_ACTIVE_CONTEXT', value: { orgId: 'org-1' } });
+      if (world.listening) await listen(b);
+      const frame = world.from === 'win' ? b.win.page : b.mini.page;
+      await expect(frame.invoke('ai:hear-transcribe', ...('payload' in world ? [world.payload] : [chunk()]))).resolves.toEqual(answer);
+      expect(backend.runTranscription).not.toHaveBeenCalled();
+    });
+
+    it('passes a copy of the bytes with the Hear fields and logs the timing and size only', async () => {
+      const b = await hear();
+      await listen(b);
+      backend.runTranscription.mockResolvedValueOnce({ text: 'hello', usage: { seconds: 3 }, model: 'm-stt', upstreamMs: 250 });
+      await expect(b.mini.page.invoke('ai:hear-transcribe', chunk('s1', { prompt: 42 }))).resolves.toEqual({
+        ok: true,
+        text: 'hello',
+        usage: { seconds: 3 },
+        model: 'm-stt',
+      });
+      const [bytes, mimeType, purpose, prompt] = backend.runTranscription.mock.calls[0] as unknown as [Uint8Array, string, string, string];
+      expect([bytes.byteLength, bytes[0], mimeType, purpose, prompt]).toEqual([10240, 7, 'audio/webm;codecs=opus', 'hear', '']);
+      expect(logged().at(-1)).toMatch(/^\[perf\] hear-transcribe backend round-trip=\d+ms model=250ms network\+server=\d+ms audio=10KB$/);
+    });
+
+    it('logs a failure by its description only and answers the client code and message', async () => {
+      const b = await hear();
+      await listen(b);
+      backend.runTranscription.mockRejectedValueOnce(coded('rate_limited', 'Slow down, said the server', { httpStatus: 429, requestId: 'r-1' }));
+      await expect(b.mini.page.invoke('ai:hear-transcribe', chunk())).resolves.toEqual({
+        ok: false,
+        code: 'rate_limited',
+        message: 'Slow down, said the server',
+      });
+      expect(logged().at(-1)).toBe('[hear-transcribe] request failed code=rate_limited http=429 backendCode=n/a requestId=r-1');
+      backend.runTranscription.mockRejectedValueOnce(new TypeError('fetch exploded'));
+      await expect(b.mini.page.invoke('ai:hear-transcribe', chunk())).resolves.toEqual({ ok: false, code: 'unknown', message: 'fetch exploded' });
+    });
+
+    it('a switch into a company finishes gracefully: that session transcribes for 15 s, restarted by the page, others never', async () => {
+      const b = await hear();
+      await listen(b);
+      trace.length = 0;
+      await b.win.page.invoke('prefs:set', { activeOrgContext: 'org-1' });
+      await b.win.page.invoke('session:dispatch', { type: 'SET_ACTIVE_CONTEXT', value: { orgId: 'org-1', orgName: 'Acme' } });
+      // Both triggers fire on one switch; the second finds Hear idle.
+      expect(logged().filter((l) => l.startsWith('[hear]'))).toEqual(['[hear] forced stop reason=company_context']);
+      expect(b.mini.page.pushes('mini-panel:command')).toEqual([[{ type: 'hear-finish', reason: 'company_context' }]]);
+      expect(b.state.getSession().hearMode.phase).toBe('idle');
+
+      const send = (id = 's1') => b.mini.page.invoke('ai:hear-transcribe', chunk(id));
+      now += 14999;
+      await expect(send()).resolves.toMatchObject({ ok: true });
+      await expect(send('s2')).resolves.toEqual(PERSONAL_ONLY);
+      now += 1;
+      await expect(send()).resolves.toEqual(PERSONAL_ONLY);
+      // The page's own announcement gives another 15 s; one from another window is ignored.
+      b.mini.page.send('hear:begin-finish', 's1');
+      b.win.page.send('hear:begin-finish', 's2');
+      now += 14999;
+      await expect(send()).resolves.toMatchObject({ ok: true });
+      await expect(send('s2')).resolves.toEqual(PERSONAL_ONLY);
+      now += 1;
+      await expect(send()).resolves.toEqual(PERSONAL_ONLY);
+    });
+
+    it('a finishing session is transcribed after the switch even with Hear idle, in the personal context too', async () => {
+      const b = await hear();
+      await listen(b);
+      await b.win.page.invoke('session:dispatch', { type: 'SET_ACTIVE_CONTEXT', value: { orgId: 'org-1' } });
+      await b.win.page.invoke('session:dispatch', { type: 'SET_ACTIVE_CONTEXT', value: { orgId: null } });
+      await expect(b.mini.page.invoke('ai:hear-transcribe', chunk())).resolves.toMatchObject({ ok: true });
+      await expect(b.mini.page.invoke('ai:hear-transcribe', chunk('s2'))).resolves.toEqual(NOT_LISTENING);
+    });
+  });
+
+  describe('ai:hear-assist', () => {
+    it.each([
+      ['advice in a company', { mode: 'advice' }, true, { ok: false, code: 'personal_only', message: 'Hear Mode is available only in the Personal workspace.' }],
+      ['an unknown mode', { mode: 'summary' }, false, { ok: false, code: 'invalid_response', message: 'Invalid request.' }],
+      ['a list', [{ mode: 'digest' }], false, { ok: false, code: 'invalid_response', message: 'Invalid request.' }],
+      ['nothing', undefined, false, { ok: false, code: 'invalid_response', message: 'Invalid request.' }],
+    ])('refuses %s', async (_label, payload, company, answer) => {
+      const b = await hear();
+      if (company) await b.win.page.invoke('session:dispatch', { type: 'SET_ACTIVE_CONTEXT', value: { orgId: 'org-1' } });
+      await expect(b.mini.page.invoke('ai:hear-assist', payload)).resolves.toEqual(answer);
+      expect(backend.runHearAssist).not.toHaveBeenCalled();
+    });
+
+    it('a digest is accepted in a company context and while Hear is idle; absent fields come back as null', async () => {
+      const b = await hear();
+      await b.win.page.invoke('session:dispatch', { type: 'SET_ACTIVE_CONTEXT', value: { orgId: 'org-1' } });
+      const request = { mode: 'digest', language: 'en', memory: null, newTranscript: 'words', orgId: null, snippets: [] };
+      await expect(b.mini.page.invoke('ai:hear-assist', request)).resolves.toEqual({
+        ok: true,
+        memory: null,
+        insight: null,
+        advice: null,
+        usage: null,
+        model: 'm-hear',
+      });
+      expect(backend.runHearAssist).toHaveBeenCalledWith(request);
+      expect(logged().at(-1)).toMatch(/^\[perf\] hear-digest backend round-trip=\d+ms model=40ms network\+server=\d+ms$/);
+      expect(logged().join('\n')).not.toContain('words');
+    });
+
+    it('the no-API switch refuses with no request; a failure is logged without its message', async () => {
+      const b = await hear();
+      vi.stubEnv('DEV_MODE_NO_API', 'TRUE');
+      await expect(b.mini.page.invoke('ai:hear-assist', { mode: 'advice' })).resolves.toMatchObject({ code: 'dev_mode_no_api' });
+      vi.stubEnv('DEV_MODE_NO_API', 'false');
+      backend.runHearAssist.mockRejectedValueOnce(coded('network', 'The request timed out.'));
+      await expect(b.mini.page.invoke('ai:hear-assist', { mode: 'advice' })).resolves.toEqual({
+        ok: false,
+        code: 'network',
+        message: 'The request timed out.',
+      });
+      expect(logged().at(-1)).toBe('[hear-advice] request failed code=network http=n/a backendCode=n/a requestId=n/a');
+      expect(backend.runHearAssist).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('hear:log-event logs the known reasons from the Mini Panel only', async () => {
+    const b = await hear();
+    b.mini.page.send('hear:log-event', 'user_stop');
+    b.mini.page.send('hear:log-event', 'engine_error');
+    b.mini.page.send('hear:log-event', 'bored');
+    b.mini.page.send('hear:log-event', { reason: 'user_stop' });
+    b.win.page.send('hear:log-event', 'unmount');
+    expect(logged().filter((l) => l.startsWith('[hear]'))).toEqual(['[hear] session ended reason=user_stop', '[hear] session ended reason=engine_error']);
+  });
+
+  describe('ending Hear from outside the Mini Panel', () => {
+    it.each([
+      ['sign-out', (b: Booted) => b.win.page.invoke('session:dispatch', { type: 'RESET_FOR_SIGN_OUT' }), 'sign_out'],
+      ['the Mini Panel turned off', (b: Booted) => b.win.page.invoke('prefs:set', { miniPanelEnabled: false }), 'mini_panel_disabled'],
+      ['the tray', (b: Booted) => b.main.getTrayCallbacks().onStopHear(), 'tray'],
+    ])('%s stops at once: log line, hear-stop, idle session', async (_label, act, reason) => {
+      const b = await hear();
+      await listen(b);
+      await act(b);
+      expect(logged()).toContain(`[hear] forced stop reason=${reason}`);
+      expect(b.mini.page.pushes('mini-panel:command')).toEqual([[{ type: 'hear-stop' }]]);
+      expect(b.state.getSession().hearMode).toEqual({ phase: 'idle', sessionId: null, startedAt: null, sources: null });
+      // A forced stop gives no grace.
+      await expect(b.mini.page.invoke('ai:hear-transcribe', chunk())).resolves.toMatchObject({ code: 'not_listening' });
+    });
+
+    it('a switch into a company while Hear is idle writes no line and sends no command', async () => {
+      const b = await hear();
+      await b.win.page.invoke('session:dispatch', { type: 'SET_ACTIVE_CONTEXT', value: { orgId: 'org-1' } });
+      expect(logged().some((l) => l.startsWith('[hear]'))).toBe(false);
+      expect(b.mini.page.pushes('mini-panel:command')).toEqual([]);
+    });
+  });
+});
