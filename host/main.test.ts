@@ -1159,3 +1159,165 @@ describe('Hear Mode guards', () => {
     });
   });
 });
+
+describe('AI, backend and sign-in handlers', () => {
+  let backend: FakeBackend;
+  let realtime: ReturnType<typeof vi.fn>;
+  let parse: ReturnType<typeof vi.fn> | undefined;
+
+  async function ai(extra: Partial<HostServices> = {}): Promise<Booted> {
+    backend = fakeBackend();
+    realtime = vi.fn(async () => ({ value: 'ek_live_123', model: 'gpt-realtime-x' }));
+    return boot({
+      services: () => ({ backend: backend as never, createRealtimeSecret: realtime as never, ...(parse ? { parseDocument: parse as never } : {}), ...extra }),
+    });
+  }
+
+  beforeEach(() => {
+    parse = undefined;
+  });
+
+  const REQUESTS: [string, unknown][] = [
+    ['brisel:check-screen', { systemPrompt: 'SECRET PROMPT', imageDataUrl: 'data:image/jpeg;base64,AAAA', userQuestion: null, orgId: null }],
+    ['ai:transcribe', { bytes: new Uint8Array(10240), mimeType: 'audio/webm' }],
+    ['brisel:extract-document-knowledge', { systemPrompt: 'SECRET PROMPT', text: 'document text', orgId: 'o' }],
+    ['brisel:extract-workflow', { systemPrompt: 'SECRET PROMPT', images: ['data:image/png;base64,AAAA'], orgId: 'o' }],
+    ['openai:create-session', {}],
+  ];
+
+  it('DEV_MODE_NO_API set to " TRUE " refuses the AI channels with no request; companies and documents go on', async () => {
+    vi.stubEnv('DEV_MODE_NO_API', ' TRUE ');
+    const b = await ai();
+    for (const [channel, request] of REQUESTS) {
+      const answer = await b.win.page.invoke(channel, request);
+      const provider = channel === 'openai:create-session' ? 'OpenAI' : 'AI';
+      expect(answer, channel).toEqual({ ok: false, code: 'dev_mode_no_api', message: `DEV_MODE_NO_API is enabled — no ${provider} request was made.` });
+    }
+    for (const fn of Object.values(backend)) expect(fn).not.toHaveBeenCalled();
+    expect(realtime).not.toHaveBeenCalled();
+    await expect(b.win.page.invoke('brisel:create-company', 'Acme')).resolves.toEqual({ ok: true, organization: { id: 'org-1', name: 'Acme' } });
+    await expect(b.win.page.invoke('document:parse', { format: 'txt', bytes: new TextEncoder().encode('Hello there') })).resolves.toEqual({
+      ok: true,
+      document: { text: 'Hello there', pageMarkers: [] },
+    });
+    await expect(b.win.page.invoke('openai:status')).resolves.toEqual({
+      configured: false,
+      devModeNoApi: true,
+      realtimeModel: 'gpt-realtime-2.1',
+      checkModel: 'gpt-5.6-luna',
+    });
+  });
+
+  it('answers each success with its fields and writes the perf lines without request content', async () => {
+    const b = await ai();
+    const answers = [];
+    for (const [channel, request] of REQUESTS) answers.push(await b.win.page.invoke(channel, request));
+    expect(answers).toEqual([
+      { ok: true, analysis: { intent: 'inspect', answer: 'fine', findings: [] }, usage: null, model: 'm-check' },
+      { ok: true, text: 'hello', usage: { seconds: 3 }, model: 'm-stt' },
+      { ok: true, candidates: [{ kind: 'rule' }], usage: null, model: 'm-doc' },
+      { ok: true, result: { title: 'Flow' }, usage: null, model: 'm-flow' },
+      { ok: true, ephemeralKey: 'ek_live_123', model: 'gpt-realtime-x' },
+    ]);
+    expect(backend.runScreenCheck).toHaveBeenCalledWith(REQUESTS[0][1]);
+    const [bytes, mimeType, purpose] = backend.runTranscription.mock.calls[0] as unknown as [Uint8Array, string, unknown];
+    expect([bytes.byteLength, mimeType, purpose]).toEqual([10240, 'audio/webm', undefined]);
+    expect(realtime).toHaveBeenCalledWith({ voice: null });
+    const perf = logged().filter((l) => l.startsWith('[perf]'));
+    expect(perf).toHaveLength(2);
+    expect(perf[0]).toMatch(/^\[perf\] check-screen backend round-trip=\d+ms model=120ms network\+server=\d+ms$/);
+    // No model time reported: the short form.
+    expect(perf[1]).toMatch(/^\[perf\] transcribe backend round-trip=\d+ms audio=10KB$/);
+    expect(logged().join('\n')).not.toMatch(/SECRET|document text|AAAA|ek_live/);
+  });
+
+  it('the voice of a realtime session is passed on; its failure is an envelope without a log line', async () => {
+    const b = await ai();
+    await b.win.page.invoke('openai:create-session', { voice: 'cedar' });
+    expect(realtime).toHaveBeenLastCalledWith({ voice: 'cedar' });
+    realtime.mockRejectedValueOnce(coded('missing_key', 'OPENAI_API_KEY is not configured'));
+    await expect(b.win.page.invoke('openai:create-session')).resolves.toEqual({ ok: false, code: 'missing_key', message: 'OPENAI_API_KEY is not configured' });
+    realtime.mockRejectedValueOnce(coded(undefined, 'OpenAI response could not be understood.'));
+    await expect(b.win.page.invoke('openai:create-session')).resolves.toMatchObject({ code: 'unknown' });
+    expect(logged().some((l) => /request failed/.test(l))).toBe(false);
+  });
+
+  it.each([
+    ['brisel:check-screen', 'runScreenCheck', 'check-screen'],
+    ['ai:transcribe', 'runTranscription', 'transcribe'],
+    ['brisel:extract-document-knowledge', 'runDocumentExtraction', 'extract-document-knowledge'],
+    ['brisel:extract-workflow', 'runWorkflowExtraction', 'extract-workflow'],
+    ['brisel:create-company', 'createCompany', 'create-company'],
+  ] as const)('%s: a failure is logged with its tag, description and message, and answered as an envelope', async (channel, fn, tag) => {
+    const b = await ai();
+    backend[fn].mockRejectedValueOnce(coded('not_deployed', 'Function not found.\nforged line', { httpStatus: 404, backendCode: 'NOT_FOUND' }));
+    const request = REQUESTS.find(([c]) => c === channel)?.[1] ?? 'Acme';
+    await expect(b.win.page.invoke(channel, request)).resolves.toEqual({ ok: false, code: 'not_deployed', message: 'Function not found.\nforged line' });
+    expect(logged().at(-1)).toBe(`[${tag}] request failed code=not_deployed http=404 backendCode=NOT_FOUND requestId=n/a: Function not found. forged line`);
+  });
+
+  it('ai:transcribe refuses audio that is not a byte array before any request', async () => {
+    const b = await ai();
+    await expect(b.win.page.invoke('ai:transcribe', { bytes: 'abc', mimeType: 'audio/webm' })).resolves.toEqual({
+      ok: false,
+      code: 'invalid_response',
+      message: 'Invalid audio.',
+    });
+    expect(backend.runTranscription).not.toHaveBeenCalled();
+  });
+
+  it('document:parse hands the parser answer back unchanged and turns an exception into the fixed failure', async () => {
+    parse = vi.fn(async () => ({ ok: false, code: 'invalid_response', message: 'Unsupported file type.' }));
+    const b = await ai();
+    await expect(b.win.page.invoke('document:parse', { format: 'exe', bytes: new Uint8Array(3) })).resolves.toEqual({
+      ok: false,
+      code: 'invalid_response',
+      message: 'Unsupported file type.',
+    });
+    parse.mockRejectedValueOnce(new Error('worker died'));
+    await expect(b.win.page.invoke('document:parse', { format: 'pdf\n[hear] forged', bytes: new Uint8Array(3) })).resolves.toEqual({
+      ok: false,
+      code: 'unknown',
+      message: 'Something went wrong reading this file.',
+    });
+    expect(logged().at(-1)).toBe('[document-parse] failed format=pdf [hear] forged: worker died');
+  });
+
+  describe('sign-in channels', () => {
+    function manager(result: unknown) {
+      return {
+        begin: vi.fn(async () => ({ ok: true, flowId: 'f1', redirectUri: 'http://127.0.0.1:1/auth/callback' })),
+        launch: vi.fn(async () => result),
+        cancel: vi.fn(() => true),
+        cancelAll: vi.fn(),
+      };
+    }
+
+    it('begin answers not_configured without a backend URL, else the manager answer', async () => {
+      const m = manager({ ok: true, code: 'c' });
+      vi.stubEnv('SUPABASE_URL', '');
+      const b = await ai({ createSignInManager: () => m as never });
+      await expect(b.win.page.invoke('auth:oauth-begin')).resolves.toEqual({ ok: false, reason: 'not_configured' });
+      expect(m.begin).not.toHaveBeenCalled();
+      vi.stubEnv('SUPABASE_URL', 'https://example.supabase.co');
+      await expect(b.win.page.invoke('auth:oauth-begin')).resolves.toMatchObject({ ok: true, flowId: 'f1' });
+      await expect(b.win.page.invoke('auth:oauth-cancel', 'f1')).resolves.toBe(true);
+      await expect(b.mini.page.invoke('auth:oauth-launch', 'f1', 'https://x')).resolves.toEqual({ ok: false, reason: 'forbidden' });
+    });
+
+    it.each([
+      [{ ok: true, code: 'abc' }, true],
+      [{ ok: false, reason: 'timeout' }, true],
+      [{ ok: false, reason: 'superseded' }, false],
+      [{ ok: false, reason: 'no_active_flow' }, false],
+    ])('launch ending in %j brings the main window forward: %s', async (result, forward) => {
+      const m = manager(result);
+      vi.stubEnv('SUPABASE_URL', 'https://example.supabase.co');
+      const b = await ai({ createSignInManager: () => m as never });
+      b.win.minimize();
+      await expect(b.win.page.invoke('auth:oauth-launch', 'f1', 'https://example.supabase.co/auth/v1/authorize')).resolves.toEqual(result);
+      expect(m.launch).toHaveBeenCalledWith('f1', 'https://example.supabase.co/auth/v1/authorize', 'https://example.supabase.co');
+      expect(b.win.isMinimized()).toBe(!forward);
+    });
+  });
+});
