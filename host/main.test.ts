@@ -1321,3 +1321,169 @@ describe('AI, backend and sign-in handlers', () => {
     });
   });
 });
+
+describe('relays between windows', () => {
+  const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const commands = (b: Booted) => b.win.page.pushes('session:command').map((args) => args[0] as { type: string; requestId?: string; input?: unknown });
+
+  it('relays a quick capture unchanged by request id; answers in any order reach their own requests', async () => {
+    const b = await boot();
+    b.win.minimize();
+    const note = { type: 'note', title: 'Call back', source: 'manual', contextOrgId: null };
+    const first = b.mini.page.invoke('mini-panel:create-workspace-item', note);
+    const second = b.mini.page.invoke('mini-panel:create-workspace-item', { type: 'task', title: 'Second' });
+    const [one, two] = commands(b);
+    expect(one).toEqual({ type: 'QUICK_CAPTURE_CREATE', requestId: one.requestId, input: note });
+    expect(one.requestId).toMatch(UUID_V4);
+    expect(two.requestId).not.toBe(one.requestId);
+    // The relay does not bring the main window forward.
+    expect(b.win.isMinimized()).toBe(true);
+    b.win.page.send('quick-capture:result', two.requestId, { ok: false, error: 'Not signed in.' });
+    b.mini.page.send('quick-capture:result', one.requestId, { ok: false, error: 'forged' });
+    b.win.page.send('quick-capture:result', one.requestId, { ok: true });
+    await expect(first).resolves.toEqual({ ok: true });
+    await expect(second).resolves.toEqual({ ok: false, error: 'Not signed in.' });
+  });
+
+  it.each([
+    ['mini-panel:create-workspace-item', { type: 'task', title: 'T' }, 8000, { ok: false, error: 'Timed out.' }],
+    ['mini-panel:create-company-work-item', { kind: 'knowledge', orgId: 'org-1', title: 'K' }, 10000, { ok: false, error: 'network' }],
+  ])('%s times out after %s ms; a late answer is ignored', async (channel, input, ms, timedOut) => {
+    const b = await boot();
+    vi.useFakeTimers();
+    let answer: unknown = 'pending';
+    void b.mini.page.invoke(channel, input).then((a) => (answer = a));
+    const [command] = commands(b);
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(answer).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toEqual(timedOut);
+    expect(() => b.win.page.send('quick-capture:result', command.requestId, { ok: true })).not.toThrow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answer).toEqual(timedOut);
+  });
+
+  it('without a main window the relays answer at once; a company item that fails cleaning is invalid first', async () => {
+    const b = await boot();
+    b.win.destroy();
+    await expect(b.mini.page.invoke('mini-panel:create-workspace-item', { type: 'task', title: 'T' })).resolves.toEqual({
+      ok: false,
+      error: 'Brisel is not available right now.',
+    });
+    await expect(b.mini.page.invoke('mini-panel:create-company-work-item', { kind: 'knowledge', orgId: 'o', title: 'K' })).resolves.toEqual({
+      ok: false,
+      error: 'network',
+    });
+    await expect(b.mini.page.invoke('mini-panel:create-company-work-item', { kind: 'knowledge', orgId: 'o', title: '  ' })).resolves.toEqual({
+      ok: false,
+      error: 'invalid',
+    });
+  });
+
+  it('a company item reaches the main window cleaned, and its answer comes back unchanged', async () => {
+    const b = await boot();
+    const pending = b.mini.page.invoke('mini-panel:create-company-work-item', {
+      kind: 'work_item',
+      orgId: ' org-1 ',
+      type: 'task',
+      title: `  ${'t'.repeat(250)}  `,
+      content: 'c'.repeat(5000),
+      visibility: 'selected',
+      assigneeId: 'u-1',
+      shareWith: ['u-2', 7, 'u-3'],
+      extra: 'dropped',
+    });
+    const [command] = commands(b);
+    expect(command).toEqual({
+      type: 'SW_CREATE_FROM_PROPOSAL',
+      requestId: command.requestId,
+      input: {
+        kind: 'work_item',
+        orgId: 'org-1',
+        type: 'task',
+        title: 't'.repeat(200),
+        content: 'c'.repeat(4000),
+        visibility: 'selected',
+        assigneeId: 'u-1',
+        shareWith: ['u-2', 'u-3'],
+      },
+    });
+    b.win.page.send('quick-capture:result', command.requestId, { ok: false, error: 'not_authorized' });
+    await expect(pending).resolves.toEqual({ ok: false, error: 'not_authorized' });
+  });
+
+  describe('sanitizeCompanyWorkItemInput', () => {
+    const long = (n: number, c = 'a') => c.repeat(n);
+    const base = { kind: 'work_item', orgId: 'org-1', type: 'note', title: 'T', visibility: 'company' };
+    const manyIds = [...Array.from({ length: 57 }, (_, i) => `u-${i}`), long(65), long(65, 'b'), long(70, 'c')];
+    const shuffled = [...manyIds.slice(0, 10), long(65), ...manyIds.slice(10, 57), long(65, 'b'), long(70, 'c')];
+
+    it.each([
+      ['not an object', 'task', null],
+      ['a list', [base], null],
+      ['an empty org id', { ...base, orgId: '   ' }, null],
+      ['an org id of 65 characters', { ...base, orgId: long(65) }, null],
+      ['an org id of 64 characters', { ...base, orgId: long(64) }, { ...base, orgId: long(64), content: '', assigneeId: null, shareWith: [] }],
+      ['a blank title', { ...base, title: ' \t\u00a0' }, null],
+      ['a title that is not text', { ...base, title: 5 }, null],
+      ['a bug', { ...base, type: 'bug' }, null],
+      ['an unknown visibility', { ...base, visibility: 'public' }, null],
+      ['an unknown kind', { ...base, kind: 'idea' }, null],
+      ['knowledge without type or visibility', { kind: 'knowledge', orgId: 'o', title: ' K ', content: ' body ', type: 'bug' }, { kind: 'knowledge', orgId: 'o', title: 'K', content: ' body ' }],
+      ['an assignee too long', { ...base, assigneeId: long(65) }, { ...base, content: '', assigneeId: null, shareWith: [] }],
+      ['an empty assignee', { ...base, assigneeId: '' }, { ...base, content: '', assigneeId: '', shareWith: [] }],
+      ['share ids bounded in length and number', { ...base, shareWith: shuffled }, { ...base, content: '', assigneeId: null, shareWith: manyIds.slice(0, 50) }],
+      ['a share list that is not a list', { ...base, shareWith: 'u-1' }, { ...base, content: '', assigneeId: null, shareWith: [] }],
+    ])('%s', async (_label, input, expected) => {
+      const { sanitizeCompanyWorkItemInput } = await import('./main');
+      expect(sanitizeCompanyWorkItemInput(input)).toEqual(expected);
+    });
+  });
+
+  describe('forwards', () => {
+    it.each([
+      ['window:open-check-result', [], { type: 'OPEN_CHECK_RESULT' }, true],
+      ['mini-panel:open-share-screen', [], { type: 'OPEN_SHARE_MODAL' }, true],
+      ['mini-panel:cancel-training', [], { type: 'CANCEL_TRAINING' }, false],
+    ])('%s sends its command, forward=%s', async (channel, args, command, forward) => {
+      const b = await boot();
+      b.win.minimize();
+      b.mini.page.send(channel, ...args);
+      expect(b.win.page.pushes('session:command')).toEqual([[command]]);
+      expect(b.win.isMinimized()).toBe(!forward);
+    });
+
+    it('window:open-main brings the main window forward from the Mini Panel', async () => {
+      const b = await boot();
+      b.win.hide();
+      b.mini.page.send('window:open-main');
+      expect(b.win.isVisible()).toBe(true);
+      expect(b.win.isFocused()).toBe(true);
+    });
+  });
+
+  describe('reminder notifications', () => {
+    it('shows a silent notification whose click brings the main window forward; a body that is not text is left out', async () => {
+      const b = await boot();
+      b.win.page.send('notify:reminder', { title: 'Pay invoice', body: 'Due today' });
+      b.win.page.send('notify:reminder', { title: 'Call Ana', body: 7 });
+      expect(b.d.notifications.created.map((n) => n.options)).toEqual([
+        { title: 'Pay invoice', body: 'Due today', silent: true },
+        { title: 'Call Ana', body: '', silent: true },
+      ]);
+      expect(b.d.notifications.onScreen()).toHaveLength(2);
+      b.win.minimize();
+      b.d.notifications.created[0].click();
+      expect(b.win.isMinimized()).toBe(false);
+    });
+
+    it('shows nothing without a title, or when the OS offers no notifications', async () => {
+      const b = await boot();
+      b.win.page.send('notify:reminder', { body: 'no title' });
+      b.win.page.send('notify:reminder', 'Pay');
+      b.d.notifications.setSupported(false);
+      b.win.page.send('notify:reminder', { title: 'Pay' });
+      expect(b.d.notifications.created).toEqual([]);
+    });
+  });
+});
