@@ -1487,3 +1487,91 @@ describe('relays between windows', () => {
     });
   });
 });
+
+describe('global shortcuts at start-up and over the channels', () => {
+  it('registers the three fixed and the four configurable combinations and reports them', async () => {
+    const b = await boot();
+    expect(b.d.shortcuts.registered().sort()).toEqual(
+      [
+        'CommandOrControl+Shift+S',
+        'CommandOrControl+Shift+C',
+        'CommandOrControl+Shift+Space',
+        'CommandOrControl+Shift+M',
+        'Alt+Shift+K',
+        'Alt+Shift+H',
+        'Alt+Shift+A',
+      ].sort(),
+    );
+    await expect(b.win.page.invoke('shortcuts:get-status')).resolves.toEqual({
+      mic: { accelerator: 'CommandOrControl+Shift+M', status: 'ok' },
+      screenCheck: { accelerator: 'Alt+Shift+K', status: 'ok' },
+      hearToggle: { accelerator: 'Alt+Shift+H', status: 'ok' },
+      askAdvice: { accelerator: 'Alt+Shift+A', status: 'ok' },
+    });
+  });
+
+  it('a stored combination the OS refuses at start-up is logged and shown as conflict', async () => {
+    const b = await boot({
+      services: ({ d }) => {
+        d.shortcuts.refuse('Alt+Shift+H');
+        return {};
+      },
+    });
+    expect(logged()).toContain('[shortcuts] could not register hearToggle "Alt+Shift+H" (conflict)');
+    await expect(b.win.page.invoke('shortcuts:get-status')).resolves.toMatchObject({ hearToggle: { accelerator: 'Alt+Shift+H', status: 'conflict' } });
+  });
+
+  it('shortcuts:set and shortcuts:set-mic change a binding and store it; a duplicate keeps the old one', async () => {
+    const b = await boot();
+    await expect(b.win.page.invoke('shortcuts:set', 'hearToggle', 'Alt+Shift+J')).resolves.toEqual({ ok: true });
+    await expect(b.win.page.invoke('shortcuts:set-mic', 'Shift+Alt+j')).resolves.toEqual({ ok: false, error: 'duplicate', conflictsWith: 'hearToggle' });
+    await expect(b.win.page.invoke('shortcuts:set', 'askAdvice', 'CmdOrCtrl+Shift+C')).resolves.toEqual({ ok: false, error: 'duplicate', conflictsWith: 'fixed' });
+    await expect(b.win.page.invoke('shortcuts:set', 'nope', null)).resolves.toEqual({ ok: false, error: 'invalid' });
+    expect(b.state.getPrefs()).toMatchObject({ hearModeShortcut: 'Alt+Shift+J', micShortcut: 'CommandOrControl+Shift+M' });
+    expect(b.d.shortcuts.isRegistered('Alt+Shift+H')).toBe(false);
+    expect(b.d.shortcuts.isRegistered('CommandOrControl+Shift+M')).toBe(true);
+  });
+
+  it('shortcuts:suspend releases the combinations and restores them by itself after 30000 ms', async () => {
+    const b = await boot();
+    vi.useFakeTimers();
+    await expect(b.win.page.invoke('shortcuts:suspend', true)).resolves.toMatchObject({ mic: { status: 'ok' } });
+    expect(b.d.shortcuts.isRegistered('Alt+Shift+K')).toBe(false);
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(b.d.shortcuts.isRegistered('Alt+Shift+K')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(b.d.shortcuts.isRegistered('Alt+Shift+K')).toBe(true);
+    await b.win.page.invoke('shortcuts:suspend', true);
+    await b.win.page.invoke('shortcuts:suspend', false);
+    expect(b.d.shortcuts.isRegistered('Alt+Shift+K')).toBe(true);
+  });
+
+  it('the action shortcuts drive the Mini Panel; Watching and main-window shortcuts drive the main window', async () => {
+    const b = await boot();
+    await b.win.page.invoke('session:dispatch', { type: 'SET_HEAR_MODE', value: LISTENING });
+    trace.length = 0;
+    b.d.shortcuts.press('Alt+Shift+K');
+    b.d.shortcuts.press('Alt+Shift+H');
+    b.d.shortcuts.press('Alt+Shift+A');
+    expect(b.mini.page.pushes('mini-panel:command')).toEqual([[{ type: 'screen-check' }], [{ type: 'hear-toggle' }], [{ type: 'ask-advice' }]]);
+    expect(trace.filter((t) => t === 'show mini panel')).toHaveLength(5);
+    b.win.hide();
+    b.d.shortcuts.press('CommandOrControl+Shift+C');
+    expect(b.win.isVisible()).toBe(true);
+    b.d.shortcuts.press('CommandOrControl+Shift+S');
+    expect(b.win.page.pushes('session:command')).toEqual([[{ type: 'OPEN_SHARE_MODAL' }]]);
+    // The Mini Panel is hidden: Quick Capture goes to the main window.
+    b.d.shortcuts.press('CommandOrControl+Shift+Space');
+    expect(b.win.page.pushes('session:command').at(-1)).toEqual([{ type: 'FOCUS_QUICK_CAPTURE' }]);
+    b.mini.showInactive();
+    b.d.shortcuts.press('CommandOrControl+Shift+Space');
+    expect(b.mini.page.pushes('mini-panel:expand-capture')).toEqual([[]]);
+  });
+
+  it('quitting releases every global shortcut', async () => {
+    const b = await boot();
+    b.d.app.quit();
+    await Promise.resolve();
+    expect(b.d.shortcuts.registered()).toEqual([]);
+  });
+});
