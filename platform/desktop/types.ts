@@ -33,6 +33,8 @@ export interface AppEvents {
   'before-quit': (event: Cancellable) => void;
   'will-quit': (event: Cancellable) => void;
   'window-all-closed': () => void;
+  /** A page's contents were created (every window's, as it is made); for wiring that every page shares. */
+  'web-contents-created': (contents: WebContents) => void;
 }
 
 export type AppPathName = 'userData' | 'appData' | 'temp' | 'home' | 'exe';
@@ -218,6 +220,8 @@ export interface WindowEvents {
   hide: () => void;
   focus: () => void;
   blur: () => void;
+  /** The user starts moving the window (not fired for moves the host makes). */
+  'will-move': () => void;
   move: () => void;
   moved: () => void;
   resize: () => void;
