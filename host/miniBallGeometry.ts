@@ -1,7 +1,18 @@
-// Where the Mini Panel's ball and panel go: pure functions over positions and work areas (screen coordinates,
-// whole pixels). The window module only applies what these answer.
-import type { PanelAnchor } from '../common/miniPanel';
-import type { Point, Rect } from '../platform/desktop/index';
+// Where the Mini Panel's ball and panel go, and how large the panel is: pure functions over positions and work
+// areas (screen coordinates, whole pixels). The window module only applies what these answer.
+import { MINI_PANEL_SIZE_KEYS, type MiniPanelSizeKey, type PanelAnchor } from '../common/miniPanel';
+import type { Point, Rect, Size } from '../platform/desktop/index';
+
+export const PANEL_WIDTH = 336;
+export const COLLAPSED_SIZE: Readonly<Size> = Object.freeze({ width: PANEL_WIDTH, height: 56 });
+export const SHARED_SIZE: Readonly<Size> = Object.freeze({ width: PANEL_WIDTH, height: 108 });
+export const EXPANDED_SIZE: Readonly<Size> = Object.freeze({ width: PANEL_WIDTH, height: 192 });
+export const RESULT_SIZE: Readonly<Size> = Object.freeze({ width: PANEL_WIDTH, height: 232 });
+export const RESULT_EXPANDED_MAX_H = 420;
+/** Distance the panel keeps from the work area's edges. */
+export const MARGIN = 16;
+export const MIN_CONTENT_HEIGHT = 56;
+export const MAX_CONTENT_HEIGHT = 560;
 
 /**
  * Side of the square ball window. The page draws a 46 px ball centred in it; what must fit around that ball:
@@ -88,4 +99,75 @@ export function clampBallPosition(position: Point, workAreas: readonly Rect[]): 
     }
   }
   return best ?? { x: position.x, y: position.y };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The open panel
+
+/** The size tiers; the fully expanded result leaves a margin above and below in the given work area. */
+export function sizesFor(workArea: Rect): Record<MiniPanelSizeKey, Size> {
+  return {
+    collapsed: { ...COLLAPSED_SIZE },
+    shared: { ...SHARED_SIZE },
+    expanded: { ...EXPANDED_SIZE },
+    result: { ...RESULT_SIZE },
+    resultExpanded: { width: PANEL_WIDTH, height: Math.min(RESULT_EXPANDED_MAX_H, workArea.height - 2 * MARGIN) },
+  };
+}
+
+/** The tier named by `key`; anything that is not one of the five names gives `collapsed`. */
+export function sizeForKey(key: unknown, workArea: Rect): Size {
+  const known = (MINI_PANEL_SIZE_KEYS as readonly unknown[]).includes(key);
+  return sizesFor(workArea)[known ? (key as MiniPanelSizeKey) : 'collapsed'];
+}
+
+/**
+ * The panel's bounds for a content height the page measured, in the work area nearest its top-left corner: the
+ * height kept between 56 and 560 and within the work area less its margins; a panel that would reach below the
+ * bottom margin moves up, though never above the top margin. Null when the window already has those bounds.
+ */
+export function fitPanelToContent(current: Rect, requestedHeight: number, workArea: Rect): Rect | null {
+  const height = Math.round(Math.max(MIN_CONTENT_HEIGHT, Math.min(MAX_CONTENT_HEIGHT, workArea.height - 2 * MARGIN, requestedHeight)));
+  const bottom = workArea.y + workArea.height - MARGIN;
+  const top = current.y + height > bottom ? Math.max(bottom - height, workArea.y + MARGIN) : current.y;
+  if (current.width === PANEL_WIDTH && current.height === height && top === current.y) return null;
+  return { x: current.x, y: top, width: PANEL_WIDTH, height };
+}
+
+/** A saved screen point, when the record holds finite numbers for both coordinates. */
+export function readPoint(value: unknown): Point | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { x, y } = value as { x?: unknown; y?: unknown };
+  if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y)) return null;
+  return { x: Math.round(x), y: Math.round(y) };
+}
+
+/** The top-right corner of the work area, a margin in from both edges. */
+export function defaultPanelPosition(workArea: Rect): Point {
+  return {
+    x: Math.round(workArea.x + workArea.width - PANEL_WIDTH - MARGIN),
+    y: Math.round(workArea.y + MARGIN),
+  };
+}
+
+/**
+ * Where the panel opens at creation: the saved corner when it lies on a connected display (even if the panel then
+ * reaches past that display's edge), else the default corner of the work area nearest the pointer.
+ */
+export function initialPanelPosition(saved: unknown, workAreas: readonly Rect[], pointerWorkArea: Rect): Point {
+  const point = readPoint(saved);
+  return point !== null && workAreaFor(point, workAreas) !== null ? point : defaultPanelPosition(pointerWorkArea);
+}
+
+/**
+ * Where the ball shows at creation: the saved ball position kept on screen, else the anchored top corner of a
+ * collapsed panel at the panel's initial position.
+ */
+export function initialBallPosition(saved: unknown, panelPosition: Point, workAreas: readonly Rect[]): Point {
+  const point = readPoint(saved);
+  if (point !== null) return clampBallPosition(point, workAreas);
+  const panel = { ...panelPosition, ...COLLAPSED_SIZE };
+  const area = workAreaFor(panelPosition, workAreas);
+  const anchor = area !== null ? anchorForPanel(panel, area) : 'right';
+  return clampBallPosition(ballPositionFromPanel(panel, anchor), workAreas);
 }
