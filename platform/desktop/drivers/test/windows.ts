@@ -572,9 +572,9 @@ export class TestWindow extends Emitter<WindowEvents> implements BrowserWindow {
     super();
     if (!ctx.isReady()) throw new Error('cannot create a window before the app is ready');
     if (!options || typeof options !== 'object') throw new TypeError('window options are required');
-    if (!options.webPreferences || typeof options.webPreferences.bridge !== 'string') {
-      throw new TypeError('webPreferences.bridge is required');
-    }
+    if (!options.webPreferences) throw new TypeError('webPreferences are required');
+    const bridge = options.webPreferences.bridge;
+    if (bridge !== undefined && typeof bridge !== 'string') throw new TypeError('webPreferences.bridge must be a path');
     this.options = Object.freeze({ ...options, webPreferences: Object.freeze({ ...options.webPreferences }) });
     this.id = ctx.nextWindowId++;
     this.#minSize = [options.minWidth ?? 0, options.minHeight ?? 0];
@@ -935,7 +935,7 @@ export class TestWindows implements WindowsApi {
 
   /** The open window whose bridge script is named `name` ("bridge", "mini-panel-bridge", ...). */
   byBridge(name: string): TestWindow | undefined {
-    return this.ctx.open.find((w) => bridgeKey(w.options.webPreferences.bridge) === bridgeKey(name));
+    return this.ctx.open.find((w) => w.options.webPreferences.bridge !== undefined && bridgeKey(w.options.webPreferences.bridge) === bridgeKey(name));
   }
 
   /** Another application takes the keyboard focus. */
