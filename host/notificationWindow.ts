@@ -1,7 +1,12 @@
 // The small card window that shows the session's active insight notification. It never takes the focus: a click
 // reaches its page, but whatever the user types in keeps the keyboard.
-import type { Rect, Size } from '../platform/desktop/index';
-import { BALL_WINDOW_SIZE, COLLAPSED_SIZE } from './miniBallGeometry';
+import { BRIDGE_SCRIPTS } from '../common/channels';
+import type { BrowserWindow, Image, Rect, Size } from '../platform/desktop/index';
+import { desktop } from '../platform/desktop/index';
+import { log } from './diagnosticsLog';
+import { BALL_WINDOW_SIZE, ballCenter, COLLAPSED_SIZE } from './miniBallGeometry';
+import { getMiniPanelWindow, isMiniPanelBall } from './miniPanelWindow';
+import { bridgeScriptErrorLine, commonWebPreferences, hardenWindowNavigation, loadPage } from './windows';
 
 export const NOTIFICATION_SIZE: Readonly<Size> = Object.freeze({ width: 360, height: 168 });
 /** Distance from the work area's top and right edges in the corner placement. */
@@ -56,4 +61,79 @@ export function notificationTargetBounds(panel: VisiblePanel | null, pointerWork
     width,
     height,
   };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The window
+
+let notificationWindow: BrowserWindow | null = null;
+
+function pointerWorkArea(): Rect {
+  const { screen } = desktop();
+  return screen.getDisplayNearestPoint(screen.getCursorScreenPoint()).workArea;
+}
+
+/** The placement for the Mini Panel and pointer of this moment. */
+function currentTargetBounds(): Rect {
+  const panel = getMiniPanelWindow();
+  if (panel === null || !panel.isVisible()) return notificationTargetBounds(null, pointerWorkArea());
+  const bounds = panel.getBounds();
+  const ball = isMiniPanelBall();
+  const workArea = ball ? desktop().screen.getDisplayNearestPoint(ballCenter(bounds)).workArea : pointerWorkArea();
+  return notificationTargetBounds({ bounds, ball, workArea }, pointerWorkArea());
+}
+
+/** Creates the card window, hidden, and starts loading its page. */
+export function createNotificationWindow(appIcon?: Image | null): BrowserWindow {
+  const window = desktop().windows.create({
+    ...currentTargetBounds(),
+    frame: false,
+    transparent: true,
+    alwaysOnTop: true,
+    resizable: false,
+    movable: false,
+    minimizable: false,
+    maximizable: false,
+    fullscreenable: false,
+    skipTaskbar: true,
+    focusable: false,
+    show: false,
+    ...(appIcon ? { icon: appIcon } : {}),
+    webPreferences: commonWebPreferences(BRIDGE_SCRIPTS.notification),
+  });
+  notificationWindow = window;
+  window.webContents.on('preload-error', ({ preloadPath, error }) => log(bridgeScriptErrorLine('[notification-window]', preloadPath, error)));
+  hardenWindowNavigation(window);
+  window.setAlwaysOnTop(true, 'screen-saver');
+  window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+  loadPage(window, 'notification').catch(() => {
+    // A failed load is the page's to report; the window stays.
+  });
+  // Once closed it is forgotten for good: later shows and hides do nothing.
+  window.on('closed', () => {
+    if (notificationWindow === window) notificationWindow = null;
+  });
+  return window;
+}
+
+/** The card window, or null once it has closed. */
+export function getNotificationWindow(): BrowserWindow | null {
+  return notificationWindow !== null && !notificationWindow.isDestroyed() ? notificationWindow : null;
+}
+
+/** Places the card afresh (it follows the Mini Panel and the pointer's display) and shows it without activating it. */
+export function showNotificationWindow(): void {
+  const window = getNotificationWindow();
+  if (window === null) return;
+  const target = currentTargetBounds();
+  const current = window.getBounds();
+  if (target.x !== current.x || target.y !== current.y || target.width !== current.width || target.height !== current.height) {
+    window.setBounds(target);
+  }
+  if (!window.isVisible()) window.showInactive();
+}
+
+export function hideNotificationWindow(): void {
+  const window = getNotificationWindow();
+  if (window !== null && window.isVisible()) window.hide();
 }
