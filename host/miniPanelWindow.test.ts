@@ -333,6 +333,16 @@ describe('dragging the ball', () => {
     expect(state.getPrefs().miniBallPosition).toEqual({ x: 1000, y: 500 });
   });
 
+  it('reads a drag step from the page only as a record with a known phase and numeric coordinates', async () => {
+    await setup();
+    expect(mp.readBallDrag({ phase: 'move', screenX: 1, screenY: 2 })).toEqual({ phase: 'move', screenX: 1, screenY: 2 });
+    for (const bad of [null, 'start', [], { phase: 'drop', screenX: 1, screenY: 2 }, { phase: 'end', screenX: '1', screenY: 2 }, { phase: 'start', screenX: 1 }]) {
+      expect(mp.readBallDrag(bad)).toBeNull();
+    }
+    const inherited = Object.assign(Object.create({ phase: 'start' }), { screenX: 1, screenY: 2 });
+    expect(mp.readBallDrag(inherited)).toBeNull();
+  });
+
   it('does nothing to an open panel', async () => {
     const window = await setup();
     const before = window.getBounds();

@@ -3,7 +3,7 @@
 // Where things go is worked out by miniBallGeometry; this module applies it, keeps the saved positions and
 // recreates the window when its page dies.
 import { BRIDGE_SCRIPTS } from '../common/channels';
-import type { BallDragPhase, BallState, PanelAnchor } from '../common/miniPanel';
+import { BALL_DRAG_PHASES, type BallDrag, type BallState, type PanelAnchor } from '../common/miniPanel';
 import { IDLE_HEAR_MODE } from '../common/session';
 import type { BrowserWindow, Image, Point, Rect } from '../platform/desktop/index';
 import { desktop } from '../platform/desktop/index';
@@ -374,7 +374,18 @@ export function exitBallMode(): void {
   sendBallState();
 }
 
-const DRAG_PHASES: readonly unknown[] = ['start', 'move', 'end'] satisfies BallDragPhase[];
+const DRAG_PHASES: readonly unknown[] = BALL_DRAG_PHASES;
+
+/** A `BallDrag` from the page, read from its own fields; null for anything else (an unknown phase included). */
+export function readBallDrag(payload: unknown): BallDrag | null {
+  if (typeof payload !== 'object' || payload === null) return null;
+  const field = (key: string): unknown => (Object.hasOwn(payload, key) ? (payload as Record<string, unknown>)[key] : undefined);
+  const phase = field('phase');
+  const screenX = field('screenX');
+  const screenY = field('screenY');
+  if (!DRAG_PHASES.includes(phase) || typeof screenX !== 'number' || typeof screenY !== 'number') return null;
+  return { phase: phase as BallDrag['phase'], screenX, screenY };
+}
 
 /** One step of the page's drag of the ball. The page moves the ball itself: a runtime drag region would swallow its click. */
 export function handleBallDrag(phase: unknown, screenX: unknown, screenY: unknown): void {
