@@ -175,6 +175,9 @@ describe('reply mapping', () => {
     { name: '200 empty body', status: 200, body: '', code: 'invalid_response', message: unreadable(200) },
     { name: '200 list', status: 200, body: [{ organization: {} }], code: 'invalid_response', message: unreadable(200) },
     { name: '200 null', status: 200, body: 'null', code: 'invalid_response', message: unreadable(200) },
+    // A failure reply that is a list is read as an object without fields, also for 404.
+    { name: '404 list', status: 404, body: [{ code: 'NOT_FOUND' }], code: 'unknown', message: 'Request failed.' },
+    { name: '500 list', status: 500, body: [], code: 'unknown', message: 'Request failed.' },
     { name: '500 long code', status: 500, body: { code: longCode }, code: 'unknown', message: 'Request failed.', backendCode: 'X'.repeat(64) },
     ...(
       [

@@ -177,22 +177,23 @@ export function readBackendResponse(status: number, bodyText: string): JsonObjec
       body = undefined;
     }
   }
-  // A list is no reply object either.
-  if (!isObject(body)) {
+  // A 2xx list is no reply object; a failure reply that is a list is read as one without fields.
+  const reply: JsonObject | null = isObject(body) ? body : !success && Array.isArray(body) ? {} : null;
+  if (reply === null) {
     const code: CheckFailureCode = success ? 'invalid_response' : status === 404 ? 'not_deployed' : 'unknown';
     throw new BackendError(code, TEXT.unreadable(status), { httpStatus: status });
   }
-  if (!success || body.ok === false) {
-    const rawCode = body.code;
+  if (!success || reply.ok === false) {
+    const rawCode = reply.code;
     const code: CheckFailureCode = status === 404 && rawCode === 'NOT_FOUND' ? 'not_deployed' : mapErrorCode(rawCode);
-    const requestId = typeof body.requestId === 'string' ? body.requestId : typeof body.requestId === 'number' ? String(body.requestId) : undefined;
-    throw new BackendError(code, typeof body.message === 'string' ? body.message : TEXT.requestFailed, {
+    const requestId = typeof reply.requestId === 'string' ? reply.requestId : typeof reply.requestId === 'number' ? String(reply.requestId) : undefined;
+    throw new BackendError(code, typeof reply.message === 'string' ? reply.message : TEXT.requestFailed, {
       httpStatus: status,
       backendCode: typeof rawCode === 'string' ? rawCode.slice(0, BACKEND_CODE_MAX) : undefined,
       requestId,
     });
   }
-  return body;
+  return reply;
 }
 
 /** The model time that the function reported, in whole milliseconds; null when it reported none. For timing lines only. */

@@ -267,6 +267,14 @@ describe('a sign-in against the real listener', () => {
     expect([...h.lines, ...odd.lines]).toEqual(['[oauth] could not open the system browser: ENOENT', '[oauth] could not open the system browser: unknown']);
   });
 
+  it('answers the code without waiting for the browser opener to return', async () => {
+    const h = harness({ openExternal: () => new Promise(() => undefined) });
+    const flow = await begun(h);
+    const result = h.manager.launch(flow.flowId, authorizeUrl(flow.redirectUri), BACKEND);
+    expect((await browserRequest(flow.port, flow.valid)).status).toBe(303);
+    await expect(result).resolves.toEqual({ ok: true, code: CODE });
+  });
+
   it('supersedes an unfinished flow with a new begin', async () => {
     const h = harness();
     const first = await begun(h);

@@ -393,12 +393,15 @@ export function createOAuthLoopbackManager(options: OAuthLoopbackOptions): OAuth
       return flow.result;
     }
     flow.waiting = true;
-    try {
-      await options.openExternal(authorizeUrl as string);
-    } catch (error) {
-      log(`[oauth] could not open the system browser: ${errorCodeOf(error)}`);
-      finish(flow, { ok: false, reason: 'browser_open_failed' });
-    }
+    // Not awaited: on some systems the opener returns only when the browser exits, and the result
+    // must not wait for that.
+    Promise.resolve()
+      .then(() => options.openExternal(authorizeUrl as string))
+      .catch((error: unknown) => {
+        if (flow.finished) return;
+        log(`[oauth] could not open the system browser: ${errorCodeOf(error)}`);
+        finish(flow, { ok: false, reason: 'browser_open_failed' });
+      });
     return flow.result;
   }
 

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createEphemeralSecret, OpenAIError, REALTIME_MODEL, type OpenAIDeps } from './openai';
 import { closedPort, createFakeTimers, json, startScriptedHttpsServer, type ScriptedServer } from './fixtures/testing';
 
@@ -80,7 +80,7 @@ describe('createEphemeralSecret', () => {
     expect((await failure(createEphemeralSecret(undefined, deps()))).code).toBeUndefined();
   });
 
-  it('tells an unreachable provider from a time-out', async () => {
+  it('fails as network when the provider is unreachable or gives no reply in time', async () => {
     const port = await closedPort();
     const down = await failure(createEphemeralSecret(undefined, deps({ apiOrigin: `https://127.0.0.1:${port}` })));
     expect([down.code, down.message]).toEqual(['network', 'Could not reach OpenAI. Check your internet connection.']);
@@ -89,6 +89,20 @@ describe('createEphemeralSecret', () => {
     const timers = createFakeTimers();
     const call = failure(createEphemeralSecret(undefined, deps({ timers })));
     await provider.nextRequest();
+    expect(timers.pending()).toEqual([45000]);
+    timers.advance(45000);
+    const late = await call;
+    expect([late.code, late.message]).toEqual(['network', 'Could not reach OpenAI. Check your internet connection.']);
+  });
+
+  it('bounds a body that stalls after the headers by the same time-out', async () => {
+    provider.answer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"value":'); // and nothing more
+    });
+    const timers = createFakeTimers();
+    const call = failure(createEphemeralSecret(undefined, deps({ timers })));
+    await vi.waitFor(() => expect(timers.armed()).toBe(2));
     expect(timers.pending()).toEqual([45000]);
     timers.advance(45000);
     expect((await call).code).toBe('network');

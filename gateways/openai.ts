@@ -100,7 +100,8 @@ export async function createEphemeralSecret(options: { voice?: string | null } |
       dispatcher: dispatcherFor(deps.ca),
     } as RequestInit);
   } catch {
-    throw new OpenAIError(timedOut ? 'The request to OpenAI timed out.' : 'Could not reach OpenAI. Check your internet connection.', 'network');
+    // No reply at all, also when the time-out cut the request off.
+    throw new OpenAIError('Could not reach OpenAI. Check your internet connection.', 'network');
   } finally {
     timers.clearTimeout(timer);
   }

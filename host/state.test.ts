@@ -7,6 +7,20 @@ import { DEFAULT_PREFS } from '../common/prefs';
 
 type StateModule = typeof import('./state');
 
+// A disk that takes only the first half of a single write, as one does when it fills up mid-write.
+const disk = vi.hoisted(() => ({ shortWrites: false }));
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs')>();
+  const writeSync = ((fd: number, data: unknown, ...rest: unknown[]) => {
+    if (disk.shortWrites && typeof data === 'string') {
+      const bytes = Buffer.from(data, 'utf8');
+      return fs.writeSync(fd, bytes.subarray(0, Math.ceil(bytes.length / 2)));
+    }
+    return (fs.writeSync as (...args: unknown[]) => number)(fd, data, ...rest);
+  }) as typeof fs.writeSync;
+  return { ...fs, default: { ...fs, writeSync }, writeSync };
+});
+
 let state: StateModule;
 // The constants as the freshly loaded store sees them, for identity checks.
 let C: typeof import('../common/session');
@@ -385,6 +399,18 @@ describe('preferences', () => {
     expect(readFileSync(file(), 'utf8')).toBe('{"preferredLanguage": "de"}');
     expect(record.preferredLanguage).toBe('fr');
     expect(sent.at(-1)).toEqual({ channel: 'prefs:update', payload: record });
+  });
+
+  it('a write that the disk takes only in part never leaves a cut file in place of the old one', () => {
+    state.initPrefs(dir);
+    state.setPrefs({ preferredLanguage: 'de' });
+    disk.shortWrites = true;
+    try {
+      state.setPrefs({ preferredLanguage: 'fr', watchingExcludedApps: ['Mail'] });
+    } finally {
+      disk.shortWrites = false;
+    }
+    expect(JSON.parse(readFileSync(file(), 'utf8'))).toEqual(state.getPrefs());
   });
 
   it('a folder that cannot be written does not stop the merge', () => {

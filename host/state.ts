@@ -1,6 +1,6 @@
 // The main process's shared session record and device preferences: one live record each, changed only here.
 // Windows, Hear Mode and the overlay windows are reached through injected functions, set once at start-up.
-import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   DEFAULT_SESSION,
@@ -307,7 +307,8 @@ function savePrefs(record: PrefsRecord, path: string): void {
   try {
     const fd = openSync(temp, 'w');
     try {
-      writeSync(fd, JSON.stringify(record, null, 2), null, 'utf8');
+      // Keeps writing until every byte is down: a single write may take only part of it when the disk fills up.
+      writeFileSync(fd, JSON.stringify(record, null, 2), 'utf8');
       fsyncSync(fd);
     } finally {
       closeSync(fd);

@@ -144,7 +144,8 @@ describe('UpdateController', () => {
     expect(lines).toEqual(['[updater] update available: 1.1.0']);
 
     const published = states.length;
-    for (const percent of [37.9, 37.2, 150, 'lots', undefined]) client.emit('download-progress', { percent });
+    // A number written as text is not a number: it counts as 0, like any other non-number.
+    for (const percent of [37.9, 37.2, 150, '55', 'lots', undefined]) client.emit('download-progress', { percent });
     expect(states.slice(published).map((s) => s.progress)).toEqual([37, 100, 0]);
 
     client.emit('update-downloaded', { version: '1.1.0' });

@@ -231,8 +231,8 @@ export class UpdateController {
 
   private onProgress(progress: DownloadProgress | undefined): void {
     if (this.state.status !== 'downloading') return;
-    const raw = Number(progress?.percent);
-    const percent = Number.isFinite(raw) ? Math.min(100, Math.max(0, Math.trunc(raw))) : 0;
+    const raw = progress?.percent;
+    const percent = typeof raw === 'number' && !Number.isNaN(raw) ? Math.min(100, Math.max(0, Math.trunc(raw))) : 0;
     if (percent !== this.state.progress) this.publish({ progress: percent });
   }
 

@@ -293,7 +293,11 @@ export class FeedUpdateClient implements UpdateClient {
     } catch {
       // unreadable: treated as tampered
     }
-    rmSync(ready.path, { force: true });
+    try {
+      rmSync(ready.path, { force: true });
+    } catch {
+      // a locked file stays on disk; it is still never run
+    }
     this.downloaded = null;
     return false;
   }
