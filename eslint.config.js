@@ -34,6 +34,11 @@ export default tseslint.config(
     ]),
   },
   {
+    // Plain scripts of the end-to-end test pages run in the browser.
+    files: ['e2e/fixtures/**/*.js'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
     files: ['common/**'],
     // Tests are no runtime code: they may use the test runner.
     ignores: ['common/**/*.test.ts'],

@@ -1,8 +1,10 @@
-// Runs every benchmark under bench/ in turn; each prints ratios against a baseline measured in the same run.
-import { readdirSync, existsSync } from 'node:fs';
+// Runs every benchmark under bench/ in turn: each is a script, bundled with esbuild and run with node, that
+// prints ratios against a baseline measured in the same run and fails when it misses its target.
+import { readdirSync, existsSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dir = join(root, 'bench');
@@ -14,7 +16,11 @@ if (files.length === 0) {
 let failedAny = false;
 for (const f of files) {
   console.log(`\n== ${f}`);
-  const r = spawnSync('npx', ['vitest', 'bench', '--run', join('bench', f)], { cwd: root, stdio: 'inherit' });
+  // Bundled beside the sources' node_modules so that packages resolve as in the app.
+  const outfile = join(root, 'bench', `.${f.replace(/\.ts$/, '')}.mjs`);
+  await build({ entryPoints: [join(dir, f)], outfile, bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'warning' });
+  const r = spawnSync(process.execPath, [outfile], { cwd: root, stdio: 'inherit' });
+  rmSync(outfile, { force: true });
   if (r.status !== 0) failedAny = true;
 }
 process.exit(failedAny ? 1 : 0);

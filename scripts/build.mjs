@@ -22,7 +22,8 @@ await esbuild({
   logLevel: 'warning',
 });
 
-// Bridge scripts run inside the pages' isolated worlds: self-contained, no module loader.
+// Bridge scripts run first in their pages: self-contained, no module loader. The default export (the installer)
+// lands in a variable that the desktop runtime reads inside its own closure, never on the page's global object.
 const bridges = ['bridge', 'mini-panel-bridge', 'notification-bridge']
   .map((name) => ({ name, file: join(root, 'host', `${name}.ts`) }))
   .filter((b) => existsSync(b.file));
@@ -33,6 +34,7 @@ for (const b of bridges) {
     bundle: true,
     platform: 'browser',
     format: 'iife',
+    globalName: '__briselBridge',
     target: 'chrome120',
     logLevel: 'warning',
   });
