@@ -1,0 +1,147 @@
+// The application's own start-up on the machine's Chromium, as `npm start` runs it: the built pages and bridges,
+// the real main window, its bridge, and the refusal of new windows and of navigation away.
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startDesktop } from '../platform/desktop/select';
+import type { BrowserWindow, Desktop, WindowOptions } from '../platform/desktop';
+
+const root = join(import.meta.dirname, '..');
+const tmp = mkdtempSync(join(tmpdir(), 'brisel-app-e2e-'));
+let desktop: Desktop;
+let exited: Promise<number>;
+let main: BrowserWindow;
+let page: Page;
+
+// A loopback server that a refused window or navigation must never reach.
+let server: Server;
+let serverBase = '';
+const serverHits: string[] = [];
+
+function until<T>(probe: () => T | undefined, what: string, ms = 15000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const tick = () => {
+      const value = probe();
+      if (value !== undefined) return resolve(value);
+      if (Date.now() - started > ms) return reject(new Error(`timed out waiting for ${what}`));
+      setTimeout(tick, 25);
+    };
+    tick();
+  });
+}
+
+// What the test reads of a page's global object (this file is type-checked without the DOM).
+interface PageGlobals {
+  brisel: Record<string, (...args: unknown[]) => Promise<unknown>> & { isDev: boolean };
+  open(url: string): { closed: boolean } | null;
+  location: { href: string };
+  document: { querySelector(selector: string): unknown };
+}
+
+// The Chromium pages behind the app's windows, for looking into them from the test.
+function chromiumPages(): Page[] {
+  return (desktop as unknown as { context: BrowserContext | null }).context?.pages() ?? [];
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    serverHits.push(req.url ?? '');
+    res.writeHead(200, { 'content-type': 'text/html' }).end('<p>outside</p>');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const addr = server.address();
+  serverBase = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+
+  let exit!: (code: number) => void;
+  exited = new Promise((r) => (exit = r));
+  // What the process entry does, with a throw-away user-data folder and the driver's lines kept out of the output.
+  desktop = startDesktop({
+    name: 'Brisel',
+    headless: true,
+    appPath: root,
+    contentRoot: join(root, 'dist'),
+    userData: join(tmp, 'user-data'),
+    onExit: exit,
+    log: () => {},
+    env: { ...process.env, BRISEL_DESKTOP_DRIVER: 'chromium' },
+  });
+  const host = await import('../host/main');
+  await host.start();
+  main = await until(() => desktop.windows.getAll().find((w) => w.webContents.getURL().endsWith('/pages/index.html')), 'the main window');
+  page = await until(() => chromiumPages().find((p) => p.url().endsWith('/pages/index.html')), 'the main page');
+  await page.waitForFunction(() => (globalThis as unknown as PageGlobals).document.querySelector('[data-testid="placeholder"]') !== null);
+});
+
+afterAll(async () => {
+  if (desktop) {
+    desktop.app.quit();
+    expect(await exited).toBe(0);
+  }
+  await new Promise((r) => server?.close(r));
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+describe('the main window on Chromium', () => {
+  it('opens frameless at 1320x840 with a 1040x680 minimum, shown once its page is ready', () => {
+    const options = (main as unknown as { options: WindowOptions }).options;
+    expect(options).toMatchObject({ frame: false, minWidth: 1040, minHeight: 680, show: false, title: 'Brisel' });
+    expect(main.getBounds()).toMatchObject({ width: 1320, height: 840 });
+    expect(main.isVisible()).toBe(true);
+  });
+
+  it('gives its page window.brisel and nothing of the channel mechanism', async () => {
+    const members = await page.evaluate(() => Object.keys((globalThis as unknown as PageGlobals).brisel));
+    expect(members[0]).toBe('isDev');
+    expect(members).toContain('getSession');
+    expect(members).toContain('openExternal');
+    expect(members).toHaveLength(44);
+    const seen = await page.evaluate(async () => {
+      const g = globalThis as unknown as PageGlobals;
+      const b = g.brisel;
+      return {
+        isDev: b.isDev,
+        frozen: Object.isFrozen(b),
+        others: ['briselMiniPanel', 'briselNotification'].filter((n) => n in g),
+        session: await b.getSession(),
+        version: await b.getAppVersion(),
+        maximized: await b.isWindowMaximized(),
+      };
+    });
+    expect(seen).toMatchObject({ isDev: false, frozen: true, others: [], version: '0.1.0', maximized: false });
+    expect(seen.session).toMatchObject({ watchingEnabled: false, checkUi: { phase: 'idle' } });
+  });
+
+  it('sends the page the policy header on its own responses', async () => {
+    const policy = await page.evaluate(async () => (await fetch((globalThis as unknown as PageGlobals).location.href)).headers.get('content-security-policy'));
+    expect(policy).toMatch(/^default-src 'self'; script-src 'self'; /);
+  });
+
+  it('refuses a new window, whatever its address', async () => {
+    const before = chromiumPages().length;
+    // A refused popup is either never made or closed at once.
+    const refused = await page.evaluate(async (url) => {
+      const popup = (globalThis as unknown as PageGlobals).open(url);
+      await new Promise((r) => setTimeout(r, 300));
+      return popup === null || popup.closed;
+    }, `${serverBase}/popup`);
+    expect(refused).toBe(true);
+    expect(chromiumPages()).toHaveLength(before);
+    expect(serverHits).toEqual([]);
+  });
+
+  it('refuses a navigation away and keeps its page and bridge', async () => {
+    const url = page.url();
+    await page.evaluate((to) => {
+      (globalThis as unknown as PageGlobals).location.href = to;
+    }, `${serverBase}/away`);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(serverHits).toEqual([]);
+    expect(page.url()).toBe(url);
+    expect(main.webContents.getURL()).toBe(url);
+    await expect(page.evaluate(() => (globalThis as unknown as PageGlobals).brisel.getUsername())).resolves.toEqual(expect.any(String));
+  });
+});

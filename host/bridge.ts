@@ -1,0 +1,65 @@
+// The main window's bridge: the only way its page reaches the main process.
+import type { BridgeRuntime } from '../platform/desktop';
+import {
+  BRIDGE_GLOBALS,
+  DEV_MODE_ARGUMENT,
+  asRecord,
+  buildBridgeApi,
+  member as m,
+  oneArg,
+  twoArgs,
+  type BridgeMember,
+} from '../common/channels';
+
+export const MAIN_BRIDGE_MEMBERS: readonly BridgeMember<'main'>[] = [
+  m('getUsername', 'app:get-username'),
+  m('getScreenSources', 'screen:get-sources'),
+  m('getCursorPosition', 'screen:get-cursor-position'),
+  m('captureScreenForReference', 'screen:capture-for-reference'),
+  m('getForegroundWindowTitle', 'screen:get-foreground-window-title'),
+  m('getSession', 'session:get'),
+  m('dispatch', 'session:dispatch', oneArg),
+  m('setAccessToken', 'auth:set-access-token', oneArg),
+  m('oauthBegin', 'auth:oauth-begin'),
+  m('oauthLaunch', 'auth:oauth-launch', twoArgs),
+  m('oauthCancel', 'auth:oauth-cancel', oneArg),
+  m('onSessionUpdate', 'session:update'),
+  m('onSessionCommand', 'session:command'),
+  m('getPrefs', 'prefs:get'),
+  m('setPrefs', 'prefs:set', oneArg),
+  m('setMicShortcut', 'shortcuts:set-mic', oneArg),
+  m('setShortcut', 'shortcuts:set', twoArgs),
+  m('getShortcutStatus', 'shortcuts:get-status'),
+  m('suspendShortcuts', 'shortcuts:suspend', oneArg),
+  m('logPerf', 'perf:log', oneArg),
+  m('windowMinimize', 'window:minimize'),
+  m('windowMaximizeToggle', 'window:maximize-toggle'),
+  m('windowClose', 'window:close'),
+  m('isWindowMaximized', 'window:is-maximized'),
+  m('onWindowMaximizedChange', 'window:maximized-changed'),
+  m('openMain', 'window:open-main'),
+  m('getAppVersion', 'app:get-version'),
+  m('getUpdateState', 'updater:get-state'),
+  m('checkForUpdates', 'updater:check'),
+  m('installUpdate', 'updater:install'),
+  m('onUpdateState', 'updater:state'),
+  m('sendQuickCaptureResult', 'quick-capture:result', twoArgs),
+  m('transcribeAudio', 'ai:transcribe', asRecord('bytes', 'mimeType')),
+  m('openExternal', 'shell:open-external', oneArg),
+  m('notifyReminder', 'notify:reminder', asRecord('title', 'body')),
+  m('openaiStatus', 'openai:status'),
+  m('createRealtimeSession', 'openai:create-session', oneArg),
+  m('createCompany', 'brisel:create-company', oneArg),
+  m('checkScreen', 'brisel:check-screen', oneArg),
+  m('captureForCheck', 'screen:capture-for-check', oneArg),
+  m('parseDocument', 'document:parse', asRecord('format', 'bytes')),
+  m('extractDocumentKnowledge', 'brisel:extract-document-knowledge', oneArg),
+  m('extractWorkflow', 'brisel:extract-workflow', oneArg),
+];
+
+export default function installMainBridge(runtime: BridgeRuntime): void {
+  runtime.expose(BRIDGE_GLOBALS.main, {
+    isDev: runtime.arguments.includes(DEV_MODE_ARGUMENT),
+    ...buildBridgeApi('main', MAIN_BRIDGE_MEMBERS, runtime),
+  });
+}
