@@ -43,6 +43,13 @@ function windowOf(path: string): BrowserWindow | undefined {
 }
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+// What the pages' own globals look like from here (this file is type-checked without the DOM).
+interface PageGlobals {
+  document: { querySelector(selector: string): unknown };
+  brisel: Bridge;
+  briselMiniPanel: Bridge;
+  briselNotification: Bridge;
+}
 
 const insight = { id: 'ins-1', category: 'Totals', severity: 'important', title: 'Totals', summary: 'The sum is off by 10', timestamp: 1 };
 
@@ -67,7 +74,7 @@ beforeAll(async () => {
   mainPage = await until(() => chromiumPage('/pages/index.html'), 'the main page');
   miniPage = await until(() => chromiumPage('/pages/mini-panel/index.html'), 'the Mini Panel page');
   cardPage = await until(() => chromiumPage('/pages/notification/index.html'), 'the notification page');
-  for (const page of [mainPage, miniPage, cardPage]) await page.waitForFunction(() => document.querySelector('[data-testid="placeholder"]') !== null);
+  for (const page of [mainPage, miniPage, cardPage]) await page.waitForFunction(() => (globalThis as unknown as PageGlobals).document.querySelector('[data-testid="placeholder"]') !== null);
 });
 
 afterAll(async () => {
@@ -84,11 +91,11 @@ describe('the overlay windows on Chromium', () => {
     expect(miniPanel.isVisible()).toBe(false);
     expect(card.isVisible()).toBe(false);
     const seen = await miniPage.evaluate(() => ({
-      own: 'briselMiniPanel' in window,
-      others: ['brisel', 'briselNotification'].filter((n) => n in window),
+      own: 'briselMiniPanel' in globalThis,
+      others: ['brisel', 'briselNotification'].filter((n) => n in globalThis),
     }));
     expect(seen).toEqual({ own: true, others: [] });
-    expect(await cardPage.evaluate(() => Object.keys((window as unknown as { briselNotification: object }).briselNotification))).toEqual([
+    expect(await cardPage.evaluate(() => Object.keys((globalThis as unknown as PageGlobals).briselNotification))).toEqual([
       'getSession',
       'onSessionUpdate',
       'dispatch',
@@ -97,7 +104,7 @@ describe('the overlay windows on Chromium', () => {
   });
 
   it('shows the Mini Panel and the card when an insight is set through the main window, and hides the card once it is cleared', async () => {
-    await mainPage.evaluate((notification) => (window as unknown as { brisel: Bridge }).brisel.dispatch({ type: 'SET_INSIGHT_NOTIFICATION', notification }), insight);
+    await mainPage.evaluate((notification) => (globalThis as unknown as PageGlobals).brisel.dispatch({ type: 'SET_INSIGHT_NOTIFICATION', notification }), insight);
     await until(() => miniPanel.isVisible() && card.isVisible(), 'both overlay windows shown');
     expect(main.isVisible()).toBe(true);
     expect(card.isFocused()).toBe(false);
@@ -108,20 +115,20 @@ describe('the overlay windows on Chromium', () => {
     const panel = miniPanel.getBounds();
     expect(panel).toEqual({ x: area.x + area.width - 336 - 16, y: area.y + 16, width: 336, height: 56 });
     expect(card.getBounds()).toEqual({ x: panel.x + 336 - 360, y: panel.y + panel.height + 10, width: 360, height: 168 });
-    const shown = await cardPage.evaluate(() => (window as unknown as { briselNotification: Bridge }).briselNotification.getSession());
+    const shown = await cardPage.evaluate(() => (globalThis as unknown as PageGlobals).briselNotification.getSession());
     expect(shown).toMatchObject({ activeInsightNotification: insight });
 
     // The card clears its own insight when it is dismissed; the session then hides it.
-    await cardPage.evaluate(() => (window as unknown as { briselNotification: Bridge }).briselNotification.dispatch({ type: 'CLEAR_INSIGHT_NOTIFICATION' }));
+    await cardPage.evaluate(() => (globalThis as unknown as PageGlobals).briselNotification.dispatch({ type: 'CLEAR_INSIGHT_NOTIFICATION' }));
     await until(() => !card.isVisible(), 'the card hidden');
     expect(miniPanel.isVisible()).toBe(true);
   });
 
   it("fits the panel to its page's content without taking that for a move of the user's", async () => {
-    await miniPage.evaluate(() => (window as unknown as { briselMiniPanel: Record<string, (v: unknown) => void> }).briselMiniPanel.setContentHeight(200));
+    await miniPage.evaluate(() => (globalThis as unknown as PageGlobals).briselMiniPanel.setContentHeight(200));
     await until(() => miniPanel.getBounds().height === 200, 'the panel fitted to 200 px');
     await new Promise((r) => setTimeout(r, 600));
-    const prefs = (await mainPage.evaluate(() => (window as unknown as { brisel: Bridge }).brisel.getPrefs())) as { miniPanelPosition: unknown };
+    const prefs = (await mainPage.evaluate(() => (globalThis as unknown as PageGlobals).brisel.getPrefs())) as { miniPanelPosition: unknown };
     expect(prefs.miniPanelPosition).toBeNull();
   });
 });
