@@ -31,6 +31,8 @@ interface BootOptions {
   services?: (ctx: { d: TestDesktop; updater: Updater }) => Partial<HostServices>;
   /** False: answer as soon as the runtime is ready, without waiting for the ready sequence. */
   awaitReady?: boolean;
+  /** The real Mini Panel and notification windows in place of the recording stand-ins. */
+  realOverlays?: boolean;
 }
 
 // One ordered record of what happened: log lines as "log:<text>", everything else as the tests name it.
@@ -86,7 +88,7 @@ async function boot(options: BootOptions = {}): Promise<Booted> {
   const main = await import('./main');
   const state = await import('./state');
   const updater = await import('./updater');
-  const started = main.start({ overlays: overlayStandIns(d), ...options.services?.({ d, updater }) });
+  const started = main.start({ ...(options.realOverlays ? {} : { overlays: overlayStandIns(d) }), ...options.services?.({ d, updater }) });
   d.app.fireReady();
   if (options.awaitReady !== false) {
     await started;
@@ -182,9 +184,10 @@ describe('channel table', () => {
   it.each(ONE_WAY_RESTRICTED)('%s is ignored from every window but its own', async (channel, owner) => {
     const b = await boot();
     const handle = vi.spyOn(b.main.routes[channel as keyof Main['routes']], 'handle');
-    for (const [who, frame] of Object.entries(pages(b))) if (who !== owner) frame.send(channel, true);
+    const payload = channel === 'mini-panel:ball-drag' ? { phase: 'start', screenX: 1, screenY: 2 } : true;
+    for (const [who, frame] of Object.entries(pages(b))) if (who !== owner) frame.send(channel, payload);
     expect(handle).not.toHaveBeenCalled();
-    pages(b)[owner].send(channel, true);
+    pages(b)[owner].send(channel, payload);
     expect(handle).toHaveBeenCalledTimes(1);
   });
 
@@ -446,14 +449,17 @@ describe('start-up', () => {
   it('logs a missing icon and a configurable shortcut that cannot load, and goes on', async () => {
     const b = await boot({
       app: { platform: 'win32' },
-      services: () => ({
-        shortcuts: {
-          createRegistry: () => {},
-          registerFixed: () => {},
-          load: (action, accelerator) => (action === 'hearToggle' ? { ok: false, error: 'conflict' } : { ok: true, accelerator }),
-          unregisterAll: () => {},
-        },
-      }),
+      services: ({ d }) => {
+        vi.spyOn(d.images, 'fromPath').mockImplementation(async () => d.images.createEmpty());
+        return {
+          shortcuts: {
+            createRegistry: () => {},
+            registerFixed: () => {},
+            load: (action, accelerator) => (action === 'hearToggle' ? { ok: false, error: 'conflict' } : { ok: true, accelerator }),
+            unregisterAll: () => {},
+          },
+        };
+      },
     });
     expect(logged()).toContain('[icon] could not load host/assets/icon.ico — falling back to the generated placeholder icon');
     expect(logged()).toContain('[shortcuts] could not register hearToggle "Alt+Shift+H" (conflict)');
@@ -480,7 +486,9 @@ describe('start-up', () => {
       const resources = mkdtempSync(join(tmpdir(), 'brisel-update-'));
       writeFileSync(join(resources, 'app-update.yml'), 'provider: generic\n');
       return ({ d, updater }) => {
+        // No icon to decode, so that the start-up reaches the update wait within a few turns.
         vi.spyOn(d.images, 'fromPath').mockImplementation(async () => d.images.createEmpty());
+        vi.spyOn(d.images, 'fromBuffer').mockImplementation(async () => d.images.createEmpty());
         return {
           updater: {
             init: (o) => void updater.initUpdater({ app: d.app, ...o, env: {}, resourcesPath: resources, loadClient: () => client as never }),
@@ -510,8 +518,11 @@ describe('start-up', () => {
     it('shows the splash for 1500 ms, logs an install that does not start, opens normally, then closes the splash', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
       const b = await boot({ app: { isPackaged: true, platform: 'win32' }, awaitReady: false, services: updateServices(fakeClient(true)) });
+      // The splash reads the packaged icon from disk first: wait for its window rather than for a set number of turns.
+      const isSplash = (w: TestWindow) => w.options.webPreferences.bridge === undefined;
+      for (let i = 0; i < 2000 && !b.d.windows.created.some(isSplash); i++) await new Promise((resolve) => setImmediate(resolve));
       await spin();
-      const splash = b.d.windows.created.find((w) => w.options.webPreferences.bridge === undefined)!;
+      const splash = b.d.windows.created.find(isSplash)!;
       expect(splash.isVisible()).toBe(true);
       await vi.advanceTimersByTimeAsync(1499);
       expect(b.d.windows.byBridge('bridge')).toBeUndefined();
@@ -1573,5 +1584,179 @@ describe('global shortcuts at start-up and over the channels', () => {
     b.d.app.quit();
     await Promise.resolve();
     expect(b.d.shortcuts.registered()).toEqual([]);
+  });
+});
+
+describe('the Mini Panel, the notification card, the tray and the right-click menu on start-up', () => {
+  const insight = { id: 'i-1', category: 'Totals', severity: 'important', title: 'Totals', summary: 'Off by 10', timestamp: 1 };
+
+  it('keeps both overlay windows hidden until the session and preferences call for them', async () => {
+    const b = await boot({ realOverlays: true });
+    const { mini, note, win } = b;
+    expect(mini.isVisible()).toBe(false);
+    expect(note.isVisible()).toBe(false);
+    // The first session change shows the Mini Panel, without taking the focus from the main window.
+    await win.page.invoke('session:dispatch', { type: 'SET_CURRENT_USER', userId: 'u-1' });
+    expect(mini.isVisible()).toBe(true);
+    expect(win.isFocused()).toBe(true);
+    expect(note.isVisible()).toBe(false);
+
+    await win.page.invoke('session:dispatch', { type: 'SET_INSIGHT_NOTIFICATION', notification: insight });
+    const panel = mini.getBounds();
+    expect(note.isVisible()).toBe(true);
+    expect(win.isFocused()).toBe(true);
+    expect(note.getBounds()).toEqual({ x: panel.x + 336 - 360, y: panel.y + panel.height + 10, width: 360, height: 168 });
+    // The card dismisses itself by clearing the insight, and the rule hides it.
+    await note.page.invoke('session:dispatch', { type: 'CLEAR_INSIGHT_NOTIFICATION' });
+    expect(note.isVisible()).toBe(false);
+
+    await win.page.invoke('session:dispatch', { type: 'SET_INSIGHT_NOTIFICATION', notification: insight });
+    await win.page.invoke('prefs:set', { notificationsEnabled: false });
+    expect(note.isVisible()).toBe(false);
+    await win.page.invoke('prefs:set', { miniPanelEnabled: false });
+    expect(mini.isVisible()).toBe(false);
+    await win.page.invoke('prefs:set', { miniPanelEnabled: true, notificationsEnabled: true });
+    expect(mini.isVisible() && note.isVisible()).toBe(true);
+  });
+
+  it("leads the Mini Panel's channels to its window, from its own page only", async () => {
+    const b = await boot({ realOverlays: true });
+    const { mini, win } = b;
+    await win.page.invoke('session:dispatch', { type: 'SET_CURRENT_USER', userId: 'u-1' });
+    mini.page.send('mini-panel:set-content-height', 200);
+    expect(mini.getBounds()).toMatchObject({ width: 336, height: 200 });
+    win.page.send('mini-panel:set-focusable', true);
+    expect(mini.isFocusable()).toBe(false);
+    mini.page.send('mini-panel:set-focusable', 1);
+    expect(mini.isFocusable()).toBe(true);
+    mini.page.send('mini-panel:set-ball-mode', true);
+    const ball = mini.getBounds();
+    expect(ball).toMatchObject({ width: 96, height: 96 });
+    expect(mini.isFocusable()).toBe(false);
+    expect(mini.page.lastPush('mini-panel:ball-state')).toEqual([{ ball: true, anchor: 'right' }]);
+    mini.page.send('mini-panel:ball-drag', { phase: 'start', screenX: ball.x + 10, screenY: ball.y + 10 });
+    mini.page.send('mini-panel:ball-drag', { phase: 'drop', screenX: 400, screenY: 400 });
+    expect(mini.getBounds()).toEqual(ball);
+    mini.page.send('mini-panel:ball-drag', { phase: 'end', screenX: 410, screenY: 410 });
+    expect(mini.getBounds()).toMatchObject({ x: 400, y: 400 });
+    expect(b.state.getPrefs()).toMatchObject({ miniBallMode: true, miniBallPosition: { x: 400, y: 400 } });
+    // Anything but the boolean true opens the ball.
+    mini.page.send('mini-panel:set-ball-mode', 'true');
+    expect(mini.getBounds()).toMatchObject({ width: 336, height: 200 });
+    mini.page.send('mini-panel:set-expanded', 'result');
+    expect(mini.getBounds()).toMatchObject({ width: 336, height: 232 });
+  });
+
+  it('builds the tray from the session, rebuilds it at every change, and acts from its menu and icon', async () => {
+    const b = await boot({ realOverlays: true });
+    const tray = b.d.tray.only();
+    expect(tray.tooltip).toBe('Brisel');
+    expect(tray.menuLabels()).toEqual(['Open Brisel', 'Not watching', 'Quit Brisel']);
+    await b.win.page.invoke('session:dispatch', { type: 'START_WATCHING', source: { id: 'screen:0', name: 'A', displayId: 0 } });
+    expect(tray.menuLabels()).toEqual(['Open Brisel', 'Watching', 'Stop Watching', 'Quit Brisel']);
+    expect(tray.clickItem('Stop Watching')).toBe(true);
+    expect(b.state.getSession().watchingEnabled).toBe(false);
+    expect(tray.menuLabels()).toContain('Not watching');
+    b.win.minimize();
+    tray.click();
+    expect(b.win.isMinimized()).toBe(false);
+    expect(b.win.isFocused()).toBe(true);
+    tray.clickItem('Quit Brisel');
+    expect(logged()).toContain('[lifecycle] quit requested reason=tray');
+    expect(b.d.app.hasExited).toBe(true);
+  });
+
+  it("gives every page the right-click menu in the user's language", async () => {
+    const b = await boot({ realOverlays: true });
+    b.mini.page.contextMenu({ selectionText: 'total' });
+    expect(b.d.menus.lastPopup()?.window).toBe(b.mini);
+    expect(b.d.menus.labels(b.d.menus.lastPopup()!.menu)).toEqual(['Kopyala', 'Tümünü seç']);
+    await b.win.page.invoke('prefs:set', { preferredLanguage: 'es' });
+    b.note.page.contextMenu({ isEditable: true });
+    expect(b.d.menus.lastPopup()?.window).toBe(b.note);
+    expect(b.d.menus.labels(b.d.menus.lastPopup()!.menu)).toEqual(['Cortar', 'Copiar', 'Pegar', 'Seleccionar todo']);
+  });
+
+  it('recreates a crashed Mini Panel page, but not once a quit is under way', async () => {
+    const b = await boot({ realOverlays: true });
+    const first = b.mini;
+    first.page.crash('crashed', 1);
+    const second = b.mini;
+    expect(second).toBeDefined();
+    expect(second).not.toBe(first);
+    // A quit that something holds back still counts as under way.
+    b.d.app.on('before-quit', (event) => event.preventDefault());
+    b.main.getTrayCallbacks().onQuit();
+    expect(b.main.quitting()).toBe(true);
+    const made = b.d.windows.created.length;
+    second.page.crash('crashed', 1);
+    expect(b.d.windows.created).toHaveLength(made);
+    expect(logged()).toContain('[mini-panel] render-process-gone reason=crashed exitCode=1');
+  });
+});
+
+describe('shortcuts and captures with the real Mini Panel window', () => {
+  let clock = 0;
+  async function withBall(): Promise<Booted> {
+    clock = 0;
+    const b = await boot({ realOverlays: true, services: () => ({ now: () => clock }) });
+    // The first session change shows the panel; the page then asks for the ball.
+    await b.win.page.invoke('session:dispatch', { type: 'SET_CURRENT_USER', userId: 'u-1' });
+    b.mini.page.send('mini-panel:set-ball-mode', true);
+    expect(b.mini.page.lastPush('mini-panel:ball-state')).toEqual([expect.objectContaining({ ball: true })]);
+    return b;
+  }
+
+  it('Quick Capture while the panel is a ball opens it in place, expanded and focusable, with its form', async () => {
+    const b = await withBall();
+    b.d.shortcuts.press('CommandOrControl+Shift+Space');
+    expect(b.mini.page.lastPush('mini-panel:ball-state')).toEqual([expect.objectContaining({ ball: false })]);
+    expect(b.mini.getSize()).toEqual([336, 192]);
+    expect(b.mini.isFocusable()).toBe(true);
+    expect(b.mini.page.pushes('mini-panel:expand-capture')).toEqual([[]]);
+    expect(b.win.page.pushes('session:command')).toEqual([]);
+  });
+
+  it('Quick Capture with the Mini Panel turned off brings the main window forward instead', async () => {
+    const b = await withBall();
+    await b.win.page.invoke('prefs:set', { miniPanelEnabled: false });
+    b.win.minimize();
+    b.d.shortcuts.press('CommandOrControl+Shift+Space');
+    expect(b.win.isMinimized()).toBe(false);
+    expect(b.win.page.pushes('session:command')).toEqual([[{ type: 'FOCUS_QUICK_CAPTURE' }]]);
+    expect(b.mini.page.pushes('mini-panel:expand-capture')).toEqual([]);
+  });
+
+  it('the Hear shortcut leaves a ball a ball; the mic shortcut opens it and starts the microphone on a shared screen', async () => {
+    const b = await withBall();
+    b.d.shortcuts.press('Alt+Shift+H');
+    expect(b.mini.page.lastPush('mini-panel:ball-state')).toEqual([expect.objectContaining({ ball: true })]);
+    expect(b.mini.page.pushes('mini-panel:command')).toEqual([[{ type: 'hear-toggle' }]]);
+    b.d.shortcuts.press('CommandOrControl+Shift+M');
+    expect(b.mini.page.lastPush('mini-panel:ball-state')).toEqual([expect.objectContaining({ ball: false })]);
+    expect(b.mini.page.pushes('mini-panel:activate-mic')).toEqual([]);
+    await b.win.page.invoke('session:dispatch', { type: 'SHARE_SCREEN', source: SHARED });
+    // A second press within 400 ms counts as the same one.
+    clock += 300;
+    b.d.shortcuts.press('CommandOrControl+Shift+M');
+    expect(b.mini.page.pushes('mini-panel:activate-mic')).toEqual([]);
+    clock += 400;
+    b.d.shortcuts.press('CommandOrControl+Shift+M');
+    expect(b.mini.page.pushes('mini-panel:activate-mic')).toEqual([[]]);
+  });
+
+  it('the Mini Panel is hidden while a capture runs and shown again after it', async () => {
+    const b = await boot({ realOverlays: true });
+    await b.win.page.invoke('session:dispatch', { type: 'SHARE_SCREEN', source: SHARED });
+    expect(b.mini.isVisible()).toBe(true);
+    const real = b.d.capture.getSources.bind(b.d.capture);
+    let visibleDuringCapture: boolean | null = null;
+    vi.spyOn(b.d.capture, 'getSources').mockImplementation(async (options) => {
+      visibleDuringCapture = b.mini.isVisible();
+      return real(options);
+    });
+    await expect(b.mini.page.invoke('screen:capture-for-check')).resolves.toMatchObject({ ok: true });
+    expect(visibleDuringCapture).toBe(false);
+    expect(b.mini.isVisible()).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 // Entry of the main process: start-up, quitting, the main window's close rule and crash recovery, and the one
 // registration table of every channel the pages may use, with who may send on it and what a refused sender gets.
 import { randomUUID } from 'node:crypto';
-import { dirname, join, relative } from 'node:path';
+import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import {
   desktop,
@@ -87,6 +87,24 @@ import {
 } from './updater';
 import { closeUpdateSplash } from './updateSplash';
 import { createOAuthLoopbackManager, type OAuthLoopbackManager } from '../gateways/oauthLoopback';
+import { attachContextMenu } from './contextMenu';
+import { loadAppIcon as loadIconWithFallback } from './icon';
+import {
+  configureMiniPanelWindow,
+  createMiniPanelWindow,
+  enterBallMode,
+  exitBallMode,
+  getMiniPanelWindow,
+  handleBallDrag,
+  hideMiniPanel,
+  readBallDrag,
+  setMiniPanelContentHeight,
+  setMiniPanelExpanded,
+  setMiniPanelFocusable,
+  showMiniPanel,
+} from './miniPanelWindow';
+import { createNotificationWindow, getNotificationWindow, hideNotificationWindow, showNotificationWindow } from './notificationWindow';
+import { createTray, updateTray } from './tray';
 import {
   REALTIME_MODEL,
   SCREEN_INTELLIGENCE_MODEL,
@@ -132,7 +150,6 @@ export interface HostServices {
   parseDocument(bytes: Uint8Array, format: unknown): Promise<DocumentParseResult>;
   createSignInManager(options: { openExternal(url: string): Promise<unknown>; log(line: string): void }): SignInManager;
   attachContextMenu(contents: WebContents): void;
-  fallbackIcon(): Image;
   updater: {
     init(options: UpdaterOptions): void;
     /** The update decision at start-up, with the splash and the install when an update is ready. */
@@ -179,8 +196,7 @@ export function standInServices(): HostServices {
     createRealtimeSecret: (options) => createEphemeralSecret(options, { getOpenAIKey, getWatchingModelOverride }),
     parseDocument: (bytes, format) => parseDocument(bytes, format),
     createSignInManager: (options) => createOAuthLoopbackManager(options),
-    attachContextMenu: () => {},
-    fallbackIcon: () => desktop().images.createEmpty(),
+    attachContextMenu,
     updater: {
       init: (options) => {
         initUpdater({ app: desktop().app, ...options });
@@ -188,16 +204,19 @@ export function standInServices(): HostServices {
       runStartup: (step) => runStartupUpdate(step),
     },
     overlays: {
-      createNotificationWindow: () => null,
-      createMiniPanelWindow: () => null,
-      getNotificationWindow: () => null,
-      getMiniPanelWindow: () => null,
-      showMiniPanel: () => {},
-      hideMiniPanel: () => {},
-      showNotificationWindow: () => {},
-      hideNotificationWindow: () => {},
+      createNotificationWindow,
+      createMiniPanelWindow,
+      getNotificationWindow,
+      getMiniPanelWindow,
+      showMiniPanel,
+      hideMiniPanel,
+      showNotificationWindow,
+      hideNotificationWindow,
+      exitBallMode,
+      setMiniPanelExpanded,
+      setMiniPanelFocusable,
     },
-    tray: { create: () => {}, update: () => {} },
+    tray: { create: createTray, update: updateTray },
     shortcuts: {
       createRegistry: () => {
         initShortcuts({ windows: shortcutWindows(), timers: { now: () => services.now(), setTimeout: (f, ms) => services.setTimeout(f, ms), clearTimeout: (h) => services.clearTimeout(h) } });
@@ -321,18 +340,8 @@ export function syncOverlayWindows(): void {
 }
 
 /** The packaged icon for this platform, or the generated one (with a log line) when it does not load. */
-export async function loadAppIcon(): Promise<Image> {
-  const app = desktop().app;
-  const file = join(import.meta.dirname, 'assets', app.platform === 'win32' ? 'icon.ico' : 'icon.png');
-  let image: Image | null = null;
-  try {
-    image = await desktop().images.fromPath(file);
-  } catch {
-    image = null;
-  }
-  if (image && !image.isEmpty()) return image;
-  log(`[icon] could not load ${relative(app.getAppPath(), file)} — falling back to the generated placeholder icon`);
-  return services.fallbackIcon();
+export function loadAppIcon(): Promise<Image> {
+  return loadIconWithFallback();
 }
 
 /** Open-at-login follows the preference in packaged builds only. */
@@ -1107,12 +1116,18 @@ export const routes: ChannelRoutes = {
   'quick-capture:result': { sender: 'main', handle: (_event, requestId, result) => answerRelay(requestId, result) },
   'notify:reminder': { sender: 'any', handle: (_event, notice) => showReminderNotification(notice) },
 
-  // ---- Mini Panel window (stand-in)
-  'mini-panel:set-expanded': { sender: 'miniPanel', handle: () => {} },
-  'mini-panel:set-content-height': { sender: 'miniPanel', handle: () => {} },
-  'mini-panel:set-focusable': { sender: 'miniPanel', handle: () => {} },
-  'mini-panel:set-ball-mode': { sender: 'miniPanel', handle: () => {} },
-  'mini-panel:ball-drag': { sender: 'miniPanel', handle: () => {} },
+  // ---- Mini Panel window
+  'mini-panel:set-expanded': { sender: 'miniPanel', handle: (_event, size) => setMiniPanelExpanded(size) },
+  'mini-panel:set-content-height': { sender: 'miniPanel', handle: (_event, height) => setMiniPanelContentHeight(height) },
+  'mini-panel:set-focusable': { sender: 'miniPanel', handle: (_event, focusable) => setMiniPanelFocusable(Boolean(focusable)) },
+  'mini-panel:set-ball-mode': { sender: 'miniPanel', handle: (_event, ball) => (ball === true ? enterBallMode() : exitBallMode()) },
+  'mini-panel:ball-drag': {
+    sender: (event, drag) => isFromMiniPanel(event) && readBallDrag(drag) !== null,
+    handle: (_event, drag) => {
+      const step = readBallDrag(drag);
+      if (step) handleBallDrag(step.phase, step.screenX, step.screenY);
+    },
+  },
 
   // ---- screen sources and capture
   'screen:get-sources': { sender: 'any', handle: () => listScreenSources() },
@@ -1313,6 +1328,7 @@ export function start(overrides: Partial<HostServices> = {}): Promise<void> {
   hearArmDeadline = 0;
   hearFinishing = null;
   pendingQuickCaptures.clear();
+  configureMiniPanelWindow({ isQuitting: quitting });
   const app = desktop().app;
 
   loadEnvFile();
