@@ -121,8 +121,8 @@ export const CRASH_LOOP_MAX = 3;
 export const CONSOLE_LINE_MAX = 500;
 
 // ---------------------------------------------------------------------------------------------------------------
-// Services that later modules supply. Until they exist, each is a small stand-in that does nothing harmful:
-// replace the entry in `standInServices` with the real module's function when it lands.
+// The services that start-up and the handlers reach other modules through; `standInServices` gives the real ones,
+// and tests replace any of them.
 
 export interface TrayCallbacks {
   onOpenMain(): void;
@@ -1006,7 +1006,7 @@ export function showReminderNotification(notice: unknown): void {
 // ---------------------------------------------------------------------------------------------------------------
 // The channel table. Every channel of common/channels has exactly one row here; a row's `sender` decides who may
 // use it and `refuse` is what any other window gets (one-way messages from others are ignored). Refusals are never
-// logged. Rows marked "stand-in" answer what their result shape allows until the module that owns them lands.
+// logged.
 
 type SenderRule = 'any' | 'main' | 'miniPanel' | ((event: IpcEvent, ...args: unknown[]) => boolean);
 
