@@ -720,6 +720,14 @@ describe('console lines copied into the diagnostics log', () => {
     const cut = formatConsoleLine({ level: 'error', sourceId: 's', lineNumber: 1, message: `${'y'.repeat(460)} Bearer ${'t'.repeat(100)}` });
     expect(cut).not.toContain('ttt');
   });
+
+  it('formats a huge page line without stalling the main process', () => {
+    // Each "-eyJ" restarts the JWT pattern over the rest of the run: quadratic in the whole message.
+    const started = performance.now();
+    const line = formatConsoleLine({ level: 'error', sourceId: 's', lineNumber: 1, message: 'eyJ-'.repeat(30000) });
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(line).toHaveLength(500);
+  });
 });
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -402,7 +402,10 @@ export function redactSecrets(text: string): string {
 /** The diagnostics line for a console message of the main window's page: one line, secrets out, bounded. */
 export function formatConsoleLine(details: { level: ConsoleLevel; message: string; lineNumber: number; sourceId: string }): string {
   const text = `[renderer-console] ${details.level.toUpperCase()} ${details.sourceId}:${details.lineNumber} ${details.message}`;
-  const firstLine = redactSecrets(text).split(/[\r\n\v\f\u0085\u2028\u2029]/, 1)[0];
+  // Only the head is kept: redacting just the head (with a margin that takes in whole any secret beginning inside
+  // the bound) keeps a huge page line from stalling the main process.
+  const head = text.slice(0, CONSOLE_LINE_MAX + 4096);
+  const firstLine = redactSecrets(head).split(/[\r\n\v\f\u0085\u2028\u2029]/, 1)[0];
   return firstLine.length > CONSOLE_LINE_MAX ? firstLine.slice(0, CONSOLE_LINE_MAX) : firstLine;
 }
 
