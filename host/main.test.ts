@@ -176,7 +176,8 @@ describe('channel table', () => {
     }
     expect(handle).not.toHaveBeenCalled();
     expect(logged().length).toBe(before);
-    await pages(b)[owner].invoke(channel);
+    // The owner's call is only started: a relay would wait for the main window's answer.
+    void pages(b)[owner].invoke(channel);
     expect(handle).toHaveBeenCalledTimes(1);
   });
 
@@ -729,6 +730,871 @@ describe('console lines copied into the diagnostics log', () => {
   });
 });
 
+// ---------------------------------------------------------------------------------------------------------------
+// Capture, Hear guards, AI handlers, relays and shortcuts, played through the pages
+
+function fakeBackend() {
+  return {
+    runScreenCheck: vi.fn(async () => ({ analysis: { intent: 'inspect', answer: 'fine', findings: [] }, usage: null, model: 'm-check', upstreamMs: 120 })),
+    runTranscription: vi.fn(async () => ({ text: 'hello', usage: { seconds: 3 }, model: 'm-stt', upstreamMs: null as number | null })),
+    runDocumentExtraction: vi.fn(async () => ({ candidates: [{ kind: 'rule' }], usage: null, model: 'm-doc' })),
+    runWorkflowExtraction: vi.fn(async () => ({ result: { title: 'Flow' }, usage: null, model: 'm-flow' })),
+    runHearAssist: vi.fn(async () => ({ mode: 'digest', memory: undefined, insight: null, advice: null, usage: undefined, model: 'm-hear', upstreamMs: 40 })),
+    createCompany: vi.fn(async () => ({ id: 'org-1', name: 'Acme' })),
+  };
+}
+
+type FakeBackend = ReturnType<typeof fakeBackend>;
+
+function coded(code: string | undefined, message: string, extra: Record<string, unknown> = {}): Error {
+  return Object.assign(new Error(message), code === undefined ? {} : { code }, extra);
+}
+
+const SHARED = { id: 'screen:0:0', name: 'Entire Screen', displayId: 1 };
+const LISTENING = { phase: 'listening', sessionId: 's1', startedAt: 1, sources: { system: true, mic: true } };
+const panelTrace = () => trace.filter((t) => t.endsWith('mini panel'));
+
+describe('screen sources', () => {
+  it('lists screens and windows with thumbnails, icons and display ids as the OS gives them', async () => {
+    const b = await boot();
+    const { images } = b.d;
+    const picture = await images.fromBuffer(await (await import('sharp')).default({ create: { width: 64, height: 36, channels: 3, background: 'red' } }).png().toBuffer());
+    b.d.capture.setSources([
+      { id: 'screen:1:0', name: 'Screen 1', displayId: '7', image: picture },
+      { id: 'screen:2:0', name: 'Screen 2', displayId: '0', image: picture },
+      { id: 'screen:3:0', name: 'Screen 3', displayId: 'abc', image: images.createEmpty() },
+      { id: 'screen:4:0', name: 'Screen 4', image: picture },
+      { id: 'window:9:0', name: 'Mail', image: picture, appIcon: picture },
+      { id: 'window:10:0', name: 'Empty', image: picture, appIcon: images.createEmpty() },
+    ]);
+    const sources = (await b.mini.page.invoke('screen:get-sources')) as Record<string, unknown>[];
+    expect(sources.map((s) => [s.id, s.name, s.displayId, s.appIcon === null, s.thumbnail === null])).toEqual([
+      ['screen:1:0', 'Screen 1', 7, true, false],
+      ['screen:2:0', 'Screen 2', null, true, false],
+      ['screen:3:0', 'Screen 3', null, true, true],
+      ['screen:4:0', 'Screen 4', null, true, false],
+      ['window:9:0', 'Mail', null, false, false],
+      ['window:10:0', 'Empty', null, true, false],
+    ]);
+    expect(sources[0].thumbnail).toMatch(/^data:image\/png;base64,/);
+    expect(sources[4].appIcon).toMatch(/^data:image\/png;base64,/);
+    expect(b.d.capture.requests.at(-1)).toEqual({ types: ['screen', 'window'], thumbnailSize: { width: 320, height: 180 }, fetchWindowIcons: true });
+  });
+
+  it('a failing OS listing rejects the request', async () => {
+    const b = await boot();
+    b.d.capture.failWith(new Error('capture denied'));
+    await expect(b.win.page.invoke('screen:get-sources')).rejects.toThrow('capture denied');
+  });
+
+  it('answers the foreground window title from the runtime off Windows, null when there is none', async () => {
+    const b = await boot({ app: { platform: 'linux' } });
+    b.d.system.setFocusedWindowTitle(' Meeting notes ');
+    await expect(b.win.page.invoke('screen:get-foreground-window-title')).resolves.toBe('Meeting notes');
+    b.d.system.setFocusedWindowTitle(null);
+    await expect(b.win.page.invoke('screen:get-foreground-window-title')).resolves.toBeNull();
+  });
+});
+
+describe('capture for a check', () => {
+  async function jpegSize(b: Booted, dataUrl: string) {
+    expect(dataUrl).toMatch(/^data:image\/jpeg;base64,[A-Za-z0-9+/]+=*$/);
+    const bytes = Buffer.from(dataUrl.slice('data:image/jpeg;base64,'.length), 'base64');
+    expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    return (await b.d.images.fromBuffer(bytes)).getSize();
+  }
+
+  it.each([
+    ['a 4K display', { width: 3840, height: 2160 }, 1, { width: 2048, height: 1152 }],
+    ['a 2560 x 1600 display', { width: 2560, height: 1600 }, 1, { width: 2048, height: 1280 }],
+    ['1366 x 768 at 1.25, not scaled down', { width: 1366, height: 768 }, 1.25, { width: 1708, height: 960 }],
+    ['1920 x 1080, never enlarged', { width: 1920, height: 1080 }, 1, { width: 1920, height: 1080 }],
+  ])('%s is captured at its size fitted within 2048 px', async (_label, size, scaleFactor, expected) => {
+    const b = await boot();
+    b.d.screen.changeDisplay(1, { bounds: { x: 0, y: 0, ...size }, scaleFactor });
+    await b.win.page.invoke('session:dispatch', { type: 'SHARE_SCREEN', source: SHARED });
+    trace.length = 0;
+    const answer = (await b.mini.page.invoke('screen:capture-for-check')) as { ok: boolean; imageDataUrl: string };
+    expect(answer.ok).toBe(true);
+    expect(b.d.capture.requests.at(-1)).toEqual({ types: ['screen'], thumbnailSize: expected });
+    expect(await jpegSize(b, answer.imageDataUrl)).toEqual(expected);
+    expect(panelTrace()).toEqual(['hide mini panel', 'show mini panel']);
+    const perf = logged().filter((l) => l.startsWith('[perf] capture-for-check'));
+    expect(perf).toHaveLength(1);
+    expect(perf[0]).toMatch(new RegExp(`^\\[perf\\] capture-for-check screen ${expected.width}x${expected.height} capture=\\d+ms encode=\\d+ms payload=\\d+KB$`));
+    expect(perf[0]).toContain(`payload=${Math.round(answer.imageDataUrl.length / 1024)}KB`);
+    expect(logged().join('\n')).not.toContain(answer.imageDataUrl.slice(30, 80));
+  });
+
+  it('takes the display by its id, else the primary one, and the source by its exact id', async () => {
+    const b = await boot();
+    b.d.screen.addDisplay({ id: 2, bounds: { x: 1920, y: 0, width: 1280, height: 800 }, scaleFactor: 2 });
+    const { images } = b.d;
+    const grey = (await import('../platform/desktop/testing')).solidImage({ width: 4000, height: 2500 }, [90, 90, 90, 255]);
+    b.d.capture.setSources([
+      { id: 'screen:2:0', name: 'Screen 2', displayId: '2', image: grey },
+      { id: 'screen:2:01', name: 'Impostor', displayId: '2', image: images.createEmpty() },
+    ]);
+    await expect(b.win.page.invoke('screen:capture-for-check', { id: 'screen:2:0', name: 'Screen 2', displayId: 2 })).resolves.toMatchObject({ ok: true });
+    expect(b.d.capture.requests.at(-1)?.thumbnailSize).toEqual({ width: 2048, height: 1280 });
+    for (const displayId of [null, 99]) {
+      await b.win.page.invoke('screen:capture-for-check', { id: 'screen:2:0', name: 'Screen 2', displayId });
+      expect(b.d.capture.requests.at(-1)?.thumbnailSize).toEqual({ width: 1920, height: 1080 });
+    }
+    await expect(b.win.page.invoke('screen:capture-for-check', { id: 'screen:2', name: 'x', displayId: 2 })).resolves.toEqual({
+      ok: false,
+      message: 'Could not capture that screen — it may have been closed.',
+    });
+  });
+
+  it('a window is asked for within 1920 x 1080', async () => {
+    const b = await boot();
+    const { solidImage } = await import('../platform/desktop/testing');
+    b.d.capture.setSources([{ id: 'window:42:0', name: 'Editor', image: solidImage({ width: 2400, height: 1600 }, [1, 2, 3, 255]) }]);
+    const answer = (await b.win.page.invoke('screen:capture-for-check', { id: 'window:42:0', name: 'Editor', displayId: null })) as { imageDataUrl: string };
+    expect(b.d.capture.requests.at(-1)).toEqual({ types: ['window'], thumbnailSize: { width: 1920, height: 1080 } });
+    expect(await jpegSize(b, answer.imageDataUrl)).toEqual({ width: 1620, height: 1080 });
+    expect(logged().some((l) => /^\[perf\] capture-for-check window 1620x1080 /.test(l))).toBe(true);
+  });
+
+  it.each([
+    ['no source and none shared', undefined, 'No screen selected to check.', false],
+    ['a source without an id', { name: 'x' }, 'No screen selected to check.', false],
+    ['a window closed after it was picked', { id: 'window:7:0', name: 'Gone', displayId: null }, 'Could not capture that screen — it may have been closed.', true],
+  ])('%s', async (_label, source, message, hidden) => {
+    const b = await boot();
+    trace.length = 0;
+    await expect(b.win.page.invoke('screen:capture-for-check', source)).resolves.toEqual({ ok: false, message });
+    expect(panelTrace()).toEqual(hidden ? ['hide mini panel', 'show mini panel'] : []);
+  });
+
+  it.each([
+    ['its message', new Error('display asleep'), 'display asleep'],
+    ['the fixed text when it has none', new Error(''), 'Screen capture failed.'],
+  ])('an exception answers %s and the panel still comes back', async (_label, error, message) => {
+    const b = await boot();
+    b.d.capture.failWith(error);
+    trace.length = 0;
+    await expect(b.win.page.invoke('screen:capture-for-check', SHARED)).resolves.toEqual({ ok: false, message });
+    expect(panelTrace()).toEqual(['hide mini panel', 'show mini panel']);
+  });
+
+  it('with the Mini Panel turned off, a capture leaves it hidden', async () => {
+    const b = await boot();
+    await b.win.page.invoke('prefs:set', { miniPanelEnabled: false });
+    trace.length = 0;
+    await b.win.page.invoke('screen:capture-for-check', SHARED);
+    expect(panelTrace()).toEqual(['hide mini panel', 'hide mini panel']);
+  });
+
+  it('the panel comes back only when the last of two overlapping captures ends, session changes meanwhile or not', async () => {
+    const b = await boot();
+    const real = b.d.capture.getSources.bind(b.d.capture);
+    const gates: (() => void)[] = [];
+    vi.spyOn(b.d.capture, 'getSources').mockImplementation(async (options) => {
+      await new Promise<void>((resolve) => gates.push(resolve));
+      return real(options);
+    });
+    trace.length = 0;
+    const first = b.win.page.invoke('screen:capture-for-check', SHARED);
+    const second = b.mini.page.invoke('screen:capture-for-check', SHARED);
+    await b.win.page.invoke('session:dispatch', { type: 'SET_CHECK_UI', state: { phase: 'checking' } });
+    gates[0]();
+    await expect(first).resolves.toMatchObject({ ok: true });
+    // Both hid it, the session change and the first capture's end kept it hidden.
+    expect(panelTrace()).toEqual(['hide mini panel', 'hide mini panel', 'hide mini panel', 'hide mini panel']);
+    gates[1]();
+    await expect(second).resolves.toMatchObject({ ok: true });
+    expect(panelTrace().at(-1)).toBe('show mini panel');
+  });
+});
+
+describe('capture for reference', () => {
+  it('captures the display under the pointer at its native size, as PNG, without hiding the panel', async () => {
+    const b = await boot();
+    b.d.screen.addDisplay({ id: 2, bounds: { x: 1920, y: 0, width: 1280, height: 800 }, scaleFactor: 2 });
+    b.d.screen.setCursor({ x: 2000, y: 100 });
+    trace.length = 0;
+    const answer = await b.win.page.invoke('screen:capture-for-reference');
+    expect(answer).toMatchObject({
+      ok: true,
+      imageWidth: 2560,
+      imageHeight: 1600,
+      cursor: { x: 2000, y: 100 },
+      display: { boundsX: 1920, boundsY: 0, boundsWidth: 1280, boundsHeight: 800, scaleFactor: 2 },
+    });
+    expect((answer as { imageDataUrl: string }).imageDataUrl).toMatch(/^data:image\/png;base64,/);
+    expect(b.d.capture.requests.at(-1)).toEqual({ types: ['screen'], thumbnailSize: { width: 2560, height: 1600 } });
+    expect(panelTrace()).toEqual([]);
+  });
+
+  it.each([
+    ['no screen listed', [], 'No screen sources available.'],
+    ['an empty image', 'empty', 'Could not capture the screen.'],
+  ])('%s', async (_label, sources, message) => {
+    const b = await boot();
+    b.d.capture.setSources(sources === 'empty' ? [{ id: 'screen:1:0', name: 'S', displayId: '1', image: b.d.images.createEmpty() }] : []);
+    await expect(b.win.page.invoke('screen:capture-for-reference')).resolves.toEqual({ ok: false, message });
+  });
+});
+
+describe('Hear Mode guards', () => {
+  let now: number;
+  let backend: FakeBackend;
+
+  async function hear(options: { platform?: string } = {}): Promise<Booted> {
+    now = 1_000_000;
+    backend = fakeBackend();
+    return boot({ app: { platform: options.platform ?? 'win32' }, services: () => ({ now: () => now, backend: backend as never }) });
+  }
+
+  async function listen(b: Booted, sessionId = 's1') {
+    await b.mini.page.invoke('session:dispatch', { type: 'SET_HEAR_MODE', value: { ...LISTENING, sessionId } });
+  }
+
+  const chunk = (sessionId = 's1', extra: Record<string, unknown> = {}) => ({
+    bytes: new Uint8Array(10240).fill(7),
+    mimeType: 'audio/webm;codecs=opus',
+    prompt: 'earlier words',
+    sessionId,
+    source: 'system',
+    ...extra,
+  });
+
+  describe('arming and the system-audio grant', () => {
+    it('grants the first screen with loopback audio once per arm, within 10 s, to the Mini Panel page only', async () => {
+      const b = await hear();
+      await expect(b.mini.page.invoke('hear:arm-capture')).resolves.toBe(true);
+      const grant = await b.mini.page.requestDisplayMedia({ video: true, audio: true });
+      expect(grant).toMatchObject({ video: { id: 'screen:0:0' }, audio: 'loopback' });
+      // One arm, one grant.
+      await expect(b.mini.page.requestDisplayMedia({ video: true, audio: true })).resolves.toBeNull();
+    });
+
+    it.each([
+      ['10.5 s after the arm', async (b: Booted) => ((now += 10500), b.mini.page.requestDisplayMedia({ video: true, audio: true }))],
+      ['from a frame inside the Mini Panel page', (b: Booted) => b.mini.page.frame({ url: 'https://example.com/' }).requestDisplayMedia({ video: true, audio: true })],
+      ['from the main window', (b: Booted) => b.win.page.requestDisplayMedia({ video: true, audio: true })],
+      ['without audio', (b: Booted) => b.mini.page.requestDisplayMedia({ video: true })],
+    ])('refuses a request %s, and the arm is used up', async (_label, request) => {
+      const b = await hear();
+      await b.mini.page.invoke('hear:arm-capture');
+      await expect(request(b)).resolves.toBeNull();
+      await expect(b.mini.page.requestDisplayMedia({ video: true, audio: true })).resolves.toBeNull();
+    });
+
+    it('refuses every request off Windows, and when no screen is listed', async () => {
+      const linux = await hear({ platform: 'linux' });
+      await linux.mini.page.invoke('hear:arm-capture');
+      await expect(linux.mini.page.requestDisplayMedia({ video: true, audio: true })).resolves.toBeNull();
+      const win = await hear();
+      win.d.capture.setSources([]);
+      await win.mini.page.invoke('hear:arm-capture');
+      await expect(win.mini.page.requestDisplayMedia({ video: true, audio: true })).resolves.toBeNull();
+    });
+
+    it('an arm from the main window answers false and leaves the deadline; a company context refuses to arm', async () => {
+      const b = await hear();
+      await b.mini.page.invoke('hear:arm-capture');
+      now += 9000;
+      await expect(b.win.page.invoke('hear:arm-capture')).resolves.toBe(false);
+      await expect(b.mini.page.requestDisplayMedia({ video: true, audio: true })).resolves.not.toBeNull();
+      await b.win.page.invoke('session:dispatch', { type: 'SET_ACTIVE_CONTEXT', value: { orgId: 'org-1', orgName: 'Acme' } });
+      await expect(b.mini.page.invoke('hear:arm-capture')).resolves.toBe(false);
+      await expect(b.mini.page.requestDisplayMedia({ video: true, audio: true })).resolves.toBeNull();
+    });
+  });
+
+  describe('ai:hear-transcribe', () => {
+    // Each row: how the world stands, the answer; the guards run in this order, so each row fails exactly one.
+    const PERSONAL_ONLY = { ok: false, code: 'personal_only', message: 'Hear Mode is available only in the Personal workspace.' };
+    const NO_API = { ok: false, code: 'dev_mode_no_api', message: 'DEV_MODE_NO_API is enabled — no AI request was made.' };
+    const NOT_LISTENING = { ok: false, code: 'not_listening', message: 'Hear Mode is not active.' };
+    const INVALID_AUDIO = { ok: false, code: 'invalid_response', message: 'Invalid audio.' };
+    const GUARDS: [string, { from?: 'win'; company?: boolean; noApi?: boolean; listening?: boolean; payload?: unknown }, unknown][] = [
+      ['another window', { from: 'win', company: true, noApi: true }, NOT_ALLOWED],
+      ['a company context', { company: true, listening: true }, PERSONAL_ONLY],
+      ['a company context with the no-API switch on', { company: true, noApi: true, listening: true }, PERSONAL_ONLY],
+      ['the no-API switch', { noApi: true }, NO_API],
+      ['Hear idle, before the bytes are looked at', { payload: chunk('s1', { bytes: 'not audio' }) }, NOT_LISTENING],
+      ['bytes that are not a byte array', { listening: true, payload: chunk('s1', { bytes: [1, 2, 3] }) }, INVALID_AUDIO],
+      ['a missing payload', { listening: true, payload: undefined }, INVALID_AUDIO],
+    ];
+
+    it.each(GUARDS)('refuses %s with no request made', async (_label, world, answer) => {
+      const b = await hear();
+      if (world.noApi) vi.stubEnv('DEV_MODE_NO_API', 'true');
+      // The company first: a switch while listening would start the finish grace of that session.
+      if (world.company) await b.win.page.invoke('session:dispatch', { type: 'SET_ACTIVE_CONTEXT', value: { orgId: 'org-1' } });
+      if (world.listening) await listen(b);
+      const frame = world.from === 'win' ? b.win.page : b.mini.page;
+      await expect(frame.invoke('ai:hear-transcribe', ...('payload' in world ? [world.payload] : [chunk()]))).resolves.toEqual(answer);
+      expect(backend.runTranscription).not.toHaveBeenCalled();
+    });
+
+    it('passes a copy of the bytes with the Hear fields and logs the timing and size only', async () => {
+      const b = await hear();
+      await listen(b);
+      backend.runTranscription.mockResolvedValueOnce({ text: 'hello', usage: { seconds: 3 }, model: 'm-stt', upstreamMs: 250 });
+      await expect(b.mini.page.invoke('ai:hear-transcribe', chunk('s1', { prompt: 42 }))).resolves.toEqual({
+        ok: true,
+        text: 'hello',
+        usage: { seconds: 3 },
+        model: 'm-stt',
+      });
+      const [bytes, mimeType, purpose, prompt] = backend.runTranscription.mock.calls[0] as unknown as [Uint8Array, string, string, string];
+      expect([bytes.byteLength, bytes[0], mimeType, purpose, prompt]).toEqual([10240, 7, 'audio/webm;codecs=opus', 'hear', '']);
+      expect(logged().at(-1)).toMatch(/^\[perf\] hear-transcribe backend round-trip=\d+ms model=250ms network\+server=\d+ms audio=10KB$/);
+    });
+
+    it('logs a failure by its description only and answers the client code and message', async () => {
+      const b = await hear();
+      await listen(b);
+      backend.runTranscription.mockRejectedValueOnce(coded('rate_limited', 'Slow down, said the server', { httpStatus: 429, requestId: 'r-1' }));
+      await expect(b.mini.page.invoke('ai:hear-transcribe', chunk())).resolves.toEqual({
+        ok: false,
+        code: 'rate_limited',
+        message: 'Slow down, said the server',
+      });
+      expect(logged().at(-1)).toBe('[hear-transcribe] request failed code=rate_limited http=429 backendCode=n/a requestId=r-1');
+      backend.runTranscription.mockRejectedValueOnce(new TypeError('fetch exploded'));
+      await expect(b.mini.page.invoke('ai:hear-transcribe', chunk())).resolves.toEqual({ ok: false, code: 'unknown', message: 'fetch exploded' });
+    });
+
+    it('a switch into a company finishes gracefully: that session transcribes for 15 s, restarted by the page, others never', async () => {
+      const b = await hear();
+      await listen(b);
+      trace.length = 0;
+      await b.win.page.invoke('prefs:set', { activeOrgContext: 'org-1' });
+      await b.win.page.invoke('session:dispatch', { type: 'SET_ACTIVE_CONTEXT', value: { orgId: 'org-1', orgName: 'Acme' } });
+      // Both triggers fire on one switch; the second finds Hear idle.
+      expect(logged().filter((l) => l.startsWith('[hear]'))).toEqual(['[hear] forced stop reason=company_context']);
+      expect(b.mini.page.pushes('mini-panel:command')).toEqual([[{ type: 'hear-finish', reason: 'company_context' }]]);
+      expect(b.state.getSession().hearMode.phase).toBe('idle');
+
+      const send = (id = 's1') => b.mini.page.invoke('ai:hear-transcribe', chunk(id));
+      now += 14999;
+      await expect(send()).resolves.toMatchObject({ ok: true });
+      await expect(send('s2')).resolves.toEqual(PERSONAL_ONLY);
+      now += 1;
+      await expect(send()).resolves.toEqual(PERSONAL_ONLY);
+      // The page's own announcement gives another 15 s; one from another window is ignored.
+      b.mini.page.send('hear:begin-finish', 's1');
+      b.win.page.send('hear:begin-finish', 's2');
+      now += 14999;
+      await expect(send()).resolves.toMatchObject({ ok: true });
+      await expect(send('s2')).resolves.toEqual(PERSONAL_ONLY);
+      now += 1;
+      await expect(send()).resolves.toEqual(PERSONAL_ONLY);
+    });
+
+    it('a finishing session is transcribed after the switch even with Hear idle, in the personal context too', async () => {
+      const b = await hear();
+      await listen(b);
+      await b.win.page.invoke('session:dispatch', { type: 'SET_ACTIVE_CONTEXT', value: { orgId: 'org-1' } });
+      await b.win.page.invoke('session:dispatch', { type: 'SET_ACTIVE_CONTEXT', value: { orgId: null } });
+      await expect(b.mini.page.invoke('ai:hear-transcribe', chunk())).resolves.toMatchObject({ ok: true });
+      await expect(b.mini.page.invoke('ai:hear-transcribe', chunk('s2'))).resolves.toEqual(NOT_LISTENING);
+    });
+  });
+
+  describe('ai:hear-assist', () => {
+    it.each([
+      ['advice in a company', { mode: 'advice' }, true, { ok: false, code: 'personal_only', message: 'Hear Mode is available only in the Personal workspace.' }],
+      ['an unknown mode', { mode: 'summary' }, false, { ok: false, code: 'invalid_response', message: 'Invalid request.' }],
+      ['a list', [{ mode: 'digest' }], false, { ok: false, code: 'invalid_response', message: 'Invalid request.' }],
+      ['nothing', undefined, false, { ok: false, code: 'invalid_response', message: 'Invalid request.' }],
+    ])('refuses %s', async (_label, payload, company, answer) => {
+      const b = await hear();
+      if (company) await b.win.page.invoke('session:dispatch', { type: 'SET_ACTIVE_CONTEXT', value: { orgId: 'org-1' } });
+      await expect(b.mini.page.invoke('ai:hear-assist', payload)).resolves.toEqual(answer);
+      expect(backend.runHearAssist).not.toHaveBeenCalled();
+    });
+
+    it('a digest is accepted in a company context and while Hear is idle; absent fields come back as null', async () => {
+      const b = await hear();
+      await b.win.page.invoke('session:dispatch', { type: 'SET_ACTIVE_CONTEXT', value: { orgId: 'org-1' } });
+      const request = { mode: 'digest', language: 'en', memory: null, newTranscript: 'words', orgId: null, snippets: [] };
+      await expect(b.mini.page.invoke('ai:hear-assist', request)).resolves.toEqual({
+        ok: true,
+        memory: null,
+        insight: null,
+        advice: null,
+        usage: null,
+        model: 'm-hear',
+      });
+      expect(backend.runHearAssist).toHaveBeenCalledWith(request);
+      expect(logged().at(-1)).toMatch(/^\[perf\] hear-digest backend round-trip=\d+ms model=40ms network\+server=\d+ms$/);
+      expect(logged().join('\n')).not.toContain('words');
+    });
+
+    it('the no-API switch refuses with no request; a failure is logged without its message', async () => {
+      const b = await hear();
+      vi.stubEnv('DEV_MODE_NO_API', 'TRUE');
+      await expect(b.mini.page.invoke('ai:hear-assist', { mode: 'advice' })).resolves.toMatchObject({ code: 'dev_mode_no_api' });
+      vi.stubEnv('DEV_MODE_NO_API', 'false');
+      backend.runHearAssist.mockRejectedValueOnce(coded('network', 'The request timed out.'));
+      await expect(b.mini.page.invoke('ai:hear-assist', { mode: 'advice' })).resolves.toEqual({
+        ok: false,
+        code: 'network',
+        message: 'The request timed out.',
+      });
+      expect(logged().at(-1)).toBe('[hear-advice] request failed code=network http=n/a backendCode=n/a requestId=n/a');
+      expect(backend.runHearAssist).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('hear:log-event logs the known reasons from the Mini Panel only', async () => {
+    const b = await hear();
+    b.mini.page.send('hear:log-event', 'user_stop');
+    b.mini.page.send('hear:log-event', 'engine_error');
+    b.mini.page.send('hear:log-event', 'bored');
+    b.mini.page.send('hear:log-event', { reason: 'user_stop' });
+    b.win.page.send('hear:log-event', 'unmount');
+    expect(logged().filter((l) => l.startsWith('[hear]'))).toEqual(['[hear] session ended reason=user_stop', '[hear] session ended reason=engine_error']);
+  });
+
+  describe('ending Hear from outside the Mini Panel', () => {
+    it.each([
+      ['sign-out', (b: Booted) => b.win.page.invoke('session:dispatch', { type: 'RESET_FOR_SIGN_OUT' }), 'sign_out'],
+      ['the Mini Panel turned off', (b: Booted) => b.win.page.invoke('prefs:set', { miniPanelEnabled: false }), 'mini_panel_disabled'],
+      ['the tray', (b: Booted) => b.main.getTrayCallbacks().onStopHear(), 'tray'],
+    ])('%s stops at once: log line, hear-stop, idle session', async (_label, act, reason) => {
+      const b = await hear();
+      await listen(b);
+      await act(b);
+      expect(logged()).toContain(`[hear] forced stop reason=${reason}`);
+      expect(b.mini.page.pushes('mini-panel:command')).toEqual([[{ type: 'hear-stop' }]]);
+      expect(b.state.getSession().hearMode).toEqual({ phase: 'idle', sessionId: null, startedAt: null, sources: null });
+      // A forced stop gives no grace.
+      await expect(b.mini.page.invoke('ai:hear-transcribe', chunk())).resolves.toMatchObject({ code: 'not_listening' });
+    });
+
+    it('a switch into a company while Hear is idle writes no line and sends no command', async () => {
+      const b = await hear();
+      await b.win.page.invoke('session:dispatch', { type: 'SET_ACTIVE_CONTEXT', value: { orgId: 'org-1' } });
+      expect(logged().some((l) => l.startsWith('[hear]'))).toBe(false);
+      expect(b.mini.page.pushes('mini-panel:command')).toEqual([]);
+    });
+  });
+});
+
+describe('AI, backend and sign-in handlers', () => {
+  let backend: FakeBackend;
+  let realtime: ReturnType<typeof vi.fn>;
+  let parse: ReturnType<typeof vi.fn> | undefined;
+
+  async function ai(extra: Partial<HostServices> = {}): Promise<Booted> {
+    backend = fakeBackend();
+    realtime = vi.fn(async () => ({ value: 'ek_live_123', model: 'gpt-realtime-x' }));
+    return boot({
+      services: () => ({ backend: backend as never, createRealtimeSecret: realtime as never, ...(parse ? { parseDocument: parse as never } : {}), ...extra }),
+    });
+  }
+
+  beforeEach(() => {
+    parse = undefined;
+  });
+
+  const REQUESTS: [string, unknown][] = [
+    ['brisel:check-screen', { systemPrompt: 'SECRET PROMPT', imageDataUrl: 'data:image/jpeg;base64,AAAA', userQuestion: null, orgId: null }],
+    ['ai:transcribe', { bytes: new Uint8Array(10240), mimeType: 'audio/webm' }],
+    ['brisel:extract-document-knowledge', { systemPrompt: 'SECRET PROMPT', text: 'document text', orgId: 'o' }],
+    ['brisel:extract-workflow', { systemPrompt: 'SECRET PROMPT', images: ['data:image/png;base64,AAAA'], orgId: 'o' }],
+    ['openai:create-session', {}],
+  ];
+
+  it('DEV_MODE_NO_API set to " TRUE " refuses the AI channels with no request; companies and documents go on', async () => {
+    vi.stubEnv('DEV_MODE_NO_API', ' TRUE ');
+    const b = await ai();
+    for (const [channel, request] of REQUESTS) {
+      const answer = await b.win.page.invoke(channel, request);
+      const provider = channel === 'openai:create-session' ? 'OpenAI' : 'AI';
+      expect(answer, channel).toEqual({ ok: false, code: 'dev_mode_no_api', message: `DEV_MODE_NO_API is enabled — no ${provider} request was made.` });
+    }
+    for (const fn of Object.values(backend)) expect(fn).not.toHaveBeenCalled();
+    expect(realtime).not.toHaveBeenCalled();
+    await expect(b.win.page.invoke('brisel:create-company', 'Acme')).resolves.toEqual({ ok: true, organization: { id: 'org-1', name: 'Acme' } });
+    await expect(b.win.page.invoke('document:parse', { format: 'txt', bytes: new TextEncoder().encode('Hello there') })).resolves.toEqual({
+      ok: true,
+      document: { text: 'Hello there', pageMarkers: [] },
+    });
+    await expect(b.win.page.invoke('openai:status')).resolves.toEqual({
+      configured: false,
+      devModeNoApi: true,
+      realtimeModel: 'gpt-realtime-2.1',
+      checkModel: 'gpt-5.6-luna',
+    });
+  });
+
+  it('answers each success with its fields and writes the perf lines without request content', async () => {
+    const b = await ai();
+    const answers = [];
+    for (const [channel, request] of REQUESTS) answers.push(await b.win.page.invoke(channel, request));
+    expect(answers).toEqual([
+      { ok: true, analysis: { intent: 'inspect', answer: 'fine', findings: [] }, usage: null, model: 'm-check' },
+      { ok: true, text: 'hello', usage: { seconds: 3 }, model: 'm-stt' },
+      { ok: true, candidates: [{ kind: 'rule' }], usage: null, model: 'm-doc' },
+      { ok: true, result: { title: 'Flow' }, usage: null, model: 'm-flow' },
+      { ok: true, ephemeralKey: 'ek_live_123', model: 'gpt-realtime-x' },
+    ]);
+    expect(backend.runScreenCheck).toHaveBeenCalledWith(REQUESTS[0][1]);
+    const [bytes, mimeType, purpose] = backend.runTranscription.mock.calls[0] as unknown as [Uint8Array, string, unknown];
+    expect([bytes.byteLength, mimeType, purpose]).toEqual([10240, 'audio/webm', undefined]);
+    expect(realtime).toHaveBeenCalledWith({ voice: null });
+    const perf = logged().filter((l) => l.startsWith('[perf]'));
+    expect(perf).toHaveLength(2);
+    expect(perf[0]).toMatch(/^\[perf\] check-screen backend round-trip=\d+ms model=120ms network\+server=\d+ms$/);
+    // No model time reported: the short form.
+    expect(perf[1]).toMatch(/^\[perf\] transcribe backend round-trip=\d+ms audio=10KB$/);
+    expect(logged().join('\n')).not.toMatch(/SECRET|document text|AAAA|ek_live/);
+  });
+
+  it('the voice of a realtime session is passed on; its failure is an envelope without a log line', async () => {
+    const b = await ai();
+    await b.win.page.invoke('openai:create-session', { voice: 'cedar' });
+    expect(realtime).toHaveBeenLastCalledWith({ voice: 'cedar' });
+    realtime.mockRejectedValueOnce(coded('missing_key', 'OPENAI_API_KEY is not configured'));
+    await expect(b.win.page.invoke('openai:create-session')).resolves.toEqual({ ok: false, code: 'missing_key', message: 'OPENAI_API_KEY is not configured' });
+    realtime.mockRejectedValueOnce(coded(undefined, 'OpenAI response could not be understood.'));
+    await expect(b.win.page.invoke('openai:create-session')).resolves.toMatchObject({ code: 'unknown' });
+    expect(logged().some((l) => /request failed/.test(l))).toBe(false);
+  });
+
+  it.each([
+    ['brisel:check-screen', 'runScreenCheck', 'check-screen'],
+    ['ai:transcribe', 'runTranscription', 'transcribe'],
+    ['brisel:extract-document-knowledge', 'runDocumentExtraction', 'extract-document-knowledge'],
+    ['brisel:extract-workflow', 'runWorkflowExtraction', 'extract-workflow'],
+    ['brisel:create-company', 'createCompany', 'create-company'],
+  ] as const)('%s: a failure is logged with its tag, description and message, and answered as an envelope', async (channel, fn, tag) => {
+    const b = await ai();
+    backend[fn].mockRejectedValueOnce(coded('not_deployed', 'Function not found.\nforged line', { httpStatus: 404, backendCode: 'NOT_FOUND' }));
+    const request = REQUESTS.find(([c]) => c === channel)?.[1] ?? 'Acme';
+    await expect(b.win.page.invoke(channel, request)).resolves.toEqual({ ok: false, code: 'not_deployed', message: 'Function not found.\nforged line' });
+    expect(logged().at(-1)).toBe(`[${tag}] request failed code=not_deployed http=404 backendCode=NOT_FOUND requestId=n/a: Function not found. forged line`);
+  });
+
+  it('ai:transcribe refuses audio that is not a byte array before any request', async () => {
+    const b = await ai();
+    await expect(b.win.page.invoke('ai:transcribe', { bytes: 'abc', mimeType: 'audio/webm' })).resolves.toEqual({
+      ok: false,
+      code: 'invalid_response',
+      message: 'Invalid audio.',
+    });
+    expect(backend.runTranscription).not.toHaveBeenCalled();
+  });
+
+  it('document:parse hands the parser answer back unchanged and turns an exception into the fixed failure', async () => {
+    parse = vi.fn(async () => ({ ok: false, code: 'invalid_response', message: 'Unsupported file type.' }));
+    const b = await ai();
+    await expect(b.win.page.invoke('document:parse', { format: 'exe', bytes: new Uint8Array(3) })).resolves.toEqual({
+      ok: false,
+      code: 'invalid_response',
+      message: 'Unsupported file type.',
+    });
+    parse.mockRejectedValueOnce(new Error('worker died'));
+    await expect(b.win.page.invoke('document:parse', { format: 'pdf\n[hear] forged', bytes: new Uint8Array(3) })).resolves.toEqual({
+      ok: false,
+      code: 'unknown',
+      message: 'Something went wrong reading this file.',
+    });
+    expect(logged().at(-1)).toBe('[document-parse] failed format=pdf [hear] forged: worker died');
+  });
+
+  describe('sign-in channels', () => {
+    function manager(result: unknown) {
+      return {
+        begin: vi.fn(async () => ({ ok: true, flowId: 'f1', redirectUri: 'http://127.0.0.1:1/auth/callback' })),
+        launch: vi.fn(async () => result),
+        cancel: vi.fn(() => true),
+        cancelAll: vi.fn(),
+      };
+    }
+
+    it('begin answers not_configured without a backend URL, else the manager answer', async () => {
+      const m = manager({ ok: true, code: 'c' });
+      vi.stubEnv('SUPABASE_URL', '');
+      const b = await ai({ createSignInManager: () => m as never });
+      await expect(b.win.page.invoke('auth:oauth-begin')).resolves.toEqual({ ok: false, reason: 'not_configured' });
+      expect(m.begin).not.toHaveBeenCalled();
+      vi.stubEnv('SUPABASE_URL', 'https://example.supabase.co');
+      await expect(b.win.page.invoke('auth:oauth-begin')).resolves.toMatchObject({ ok: true, flowId: 'f1' });
+      await expect(b.win.page.invoke('auth:oauth-cancel', 'f1')).resolves.toBe(true);
+      await expect(b.mini.page.invoke('auth:oauth-launch', 'f1', 'https://x')).resolves.toEqual({ ok: false, reason: 'forbidden' });
+    });
+
+    it.each([
+      [{ ok: true, code: 'abc' }, true],
+      [{ ok: false, reason: 'timeout' }, true],
+      [{ ok: false, reason: 'superseded' }, false],
+      [{ ok: false, reason: 'no_active_flow' }, false],
+    ])('launch ending in %j brings the main window forward: %s', async (result, forward) => {
+      const m = manager(result);
+      vi.stubEnv('SUPABASE_URL', 'https://example.supabase.co');
+      const b = await ai({ createSignInManager: () => m as never });
+      b.win.minimize();
+      await expect(b.win.page.invoke('auth:oauth-launch', 'f1', 'https://example.supabase.co/auth/v1/authorize')).resolves.toEqual(result);
+      expect(m.launch).toHaveBeenCalledWith('f1', 'https://example.supabase.co/auth/v1/authorize', 'https://example.supabase.co');
+      expect(b.win.isMinimized()).toBe(!forward);
+    });
+  });
+});
+
+describe('relays between windows', () => {
+  const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const commands = (b: Booted) => b.win.page.pushes('session:command').map((args) => args[0] as { type: string; requestId?: string; input?: unknown });
+
+  it('relays a quick capture unchanged by request id; answers in any order reach their own requests', async () => {
+    const b = await boot();
+    b.win.minimize();
+    const note = { type: 'note', title: 'Call back', source: 'manual', contextOrgId: null };
+    const first = b.mini.page.invoke('mini-panel:create-workspace-item', note);
+    const second = b.mini.page.invoke('mini-panel:create-workspace-item', { type: 'task', title: 'Second' });
+    const [one, two] = commands(b);
+    expect(one).toEqual({ type: 'QUICK_CAPTURE_CREATE', requestId: one.requestId, input: note });
+    expect(one.requestId).toMatch(UUID_V4);
+    expect(two.requestId).not.toBe(one.requestId);
+    // The relay does not bring the main window forward.
+    expect(b.win.isMinimized()).toBe(true);
+    b.win.page.send('quick-capture:result', two.requestId, { ok: false, error: 'Not signed in.' });
+    b.mini.page.send('quick-capture:result', one.requestId, { ok: false, error: 'forged' });
+    b.win.page.send('quick-capture:result', one.requestId, { ok: true });
+    await expect(first).resolves.toEqual({ ok: true });
+    await expect(second).resolves.toEqual({ ok: false, error: 'Not signed in.' });
+  });
+
+  it.each([
+    ['mini-panel:create-workspace-item', { type: 'task', title: 'T' }, 8000, { ok: false, error: 'Timed out.' }],
+    ['mini-panel:create-company-work-item', { kind: 'knowledge', orgId: 'org-1', title: 'K' }, 10000, { ok: false, error: 'network' }],
+  ])('%s times out after %s ms; a late answer is ignored', async (channel, input, ms, timedOut) => {
+    const b = await boot();
+    vi.useFakeTimers();
+    let answer: unknown = 'pending';
+    void b.mini.page.invoke(channel, input).then((a) => (answer = a));
+    const [command] = commands(b);
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(answer).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toEqual(timedOut);
+    expect(() => b.win.page.send('quick-capture:result', command.requestId, { ok: true })).not.toThrow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answer).toEqual(timedOut);
+  });
+
+  it('without a main window the relays answer at once; a company item that fails cleaning is invalid first', async () => {
+    const b = await boot();
+    b.win.destroy();
+    await expect(b.mini.page.invoke('mini-panel:create-workspace-item', { type: 'task', title: 'T' })).resolves.toEqual({
+      ok: false,
+      error: 'Brisel is not available right now.',
+    });
+    await expect(b.mini.page.invoke('mini-panel:create-company-work-item', { kind: 'knowledge', orgId: 'o', title: 'K' })).resolves.toEqual({
+      ok: false,
+      error: 'network',
+    });
+    await expect(b.mini.page.invoke('mini-panel:create-company-work-item', { kind: 'knowledge', orgId: 'o', title: '  ' })).resolves.toEqual({
+      ok: false,
+      error: 'invalid',
+    });
+  });
+
+  it('a company item reaches the main window cleaned, and its answer comes back unchanged', async () => {
+    const b = await boot();
+    const pending = b.mini.page.invoke('mini-panel:create-company-work-item', {
+      kind: 'work_item',
+      orgId: ' org-1 ',
+      type: 'task',
+      title: `  ${'t'.repeat(250)}  `,
+      content: 'c'.repeat(5000),
+      visibility: 'selected',
+      assigneeId: 'u-1',
+      shareWith: ['u-2', 7, 'u-3'],
+      extra: 'dropped',
+    });
+    const [command] = commands(b);
+    expect(command).toEqual({
+      type: 'SW_CREATE_FROM_PROPOSAL',
+      requestId: command.requestId,
+      input: {
+        kind: 'work_item',
+        orgId: 'org-1',
+        type: 'task',
+        title: 't'.repeat(200),
+        content: 'c'.repeat(4000),
+        visibility: 'selected',
+        assigneeId: 'u-1',
+        shareWith: ['u-2', 'u-3'],
+      },
+    });
+    b.win.page.send('quick-capture:result', command.requestId, { ok: false, error: 'not_authorized' });
+    await expect(pending).resolves.toEqual({ ok: false, error: 'not_authorized' });
+  });
+
+  describe('sanitizeCompanyWorkItemInput', () => {
+    const long = (n: number, c = 'a') => c.repeat(n);
+    const base = { kind: 'work_item', orgId: 'org-1', type: 'note', title: 'T', visibility: 'company' };
+    const manyIds = [...Array.from({ length: 57 }, (_, i) => `u-${i}`), long(65), long(65, 'b'), long(70, 'c')];
+    const shuffled = [...manyIds.slice(0, 10), long(65), ...manyIds.slice(10, 57), long(65, 'b'), long(70, 'c')];
+
+    it.each([
+      ['not an object', 'task', null],
+      ['a list', [base], null],
+      ['an empty org id', { ...base, orgId: '   ' }, null],
+      ['an org id of 65 characters', { ...base, orgId: long(65) }, null],
+      ['an org id of 64 characters', { ...base, orgId: long(64) }, { ...base, orgId: long(64), content: '', assigneeId: null, shareWith: [] }],
+      ['a blank title', { ...base, title: ' \t\u00a0' }, null],
+      ['a title that is not text', { ...base, title: 5 }, null],
+      ['a bug', { ...base, type: 'bug' }, null],
+      ['an unknown visibility', { ...base, visibility: 'public' }, null],
+      ['an unknown kind', { ...base, kind: 'idea' }, null],
+      ['knowledge without type or visibility', { kind: 'knowledge', orgId: 'o', title: ' K ', content: ' body ', type: 'bug' }, { kind: 'knowledge', orgId: 'o', title: 'K', content: ' body ' }],
+      ['an assignee too long', { ...base, assigneeId: long(65) }, { ...base, content: '', assigneeId: null, shareWith: [] }],
+      ['an empty assignee', { ...base, assigneeId: '' }, { ...base, content: '', assigneeId: '', shareWith: [] }],
+      ['share ids bounded in length and number', { ...base, shareWith: shuffled }, { ...base, content: '', assigneeId: null, shareWith: manyIds.slice(0, 50) }],
+      ['a share list that is not a list', { ...base, shareWith: 'u-1' }, { ...base, content: '', assigneeId: null, shareWith: [] }],
+    ])('%s', async (_label, input, expected) => {
+      const { sanitizeCompanyWorkItemInput } = await import('./main');
+      expect(sanitizeCompanyWorkItemInput(input)).toEqual(expected);
+    });
+  });
+
+  describe('forwards', () => {
+    it.each([
+      ['window:open-check-result', [], { type: 'OPEN_CHECK_RESULT' }, true],
+      ['mini-panel:open-share-screen', [], { type: 'OPEN_SHARE_MODAL' }, true],
+      ['mini-panel:cancel-training', [], { type: 'CANCEL_TRAINING' }, false],
+    ])('%s sends its command, forward=%s', async (channel, args, command, forward) => {
+      const b = await boot();
+      b.win.minimize();
+      b.mini.page.send(channel, ...args);
+      expect(b.win.page.pushes('session:command')).toEqual([[command]]);
+      expect(b.win.isMinimized()).toBe(!forward);
+    });
+
+    it('window:open-main brings the main window forward from the Mini Panel', async () => {
+      const b = await boot();
+      b.win.hide();
+      b.mini.page.send('window:open-main');
+      expect(b.win.isVisible()).toBe(true);
+      expect(b.win.isFocused()).toBe(true);
+    });
+  });
+
+  describe('reminder notifications', () => {
+    it('shows a silent notification whose click brings the main window forward; a body that is not text is left out', async () => {
+      const b = await boot();
+      b.win.page.send('notify:reminder', { title: 'Pay invoice', body: 'Due today' });
+      b.win.page.send('notify:reminder', { title: 'Call Ana', body: 7 });
+      expect(b.d.notifications.created.map((n) => n.options)).toEqual([
+        { title: 'Pay invoice', body: 'Due today', silent: true },
+        { title: 'Call Ana', body: '', silent: true },
+      ]);
+      expect(b.d.notifications.onScreen()).toHaveLength(2);
+      b.win.minimize();
+      b.d.notifications.created[0].click();
+      expect(b.win.isMinimized()).toBe(false);
+    });
+
+    it('shows nothing without a title, or when the OS offers no notifications', async () => {
+      const b = await boot();
+      b.win.page.send('notify:reminder', { body: 'no title' });
+      b.win.page.send('notify:reminder', 'Pay');
+      b.d.notifications.setSupported(false);
+      b.win.page.send('notify:reminder', { title: 'Pay' });
+      expect(b.d.notifications.created).toEqual([]);
+    });
+  });
+});
+
+describe('global shortcuts at start-up and over the channels', () => {
+  it('registers the three fixed and the four configurable combinations and reports them', async () => {
+    const b = await boot();
+    expect(b.d.shortcuts.registered().sort()).toEqual(
+      [
+        'CommandOrControl+Shift+S',
+        'CommandOrControl+Shift+C',
+        'CommandOrControl+Shift+Space',
+        'CommandOrControl+Shift+M',
+        'Alt+Shift+K',
+        'Alt+Shift+H',
+        'Alt+Shift+A',
+      ].sort(),
+    );
+    await expect(b.win.page.invoke('shortcuts:get-status')).resolves.toEqual({
+      mic: { accelerator: 'CommandOrControl+Shift+M', status: 'ok' },
+      screenCheck: { accelerator: 'Alt+Shift+K', status: 'ok' },
+      hearToggle: { accelerator: 'Alt+Shift+H', status: 'ok' },
+      askAdvice: { accelerator: 'Alt+Shift+A', status: 'ok' },
+    });
+  });
+
+  it('a stored combination the OS refuses at start-up is logged and shown as conflict', async () => {
+    const b = await boot({
+      services: ({ d }) => {
+        d.shortcuts.refuse('Alt+Shift+H');
+        return {};
+      },
+    });
+    expect(logged()).toContain('[shortcuts] could not register hearToggle "Alt+Shift+H" (conflict)');
+    await expect(b.win.page.invoke('shortcuts:get-status')).resolves.toMatchObject({ hearToggle: { accelerator: 'Alt+Shift+H', status: 'conflict' } });
+  });
+
+  it('shortcuts:set and shortcuts:set-mic change a binding and store it; a duplicate keeps the old one', async () => {
+    const b = await boot();
+    await expect(b.win.page.invoke('shortcuts:set', 'hearToggle', 'Alt+Shift+J')).resolves.toEqual({ ok: true });
+    await expect(b.win.page.invoke('shortcuts:set-mic', 'Shift+Alt+j')).resolves.toEqual({ ok: false, error: 'duplicate', conflictsWith: 'hearToggle' });
+    await expect(b.win.page.invoke('shortcuts:set', 'askAdvice', 'CmdOrCtrl+Shift+C')).resolves.toEqual({ ok: false, error: 'duplicate', conflictsWith: 'fixed' });
+    await expect(b.win.page.invoke('shortcuts:set', 'nope', null)).resolves.toEqual({ ok: false, error: 'invalid' });
+    expect(b.state.getPrefs()).toMatchObject({ hearModeShortcut: 'Alt+Shift+J', micShortcut: 'CommandOrControl+Shift+M' });
+    expect(b.d.shortcuts.isRegistered('Alt+Shift+H')).toBe(false);
+    expect(b.d.shortcuts.isRegistered('CommandOrControl+Shift+M')).toBe(true);
+  });
+
+  it('shortcuts:suspend releases the combinations and restores them by itself after 30000 ms', async () => {
+    const b = await boot();
+    vi.useFakeTimers();
+    await expect(b.win.page.invoke('shortcuts:suspend', true)).resolves.toMatchObject({ mic: { status: 'ok' } });
+    expect(b.d.shortcuts.isRegistered('Alt+Shift+K')).toBe(false);
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(b.d.shortcuts.isRegistered('Alt+Shift+K')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(b.d.shortcuts.isRegistered('Alt+Shift+K')).toBe(true);
+    await b.win.page.invoke('shortcuts:suspend', true);
+    await b.win.page.invoke('shortcuts:suspend', false);
+    expect(b.d.shortcuts.isRegistered('Alt+Shift+K')).toBe(true);
+  });
+
+  it('the action shortcuts drive the Mini Panel; Watching and main-window shortcuts drive the main window', async () => {
+    const b = await boot();
+    await b.win.page.invoke('session:dispatch', { type: 'SET_HEAR_MODE', value: LISTENING });
+    trace.length = 0;
+    b.d.shortcuts.press('Alt+Shift+K');
+    b.d.shortcuts.press('Alt+Shift+H');
+    b.d.shortcuts.press('Alt+Shift+A');
+    expect(b.mini.page.pushes('mini-panel:command')).toEqual([[{ type: 'screen-check' }], [{ type: 'hear-toggle' }], [{ type: 'ask-advice' }]]);
+    expect(trace.filter((t) => t === 'show mini panel')).toHaveLength(5);
+    b.win.hide();
+    b.d.shortcuts.press('CommandOrControl+Shift+C');
+    expect(b.win.isVisible()).toBe(true);
+    b.d.shortcuts.press('CommandOrControl+Shift+S');
+    expect(b.win.page.pushes('session:command')).toEqual([[{ type: 'OPEN_SHARE_MODAL' }]]);
+    // The Mini Panel is hidden: Quick Capture goes to the main window.
+    b.d.shortcuts.press('CommandOrControl+Shift+Space');
+    expect(b.win.page.pushes('session:command').at(-1)).toEqual([{ type: 'FOCUS_QUICK_CAPTURE' }]);
+    b.mini.showInactive();
+    b.d.shortcuts.press('CommandOrControl+Shift+Space');
+    expect(b.mini.page.pushes('mini-panel:expand-capture')).toEqual([[]]);
+  });
+
+  it('quitting releases every global shortcut', async () => {
+    const b = await boot();
+    b.d.app.quit();
+    await Promise.resolve();
+    expect(b.d.shortcuts.registered()).toEqual([]);
+  });
+});
+
 describe('the Mini Panel, the notification card, the tray and the right-click menu on start-up', () => {
   const insight = { id: 'i-1', category: 'Totals', severity: 'important', title: 'Totals', summary: 'Off by 10', timestamp: 1 };
 
@@ -834,5 +1700,71 @@ describe('the Mini Panel, the notification card, the tray and the right-click me
     second.page.crash('crashed', 1);
     expect(b.d.windows.created).toHaveLength(made);
     expect(logged()).toContain('[mini-panel] render-process-gone reason=crashed exitCode=1');
+  });
+});
+
+describe('shortcuts and captures with the real Mini Panel window', () => {
+  let clock = 0;
+  async function withBall(): Promise<Booted> {
+    clock = 0;
+    const b = await boot({ realOverlays: true, services: () => ({ now: () => clock }) });
+    // The first session change shows the panel; the page then asks for the ball.
+    await b.win.page.invoke('session:dispatch', { type: 'SET_CURRENT_USER', userId: 'u-1' });
+    b.mini.page.send('mini-panel:set-ball-mode', true);
+    expect(b.mini.page.lastPush('mini-panel:ball-state')).toEqual([expect.objectContaining({ ball: true })]);
+    return b;
+  }
+
+  it('Quick Capture while the panel is a ball opens it in place, expanded and focusable, with its form', async () => {
+    const b = await withBall();
+    b.d.shortcuts.press('CommandOrControl+Shift+Space');
+    expect(b.mini.page.lastPush('mini-panel:ball-state')).toEqual([expect.objectContaining({ ball: false })]);
+    expect(b.mini.getSize()).toEqual([336, 192]);
+    expect(b.mini.isFocusable()).toBe(true);
+    expect(b.mini.page.pushes('mini-panel:expand-capture')).toEqual([[]]);
+    expect(b.win.page.pushes('session:command')).toEqual([]);
+  });
+
+  it('Quick Capture with the Mini Panel turned off brings the main window forward instead', async () => {
+    const b = await withBall();
+    await b.win.page.invoke('prefs:set', { miniPanelEnabled: false });
+    b.win.minimize();
+    b.d.shortcuts.press('CommandOrControl+Shift+Space');
+    expect(b.win.isMinimized()).toBe(false);
+    expect(b.win.page.pushes('session:command')).toEqual([[{ type: 'FOCUS_QUICK_CAPTURE' }]]);
+    expect(b.mini.page.pushes('mini-panel:expand-capture')).toEqual([]);
+  });
+
+  it('the Hear shortcut leaves a ball a ball; the mic shortcut opens it and starts the microphone on a shared screen', async () => {
+    const b = await withBall();
+    b.d.shortcuts.press('Alt+Shift+H');
+    expect(b.mini.page.lastPush('mini-panel:ball-state')).toEqual([expect.objectContaining({ ball: true })]);
+    expect(b.mini.page.pushes('mini-panel:command')).toEqual([[{ type: 'hear-toggle' }]]);
+    b.d.shortcuts.press('CommandOrControl+Shift+M');
+    expect(b.mini.page.lastPush('mini-panel:ball-state')).toEqual([expect.objectContaining({ ball: false })]);
+    expect(b.mini.page.pushes('mini-panel:activate-mic')).toEqual([]);
+    await b.win.page.invoke('session:dispatch', { type: 'SHARE_SCREEN', source: SHARED });
+    // A second press within 400 ms counts as the same one.
+    clock += 300;
+    b.d.shortcuts.press('CommandOrControl+Shift+M');
+    expect(b.mini.page.pushes('mini-panel:activate-mic')).toEqual([]);
+    clock += 400;
+    b.d.shortcuts.press('CommandOrControl+Shift+M');
+    expect(b.mini.page.pushes('mini-panel:activate-mic')).toEqual([[]]);
+  });
+
+  it('the Mini Panel is hidden while a capture runs and shown again after it', async () => {
+    const b = await boot({ realOverlays: true });
+    await b.win.page.invoke('session:dispatch', { type: 'SHARE_SCREEN', source: SHARED });
+    expect(b.mini.isVisible()).toBe(true);
+    const real = b.d.capture.getSources.bind(b.d.capture);
+    let visibleDuringCapture: boolean | null = null;
+    vi.spyOn(b.d.capture, 'getSources').mockImplementation(async (options) => {
+      visibleDuringCapture = b.mini.isVisible();
+      return real(options);
+    });
+    await expect(b.mini.page.invoke('screen:capture-for-check')).resolves.toMatchObject({ ok: true });
+    expect(visibleDuringCapture).toBe(false);
+    expect(b.mini.isVisible()).toBe(true);
   });
 });

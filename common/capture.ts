@@ -1,0 +1,28 @@
+// Screens and windows as the share pickers list them, and the answers of the two captures.
+// Nothing here may import outside common/.
+
+/** A shareable screen or window; the pickers tell the kinds apart by the prefix of `id` ("screen" or "window"). */
+export interface ScreenSource {
+  id: string;
+  name: string;
+  /** PNG data URL of a preview fitted within 320 x 180, or null when the OS gave an empty image. */
+  thumbnail: string | null;
+  /** PNG data URL of a window's application icon; null for screens and when there is none. */
+  appIcon: string | null;
+  /** For a screen, the OS display id; null when unknown. */
+  displayId: number | null;
+}
+
+/** `screen:capture-for-check`: a JPEG data URL whose long edge is at most 2048 px. */
+export type CheckCaptureResult = { ok: true; imageDataUrl: string } | { ok: false; message: string };
+
+export type ReferenceCaptureResult =
+  | {
+      ok: true;
+      imageDataUrl: string;
+      imageWidth: number;
+      imageHeight: number;
+      cursor: { x: number; y: number };
+      display: { boundsX: number; boundsY: number; boundsWidth: number; boundsHeight: number; scaleFactor: number };
+    }
+  | { ok: false; message: string };

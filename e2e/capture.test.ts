@@ -1,0 +1,111 @@
+// Capture for a check end to end: the host's own channel handlers on the Chromium driver, a virtual 4K screen,
+// a real page that asks through its bridge and decodes the answer itself.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startDesktop } from '../platform/desktop/select';
+import type { Desktop } from '../platform/desktop';
+
+const fixtures = join(import.meta.dirname, 'fixtures');
+const tmp = mkdtempSync(join(tmpdir(), 'brisel-capture-e2e-'));
+let desktop: Desktop;
+let exited: Promise<number>;
+let bridge: string;
+const reports: ((value: unknown) => void)[] = [];
+const logLines: string[] = [];
+
+beforeAll(async () => {
+  bridge = join(tmp, 'capture-bridge.js');
+  await build({
+    entryPoints: [join(fixtures, 'capture-bridge.ts')],
+    outfile: bridge,
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    globalName: '__briselBridge',
+    target: 'chrome120',
+    logLevel: 'warning',
+  });
+  // One virtual screen of 3840 x 2160: a gradient, so that the JPEG is a real picture.
+  const screens = join(tmp, 'screens');
+  mkdirSync(screens);
+  const width = 3840;
+  const height = 2160;
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3;
+      pixels[i] = (x * 255) / width;
+      pixels[i + 1] = (y * 255) / height;
+      pixels[i + 2] = 128;
+    }
+  }
+  await sharp(pixels, { raw: { width, height, channels: 3 } }).png().toFile(join(screens, 'screen.png'));
+
+  let exit!: (code: number) => void;
+  exited = new Promise((r) => (exit = r));
+  desktop = startDesktop({
+    name: 'BriselCaptureE2E',
+    headless: true,
+    appPath: fixtures,
+    contentRoot: join(fixtures, 'pages'),
+    userData: join(tmp, 'user-data'),
+    virtualScreens: screens,
+    onExit: exit,
+    log: () => {},
+    env: { ...process.env, BRISEL_DESKTOP_DRIVER: 'chromium' },
+  });
+  vi.spyOn(console, 'log').mockImplementation((line: string) => void logLines.push(String(line)));
+  const { registerChannels } = await import('../host/main');
+  registerChannels();
+  desktop.ipc.handle('test:report', (_event, value) => {
+    reports.shift()?.(value);
+    return true;
+  });
+  desktop.app.on('window-all-closed', () => {});
+  await desktop.app.whenReady();
+});
+
+afterAll(async () => {
+  vi.restoreAllMocks();
+  if (desktop) {
+    desktop.app.quit();
+    expect(await exited).toBe(0);
+  }
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+describe('screen:capture-for-check on the virtual screen set', () => {
+  it('a 3840 x 2160 screen comes back as a 2048 x 1152 JPEG data URL, with its perf line', async () => {
+    const reported = new Promise<unknown>((resolve) => reports.push(resolve));
+    const win = desktop.windows.create({
+      width: 400,
+      height: 300,
+      show: false,
+      webPreferences: { bridge, contextIsolation: true, sandbox: true, nodeIntegration: false },
+    });
+    await win.webContents.loadFile(join(fixtures, 'pages', 'capture.html'));
+    const report = (await reported) as {
+      error?: string;
+      sources: { id: string; name: string; displayId: number | null; thumbnail: string | null }[];
+      result: { ok: boolean; imageDataUrl?: string; message?: string };
+      decoded: { type: string; width: number; height: number } | null;
+    };
+    expect(report.error).toBeUndefined();
+    expect(report.sources).toEqual([{ id: expect.stringMatching(/^screen/), name: 'Entire Screen', displayId: 1, thumbnail: 'data:image/png;base64,' }]);
+    expect(report.result.ok).toBe(true);
+    const dataUrl = report.result.imageDataUrl!;
+    expect(dataUrl.startsWith('data:image/jpeg;base64,')).toBe(true);
+    // Decoded in the page and here alike.
+    expect(report.decoded).toEqual({ type: 'image/jpeg', width: 2048, height: 1152 });
+    const meta = await sharp(Buffer.from(dataUrl.slice('data:image/jpeg;base64,'.length), 'base64')).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 2048, 1152]);
+    const perf = logLines.filter((l) => l.includes('[perf] capture-for-check'));
+    expect(perf).toHaveLength(1);
+    expect(perf[0]).toMatch(/\[perf\] capture-for-check screen 2048x1152 capture=\d+ms encode=\d+ms payload=\d+KB$/);
+    win.destroy();
+  });
+});

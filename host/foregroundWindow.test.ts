@@ -1,0 +1,57 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FOREGROUND_TITLE_SCRIPT, getForegroundWindowTitle, type ExecFileLike } from './foregroundWindow';
+
+function fakeExec(error: Error | null, stdout: string) {
+  return vi.fn<ExecFileLike>((_file, _args, _options, callback) => callback(error, stdout));
+}
+
+describe('getForegroundWindowTitle on Windows', () => {
+  it('runs PowerShell directly with the script as one argument, a 2000 ms time-out and no console window', async () => {
+    const exec = fakeExec(null, 'Inbox - Mail\r\n');
+    await expect(getForegroundWindowTitle({ platform: 'win32', execFile: exec })).resolves.toBe('Inbox - Mail');
+    const [file, args, options] = exec.mock.calls[0];
+    expect(file).toBe('powershell.exe');
+    expect(args).toEqual(['-NoProfile', '-NonInteractive', '-Command', FOREGROUND_TITLE_SCRIPT]);
+    expect(options).toMatchObject({ timeout: 2000, windowsHide: true });
+    expect(options).not.toHaveProperty('shell');
+    expect(FOREGROUND_TITLE_SCRIPT).toContain('BriselFg');
+    expect(FOREGROUND_TITLE_SCRIPT).toContain('GetForegroundWindow');
+    expect(FOREGROUND_TITLE_SCRIPT).toContain('CharSet = CharSet.Auto');
+    expect(FOREGROUND_TITLE_SCRIPT).toContain('StringBuilder 512');
+  });
+
+  it.each([
+    ['an empty title', null, '   \r\n'],
+    ['a non-zero exit or a time-out', Object.assign(new Error('Command failed'), { killed: true, signal: 'SIGTERM' }), 'partial'],
+    ['PowerShell missing', Object.assign(new Error('spawn powershell.exe ENOENT'), { code: 'ENOENT' }), ''],
+  ])('%s resolves null', async (_label, error, stdout) => {
+    await expect(getForegroundWindowTitle({ platform: 'win32', execFile: fakeExec(error as Error | null, stdout) })).resolves.toBeNull();
+  });
+
+  it('an exec that throws resolves null', async () => {
+    const exec: ExecFileLike = () => {
+      throw new Error('spawn failed');
+    };
+    await expect(getForegroundWindowTitle({ platform: 'win32', execFile: exec })).resolves.toBeNull();
+  });
+
+  it('with the real child process and no PowerShell on this machine, it resolves null', async () => {
+    await expect(getForegroundWindowTitle({ platform: 'win32' })).resolves.toBeNull();
+  });
+});
+
+describe('getForegroundWindowTitle elsewhere', () => {
+  it.each([
+    ['a title', 'Terminal ', 'Terminal'],
+    ['no focused window', null, null],
+    ['a blank title', ' ', null],
+  ])('%s', async (_label, title, expected) => {
+    const exec = fakeExec(null, 'never');
+    await expect(getForegroundWindowTitle({ platform: 'linux', execFile: exec, focusedWindowTitle: async () => title })).resolves.toBe(expected);
+    expect(exec).not.toHaveBeenCalled();
+  });
+
+  it('a failing runtime lookup resolves null', async () => {
+    await expect(getForegroundWindowTitle({ platform: 'darwin', focusedWindowTitle: () => Promise.reject(new Error('no display')) })).resolves.toBeNull();
+  });
+});

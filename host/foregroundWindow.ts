@@ -1,0 +1,69 @@
+// The title of the window in the foreground, asked right before an entire screen is captured so that callers can
+// honour their excluded-apps list. Null means "cannot tell": callers go on with the capture.
+import { execFile } from 'node:child_process';
+import { desktop } from '../platform/desktop';
+
+export const FOREGROUND_LOOKUP_TIMEOUT_MS = 2000;
+export const TITLE_BUFFER_CHARS = 512;
+
+// Output is forced to UTF-8 so that titles outside the console's code page arrive intact.
+export const FOREGROUND_TITLE_SCRIPT = [
+  '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8',
+  "Add-Type -Namespace Brisel -Name BriselFg -MemberDefinition '" +
+    '[DllImport("user32.dll")] public static extern IntPtr GetForegroundWindow(); ' +
+    '[DllImport("user32.dll", CharSet = CharSet.Auto)] public static extern int GetWindowText(IntPtr hWnd, System.Text.StringBuilder text, int count);' +
+    "'",
+  '$handle = [Brisel.BriselFg]::GetForegroundWindow()',
+  `$buffer = New-Object System.Text.StringBuilder ${TITLE_BUFFER_CHARS}`,
+  '[void][Brisel.BriselFg]::GetWindowText($handle, $buffer, $buffer.Capacity)',
+  '[Console]::Out.Write($buffer.ToString())',
+].join('; ');
+
+export const POWERSHELL_ARGS: readonly string[] = Object.freeze(['-NoProfile', '-NonInteractive', '-Command', FOREGROUND_TITLE_SCRIPT]);
+
+export type ExecFileLike = (
+  file: string,
+  args: readonly string[],
+  options: { timeout: number; windowsHide: boolean; encoding: 'utf8'; maxBuffer: number },
+  callback: (error: Error | null, stdout: string) => void,
+) => void;
+
+export interface ForegroundWindowDeps {
+  platform?: string;
+  execFile?: ExecFileLike;
+  focusedWindowTitle?: () => Promise<string | null>;
+}
+
+function titleOrNull(text: unknown): string | null {
+  if (typeof text !== 'string') return null;
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+function powershellTitle(run: ExecFileLike): Promise<string | null> {
+  return new Promise((resolve) => {
+    try {
+      // No shell: the script is one argument, never parsed by a command interpreter.
+      run(
+        'powershell.exe',
+        POWERSHELL_ARGS,
+        { timeout: FOREGROUND_LOOKUP_TIMEOUT_MS, windowsHide: true, encoding: 'utf8', maxBuffer: 64 * 1024 },
+        (error, stdout) => resolve(error ? null : titleOrNull(stdout)),
+      );
+    } catch {
+      resolve(null);
+    }
+  });
+}
+
+/** The foreground window's title, or null on any failure or when no window has the focus; never rejects. */
+export async function getForegroundWindowTitle(deps: ForegroundWindowDeps = {}): Promise<string | null> {
+  try {
+    const platform = deps.platform ?? desktop().app.platform;
+    if (platform === 'win32') return await powershellTitle(deps.execFile ?? (execFile as unknown as ExecFileLike));
+    const title = await (deps.focusedWindowTitle ?? (() => desktop().system.focusedWindowTitle()))();
+    return titleOrNull(title);
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,210 @@
+// The configurable global shortcuts: one entry per action with its accelerator, why it is or is not live, and its
+// handler behind a repeat guard. The OS facility is handed in, so the registry runs without the desktop runtime.
+import {
+  FIXED_SHORTCUTS,
+  SHORTCUT_ACTIONS,
+  isShortcutAction,
+  type ShortcutAction,
+  type ShortcutSetResult,
+  type ShortcutStatus,
+  type ShortcutStatusCode,
+} from '../common/shortcuts';
+import { isValidMicAccelerator, normalizeAccelerator } from './shortcutValidation';
+
+/** Windows re-delivers a held hotkey on auto-repeat; activations closer together than this count once. */
+export const REPEAT_WINDOW_MS = 400;
+
+export { FIXED_SHORTCUTS, SHORTCUT_ACTIONS };
+
+export interface GlobalShortcutFacility {
+  /** True when the OS took the combination. */
+  register(accelerator: string, callback: () => void): boolean;
+  unregister(accelerator: string): void;
+}
+
+export interface ShortcutRegistryOptions {
+  now?: () => number;
+  repeatWindowMs?: number;
+  fixed?: readonly string[];
+}
+
+export interface ShortcutEntry {
+  accelerator: string | null;
+  status: ShortcutStatusCode;
+  handler: (() => void) | null;
+  guarded: (() => void) | null;
+}
+
+export interface ShortcutRegistry {
+  set(action: string, accelerator: string | null, handler?: () => void): ShortcutSetResult;
+  load(action: string, accelerator: string | null, handler?: () => void): ShortcutSetResult;
+  suspend(): void;
+  resume(): void;
+  unregisterAll(): void;
+  getStatus(): ShortcutStatus;
+  isSuspended(): boolean;
+}
+
+/** Answers, per activation, whether it is accepted: only when the window has passed since the previous one. */
+export function createRepeatGuard(windowMs: number, now: () => number): () => boolean {
+  let previous = Number.NEGATIVE_INFINITY;
+  return () => {
+    const at = now();
+    const accepted = at - previous >= windowMs;
+    // A repeat that is ignored still counts, so a held key never gets through.
+    previous = at;
+    return accepted;
+  };
+}
+
+export function createShortcutRegistry(globalShortcut: GlobalShortcutFacility, options: ShortcutRegistryOptions = {}): ShortcutRegistry {
+  const now = options.now ?? (() => Date.now());
+  const windowMs = options.repeatWindowMs ?? REPEAT_WINDOW_MS;
+  const fixed = new Set((options.fixed ?? FIXED_SHORTCUTS).map(normalizeAccelerator));
+  // Insertion order is the loading order, which decides who keeps a combination that two actions claim.
+  const entries = new Map<ShortcutAction, ShortcutEntry>();
+  let suspended = false;
+
+  function entryOf(action: string): [ShortcutAction, ShortcutEntry] {
+    if (!isShortcutAction(action)) throw new Error(`Unknown shortcut action: ${action}`);
+    let entry = entries.get(action);
+    if (!entry) {
+      entry = { accelerator: null, status: 'unassigned', handler: null, guarded: null };
+      entries.set(action, entry);
+    }
+    return [action, entry];
+  }
+
+  function bindHandler(entry: ShortcutEntry, handler: (() => void) | undefined): void {
+    if (!handler) return;
+    const accept = createRepeatGuard(windowMs, now);
+    entry.handler = handler;
+    entry.guarded = () => {
+      if (accept()) handler();
+    };
+  }
+
+  // The callback looks the handler up when it fires, so a handler bound later is the one that runs.
+  function osRegister(entry: ShortcutEntry, accelerator: string): boolean {
+    try {
+      return globalShortcut.register(accelerator, () => entry.guarded?.()) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  function osUnregister(accelerator: string | null): void {
+    if (accelerator === null) return;
+    try {
+      globalShortcut.unregister(accelerator);
+    } catch {
+      // nothing registered to release
+    }
+  }
+
+  function findConflict(action: ShortcutAction, accelerator: string): ShortcutAction | 'fixed' | null {
+    const canonical = normalizeAccelerator(accelerator);
+    if (fixed.has(canonical)) return 'fixed';
+    for (const [other, entry] of entries) {
+      if (other === action || entry.accelerator === null) continue;
+      if (normalizeAccelerator(entry.accelerator) === canonical) return other;
+    }
+    return null;
+  }
+
+  function bind(action: string, accelerator: string | null, handler: (() => void) | undefined, atStartup: boolean): ShortcutSetResult {
+    const [name, entry] = entryOf(action);
+    bindHandler(entry, handler);
+
+    if (accelerator === null) {
+      if (entry.status === 'ok') osUnregister(entry.accelerator);
+      entry.accelerator = null;
+      entry.status = 'unassigned';
+      return { ok: true };
+    }
+
+    // At start-up there is no earlier binding to keep: the requested one is recorded with its failure.
+    const recordFailure = (status: ShortcutStatusCode) => {
+      if (!atStartup) return;
+      if (entry.status === 'ok') osUnregister(entry.accelerator);
+      entry.accelerator = accelerator;
+      entry.status = status;
+    };
+
+    if (!isValidMicAccelerator(accelerator)) {
+      recordFailure('invalid');
+      return { ok: false, error: 'invalid' };
+    }
+    const conflictsWith = findConflict(name, accelerator);
+    if (conflictsWith !== null) {
+      recordFailure('duplicate');
+      return { ok: false, error: 'duplicate', conflictsWith };
+    }
+
+    const previous = { accelerator: entry.accelerator, status: entry.status };
+    if (entry.status === 'ok') osUnregister(entry.accelerator);
+    entry.accelerator = accelerator;
+
+    if (suspended) {
+      // Registered, and judged, when the suspension ends.
+      entry.status = 'ok';
+      return { ok: true };
+    }
+    if (osRegister(entry, accelerator)) {
+      entry.status = 'ok';
+      return { ok: true };
+    }
+
+    if (atStartup) {
+      entry.status = 'conflict';
+      return { ok: false, error: 'conflict' };
+    }
+    // A refused change keeps the old combination live, or says plainly that it is not.
+    entry.accelerator = previous.accelerator;
+    entry.status = previous.status;
+    if (previous.status === 'ok' && previous.accelerator !== null && !osRegister(entry, previous.accelerator)) {
+      entry.status = 'conflict';
+    }
+    return { ok: false, error: 'conflict' };
+  }
+
+  return {
+    set: (action, accelerator, handler) => bind(action, accelerator, handler, false),
+    load: (action, accelerator, handler) => bind(action, accelerator, handler, true),
+
+    suspend() {
+      if (suspended) return;
+      for (const entry of entries.values()) {
+        if (entry.status === 'ok') osUnregister(entry.accelerator);
+      }
+      suspended = true;
+    },
+
+    resume() {
+      if (!suspended) return;
+      suspended = false;
+      // A combination refused earlier is tried again too: the other application may have let it go.
+      for (const entry of entries.values()) {
+        if (entry.accelerator === null || entry.status === 'invalid' || entry.status === 'duplicate') continue;
+        entry.status = osRegister(entry, entry.accelerator) ? 'ok' : 'conflict';
+      }
+    },
+
+    unregisterAll() {
+      for (const entry of entries.values()) {
+        if (entry.status === 'ok') osUnregister(entry.accelerator);
+      }
+    },
+
+    getStatus() {
+      const status = {} as ShortcutStatus;
+      for (const action of SHORTCUT_ACTIONS) {
+        const entry = entries.get(action);
+        status[action] = entry ? { accelerator: entry.accelerator, status: entry.status } : { accelerator: null, status: 'unassigned' };
+      }
+      return status;
+    },
+
+    isSuspended: () => suspended,
+  };
+}
