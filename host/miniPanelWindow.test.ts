@@ -326,6 +326,7 @@ describe('dragging the ball', () => {
     ['an end without a start', [['end', 10, 10]]],
     ['an unknown phase', [['start', 1040, 530], ['drop', 10, 10]]],
     ['coordinates that are not finite numbers', [['start', 1040, 530], ['move', Number.NaN, 10], ['end', 10, Infinity], ['move', '5', 5]]],
+    ['pointer values whose position overflows', [['start', Number.MAX_VALUE, 530], ['move', -Number.MAX_VALUE, 10], ['end', -Number.MAX_VALUE, 10]]],
   ])('ignores %s', async (_case, steps) => {
     const window = await setup({ prefs: { miniBallMode: true, miniBallPosition: { x: 1000, y: 500 } } });
     for (const [phase, x, y] of steps) mp.handleBallDrag(phase, x, y);

@@ -399,6 +399,8 @@ export function handleBallDrag(phase: unknown, screenX: unknown, screenY: unknow
   }
   if (drag === null) return;
   const next = { x: Math.round(screenX - drag.x), y: Math.round(screenY - drag.y) };
+  // Far-out pointer values can overflow to a position that no window can take.
+  if (!Number.isFinite(next.x) || !Number.isFinite(next.y)) return;
   if (phase === 'move') {
     applyBounds(window, { ...next, width: BALL_WINDOW_SIZE, height: BALL_WINDOW_SIZE });
     return;
