@@ -309,6 +309,72 @@ describe('what the page may do', () => {
     win.destroy();
   });
 
+  it('a navigation away that makes no request is refused too; moves within the document and the host own loads go on', async () => {
+    const win = await openProbe();
+    const asked: string[] = [];
+    win.webContents.on('will-navigate', (event) => {
+      asked.push(event.url);
+      event.preventDefault();
+    });
+    const loads: string[] = [];
+    win.webContents.on('did-finish-load', () => loads.push(win.webContents.getURL()));
+    const probeUrl = win.webContents.getURL();
+    await value(win, 'mark');
+    // Held before they start: the document, its globals and its bridge stay.
+    for (const [how, url] of [
+      ['blob', /^blob:http:\/\/brisel\.localhost\//],
+      ['about', /^about:blank$/],
+      ['replace', /^blob:/],
+      ['form', /^blob:/],
+      // Chromium itself refuses a page's data: navigation of the top frame; no will-navigate is needed.
+      ['data', null],
+    ] as const) {
+      asked.length = 0;
+      await value(win, 'leave', how);
+      if (url) await until(() => (asked.length ? true : undefined), `will-navigate for ${how}`);
+      else await new Promise((r) => setTimeout(r, 300));
+      expect(asked, how).toEqual(url ? [expect.stringMatching(url)] : []);
+      expect(await value(win, 'state')).toEqual({ url: probeUrl, marker: 'kept' });
+    }
+    // One that gets past the page's own guard is asked about too, and undone: the loaded document comes back.
+    asked.length = 0;
+    loads.length = 0;
+    await value(win, 'leave', 'framed');
+    await until(() => (loads.length ? true : undefined), 'the document loaded again');
+    expect(asked).toEqual(['about:blank']);
+    expect(await value(win, 'state')).toEqual({ url: probeUrl, marker: null });
+    expect(win.webContents.getURL()).toBe(probeUrl);
+    expect(logs).toContain(`[desktop] page of window ${win.id} left its document; loading it again`);
+    // The host's own loads and reloads are no navigations of the page's.
+    asked.length = 0;
+    await win.webContents.loadFile(join(pages, 'probe.html'), { query: { again: '1' } });
+    expect(await value(win, 'state')).toEqual({ url: `${probeUrl}?again=1`, marker: null });
+    await value(win, 'mark');
+    const reloaded = new Promise<void>((r) => win.webContents.once('did-finish-load', r));
+    win.webContents.reload();
+    await reloaded;
+    expect(await value(win, 'state')).toEqual({ url: `${probeUrl}?again=1`, marker: null });
+    // Moves within the document are no navigations away.
+    await value(win, 'mark');
+    await value(win, 'leave', 'hash');
+    await until(() => (win.webContents.getURL().endsWith('#here') ? true : undefined), 'the fragment');
+    await value(win, 'leave', 'push');
+    await until(() => (win.webContents.getURL().endsWith('?pushed=1') ? true : undefined), 'the pushed entry');
+    expect(await value(win, 'state')).toEqual({ url: `${probeUrl}?pushed=1`, marker: 'kept' });
+    expect(asked).toEqual([]);
+    win.destroy();
+  });
+
+  it('a navigation that makes no request goes on when will-navigate lets it', async () => {
+    const win = await openProbe();
+    const asked: string[] = [];
+    win.webContents.on('will-navigate', (event) => asked.push(event.url));
+    await value(win, 'leave', 'about');
+    await until(() => (win.webContents.getURL() === 'about:blank' ? true : undefined), 'the navigation');
+    expect(asked).toEqual(['about:blank']);
+    win.destroy();
+  });
+
   it('loadFile serves only the content folder and fails for a missing page', async () => {
     const win = openWindow();
     const failures: { errorCode: number; url: string }[] = [];

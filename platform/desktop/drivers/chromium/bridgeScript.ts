@@ -161,6 +161,11 @@ const receive = { [RECEIVER]: function (text) {
     for (const entry of [...list]) {
       try { apply(entry.fn, undefined, args); } catch (e) { microtask(() => { throw e; }); }
     }
+  } else if (kind === "g") {
+    // The main process allowed a navigation that was held below: it goes on now, once, past the guard.
+    letThrough = msg[1];
+    try { apply(msg[2] ? locReplace : locAssign, LOC, [msg[1]]); } catch (_) {}
+    letThrough = null;
   } else if (kind === "r" || kind === "j") {
     const p = pending.get(msg[1]);
     if (!p) return;
@@ -284,6 +289,33 @@ if (MDP && G.HTMLCanvasElement && HTMLCanvasElement.prototype.captureStream) {
     const id = c.video && c.video.mandatory ? c.video.mandatory.chromeMediaSourceId : undefined;
     return request({ kind: "desktop", sourceId: typeof id === "string" ? id : "", video: !!c.video, audio: source(c.audio) === "desktop" }, c.video);
   } });
+}
+// A navigation to another document that makes no network request (about:, blob:, data:, ...) is never seen by the
+// main process's request routing: it is held here before it starts and asked about. http(s) navigations are
+// decided on their request, reloads and traversals by the main process on its own. The page cannot be trusted,
+// so this is only the first check: the main process also undoes any such navigation that still commits.
+const NAVIGATION = G.navigation, NE = G.NavigateEvent, ND = G.NavigationDestination;
+const getterOf = (proto, name) => { const d = proto ? O.getOwnPropertyDescriptor(proto, name) : undefined; return d && d.get; };
+const navCancelable = getterOf(Event.prototype, "cancelable"), preventDefault = Event.prototype.preventDefault;
+const navDestination = getterOf(NE && NE.prototype, "destination"), navType = getterOf(NE && NE.prototype, "navigationType");
+const navDownload = getterOf(NE && NE.prototype, "downloadRequest");
+const destSame = getterOf(ND && ND.prototype, "sameDocument"), destUrl = getterOf(ND && ND.prototype, "url");
+const strSlice = String.prototype.slice, LOC = G.location, locAssign = LOC.assign, locReplace = LOC.replace;
+let letThrough = null;
+if (NAVIGATION && navCancelable && navDestination && navType && destSame && destUrl) {
+  apply(addListener, NAVIGATION, ["navigate", (event) => {
+    if (!event.isTrusted || !apply(navCancelable, event, [])) return;
+    const type = apply(navType, event, []);
+    if (type !== "push" && type !== "replace") return;
+    if (navDownload && apply(navDownload, event, []) !== null) return;
+    const destination = apply(navDestination, event, []);
+    if (apply(destSame, destination, [])) return;
+    const url = Str(apply(destUrl, destination, []));
+    if (url === letThrough) { letThrough = null; return; }
+    if (apply(strSlice, url, [0, 5]) === "http:" || apply(strSlice, url, [0, 6]) === "https:") return;
+    apply(preventDefault, event, []);
+    try { post("n", 0, "", [url, type === "replace"]); } catch (_) {}
+  }, true]);
 }
 apply(addListener, G, ["contextmenu", (event) => {
   // (This listener lives as long as the document, and keeps the receiver alive with it.)

@@ -155,7 +155,16 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
   /** Settles once a page is attached: the first one, or the one that replaced a crashed page. */
   private attached: Promise<void>;
   private settleAttached!: { resolve: () => void; reject: (e: Error) => void };
-  private loadWaiter: { loaderId: string; resolve: () => void; reject: (e: Error) => void } | null = null;
+  private loadWaiter: { url: string; loaderId: string; resolve: () => void; reject: (e: Error) => void } | null = null;
+  /** Address of the top document last allowed to commit: what a refused navigation that still committed returns to. */
+  private loadedUrl = '';
+  /** Destinations allowed before their commit (by will-navigate, or as a reload or redirect), without the fragment. */
+  private readonly approved = new Set<string>();
+  /** Loaders of navigations refused when they started, which Chromium may still commit. */
+  private readonly refused = new Set<string>();
+  /** Set while the top frame shows a document it was refused, until the document it left is back. */
+  private foreign = false;
+  private restoring = '';
   private crashTimer: NodeJS.Timeout | null = null;
 
   constructor(
@@ -216,7 +225,8 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
       if (!mine()) return;
       const aux = e.context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
       if (aux?.frameId) this.contextFrames.set(e.context.id, aux.frameId);
-      if (aux?.isDefault && aux.frameId === this.mainFrameId) this.mainContextId = e.context.id;
+      // A refused document's context is never the page's: nothing it sends is heard.
+      if (aux?.isDefault && aux.frameId === this.mainFrameId && !this.foreign) this.mainContextId = e.context.id;
     });
     cdp.on('Runtime.executionContextDestroyed', (e) => mine() && this.contextGone(e.executionContextId));
     cdp.on('Runtime.executionContextsCleared', () => {
@@ -249,16 +259,28 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
         sourceId: entry.url ?? '',
       });
     });
+    cdp.on('Page.frameStartedNavigating', (e) => {
+      if (mine() && e.frameId === this.mainFrameId) this.navigationStarted(e.url, e.loaderId, e.navigationType);
+    });
     cdp.on('Page.frameNavigated', (e) => {
       if (!mine() || e.frame.parentId) return;
       committed = true;
+      // An error page stands for the address that failed.
+      const target = e.frame.unreachableUrl ?? e.frame.url;
+      if (!this.mayCommit(target, e.frame.loaderId)) {
+        this.leaveForeign(target);
+        return;
+      }
+      this.foreign = false;
+      this.restoring = '';
       this.url = e.frame.url + (e.frame.urlFragment ?? '');
+      this.loadedUrl = e.frame.unreachableUrl ?? this.url;
     });
     cdp.on('Page.navigatedWithinDocument', (e) => {
-      if (mine() && e.frameId === this.mainFrameId) this.url = e.url;
+      if (mine() && e.frameId === this.mainFrameId && !this.foreign) this.url = e.url;
     });
     cdp.on('Page.lifecycleEvent', (e) => {
-      if (!mine() || !committed || e.frameId !== this.mainFrameId) return;
+      if (!mine() || !committed || e.frameId !== this.mainFrameId || this.foreign) return;
       if (e.name === 'DOMContentLoaded') this.emit('dom-ready');
       if (e.name !== 'load') return;
       this.loading = false;
@@ -328,6 +350,8 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
       error.name = String(info.name ?? 'Error');
       if (typeof info.stack === 'string' && info.stack) error.stack = info.stack;
       this.emit('preload-error', { preloadPath: this.bridgePath ?? '', error });
+    } else if (kind === 'n') {
+      if (typeof args[0] === 'string') this.heldNavigation(contextId, args[0], args[1] === true);
     } else if (kind === 'c') {
       const params = contextMenuParams(args[0]);
       if (params) this.emit('context-menu', params);
@@ -496,7 +520,7 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
         return;
       }
       if (this.loadWaiter) this.loadWaiter.reject(new Error('ERR_ABORTED: another load started'));
-      await new Promise<void>((resolve, reject) => (this.loadWaiter = { loaderId: nav.loaderId!, resolve, reject }));
+      await new Promise<void>((resolve, reject) => (this.loadWaiter = { url, loaderId: nav.loaderId!, resolve, reject }));
     } catch (error) {
       this.loading = false;
       if (this.destroyed) return;
@@ -520,7 +544,7 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
       return;
     }
     if (!this.cdp) return;
-    this.expected.push(stripHash(this.url));
+    this.approve(stripHash(this.url));
     this.loading = true;
     this.cdp.send('Page.reload', {}).catch(() => {});
   }
@@ -564,15 +588,89 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
   allowNavigation(request: Request): boolean {
     if (this.destroyed) return false;
     const url = stripHash(request.url());
-    if (request.redirectedFrom()) return true;
-    if (this.expected.includes(url)) return true;
-    // The same document again is a reload.
-    if (url === stripHash(this.url)) return true;
-    const event = cancellable({ url: request.url() });
-    this.emit('will-navigate', event);
-    if (event.defaultPrevented) return false;
+    // A redirect of an allowed navigation, a load of the host's, or the same document again (a reload).
+    if (request.redirectedFrom() || this.sanctioned(url) || url === stripHash(this.url)) {
+      this.approve(url);
+      return true;
+    }
+    if (!this.offerNavigation(request.url())) return false;
+    this.approve(url);
     this.loading = true;
     return true;
+  }
+
+  /** Asks will-navigate about a navigation of the page's own; true when it may go on. */
+  private offerNavigation(url: string): boolean {
+    const event = cancellable({ url });
+    this.emit('will-navigate', event);
+    return !event.defaultPrevented;
+  }
+
+  private approve(url: string): void {
+    remember(this.approved, url);
+  }
+
+  /** Whether a destination needs no asking: the host's own load, one already allowed, or the loaded document again. */
+  private sanctioned(url: string): boolean {
+    return url === this.restoring || this.expected.includes(url) || this.approved.has(url) || (this.loadedUrl !== '' && url === stripHash(this.loadedUrl));
+  }
+
+  /** The page held a navigation that makes no request (see the init script); it goes on only if will-navigate allows it. */
+  private heldNavigation(contextId: number, url: string, replace: boolean): void {
+    if (this.destroyed || !this.offerNavigation(url)) return;
+    this.approve(stripHash(url));
+    this.answer(contextId, ['g', url, replace]);
+  }
+
+  /**
+   * A navigation of the top frame has started in the browser. Those of http(s) are decided on their request; any
+   * other one that nothing has allowed (it got past the page's own guard) is asked about here, and a refused one is
+   * stopped if Chromium still can. Whatever it does, its commit is checked again (mayCommit).
+   */
+  private navigationStarted(url: string, loaderId: string, type: string): void {
+    if (this.destroyed || type === 'sameDocument' || type === 'historySameDocument') return;
+    if (url.startsWith('http:') || url.startsWith('https:')) return;
+    const bare = stripHash(url);
+    if (this.sanctioned(bare) || this.refused.has(loaderId)) return;
+    if (this.offerNavigation(url)) return this.approve(bare);
+    remember(this.refused, loaderId);
+    // Stopping would also stop a load of the host's on its way; the undo at commit covers that case.
+    if (!this.loadWaiter && this.expected.length === 0 && !this.restoring) this.cdp?.send('Page.stopLoading').catch(() => {});
+  }
+
+  /** Whether a document that just committed in the top frame may stay; one that no check has allowed is asked about now. */
+  private mayCommit(target: string, loaderId: string): boolean {
+    const bare = stripHash(target);
+    if (this.refused.delete(loaderId)) return false;
+    // Before the host's first load there is nothing to leave.
+    if (!this.loadedUrl) return true;
+    if (this.approved.delete(bare) || this.sanctioned(bare)) return true;
+    return this.offerNavigation(target);
+  }
+
+  /**
+   * The page committed a document it was refused (Chromium gave no way to stop it before): the document the
+   * host had loaded is loaded again in its place. Until then the window hears nothing from the page.
+   */
+  private leaveForeign(target: string): void {
+    const cdp = this.cdp;
+    if (this.destroyed || !cdp) return;
+    if (!this.foreign) this.host.log(`[desktop] page of window ${this.window.id} left its document; loading it again`);
+    this.foreign = true;
+    this.mainContextId = 0;
+    this.receiver = null;
+    this.loading = true;
+    // A load of the host's that the page cut short is the one to finish.
+    const url = this.loadWaiter?.url ?? this.loadedUrl;
+    this.restoring = stripHash(url);
+    const retry = () => setTimeout(() => this.cdp === cdp && this.foreign && this.leaveForeign(target), 200).unref();
+    cdp.send('Page.navigate', { url, transitionType: 'typed' }).then(
+      (nav) => {
+        if (nav.errorText) return void retry();
+        if (this.loadWaiter && this.loadWaiter.url === url && nav.loaderId) this.loadWaiter.loaderId = nav.loaderId;
+      },
+      () => retry(),
+    );
   }
 
   renderProcessGone(reason: string, exitCode: number): void {
@@ -632,6 +730,13 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
     }, PING_EVERY_MS);
     this.pingTimer.unref();
   }
+}
+
+/** Adds to a set that keeps only its latest entries: what is never used up (a navigation that never commits) ages out. */
+function remember(set: Set<string>, value: string): void {
+  set.delete(value);
+  set.add(value);
+  if (set.size > 32) set.delete(set.values().next().value!);
 }
 
 function stripHash(url: string): string {
