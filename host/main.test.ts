@@ -1059,6 +1059,10 @@ describe('Hear Mode guards', () => {
       expect(logged().at(-1)).toBe('[hear-transcribe] request failed code=rate_limited http=429 backendCode=n/a requestId=r-1');
       backend.runTranscription.mockRejectedValueOnce(new TypeError('fetch exploded'));
       await expect(b.mini.page.invoke('ai:hear-transcribe', chunk())).resolves.toEqual({ ok: false, code: 'unknown', message: 'fetch exploded' });
+      // What the server names its failure stays on the one line.
+      backend.runTranscription.mockRejectedValueOnce(coded('unknown', 'm', { backendCode: 'E\r\n[hear] forced stop reason=tray' }));
+      await b.mini.page.invoke('ai:hear-transcribe', chunk());
+      expect(logged().at(-1)).toBe('[hear-transcribe] request failed code=unknown http=n/a backendCode=E [hear] forced stop reason=tray requestId=n/a');
     });
 
     it('a switch into a company finishes gracefully: that session transcribes for 15 s, restarted by the page, others never', async () => {
@@ -1269,10 +1273,12 @@ describe('AI, backend and sign-in handlers', () => {
     ['brisel:create-company', 'createCompany', 'create-company'],
   ] as const)('%s: a failure is logged with its tag, description and message, and answered as an envelope', async (channel, fn, tag) => {
     const b = await ai();
-    backend[fn].mockRejectedValueOnce(coded('not_deployed', 'Function not found.\nforged line', { httpStatus: 404, backendCode: 'NOT_FOUND' }));
+    backend[fn].mockRejectedValueOnce(
+      coded('not_deployed', 'Function not found.\nforged line', { httpStatus: 404, backendCode: 'NOT_FOUND', requestId: 'r-9\n[perf] forged' }),
+    );
     const request = REQUESTS.find(([c]) => c === channel)?.[1] ?? 'Acme';
     await expect(b.win.page.invoke(channel, request)).resolves.toEqual({ ok: false, code: 'not_deployed', message: 'Function not found.\nforged line' });
-    expect(logged().at(-1)).toBe(`[${tag}] request failed code=not_deployed http=404 backendCode=NOT_FOUND requestId=n/a: Function not found. forged line`);
+    expect(logged().at(-1)).toBe(`[${tag}] request failed code=not_deployed http=404 backendCode=NOT_FOUND requestId=r-9 [perf] forged: Function not found. forged line`);
   });
 
   it('ai:transcribe refuses audio that is not a byte array before any request', async () => {

@@ -736,7 +736,7 @@ export async function handleHearTranscribe(payload: unknown): Promise<unknown> {
     log(`${formatBackendPerf('hear-transcribe', monotonicMs() - started, result.upstreamMs)} audio=${audioKB(bytes)}KB`);
     return { ok: true, text: result.text, usage: result.usage, model: result.model };
   } catch (error) {
-    log(`[hear-transcribe] request failed ${describeBackendFailure(error)}`);
+    log(`[hear-transcribe] request failed ${oneLine(describeBackendFailure(error))}`);
     return envelopeOf(error);
   }
 }
@@ -760,7 +760,7 @@ export async function handleHearAssist(payload: unknown): Promise<unknown> {
       model: result.model,
     };
   } catch (error) {
-    log(`[hear-${mode}] request failed ${describeBackendFailure(error)}`);
+    log(`[hear-${mode}] request failed ${oneLine(describeBackendFailure(error))}`);
     return envelopeOf(error);
   }
 }
@@ -800,7 +800,8 @@ async function runBackendCall<T>(spec: BackendCall<T>): Promise<unknown> {
     if (spec.label) log(`${formatBackendPerf(spec.label, monotonicMs() - started, spec.upstreamMs?.(result))}${spec.suffix ?? ''}`);
     return { ok: true, ...spec.answer(result) };
   } catch (error) {
-    log(`[${spec.tag}] request failed ${describeBackendFailure(error)}: ${oneLine(errorMessage(error))}`);
+    // The backend code and request id are the server's own text, like its message: one line each.
+    log(`[${spec.tag}] request failed ${oneLine(describeBackendFailure(error))}: ${oneLine(errorMessage(error))}`);
     return envelopeOf(error);
   }
 }
