@@ -1773,4 +1773,20 @@ describe('shortcuts and captures with the real Mini Panel window', () => {
     expect(visibleDuringCapture).toBe(false);
     expect(b.mini.isVisible()).toBe(true);
   });
+
+  it('a shortcut pressed during a capture keeps the Mini Panel out of the screenshot until the capture ends', async () => {
+    const b = await boot({ realOverlays: true });
+    await b.win.page.invoke('session:dispatch', { type: 'SHARE_SCREEN', source: SHARED });
+    const real = b.d.capture.getSources.bind(b.d.capture);
+    let visibleAfterPress: boolean | null = null;
+    vi.spyOn(b.d.capture, 'getSources').mockImplementation(async (options) => {
+      b.d.shortcuts.press('Alt+Shift+H');
+      visibleAfterPress = b.mini.isVisible();
+      return real(options);
+    });
+    await expect(b.mini.page.invoke('screen:capture-for-check')).resolves.toMatchObject({ ok: true });
+    expect(visibleAfterPress).toBe(false);
+    expect(b.mini.page.pushes('mini-panel:command')).toEqual([[{ type: 'hear-toggle' }]]);
+    expect(b.mini.isVisible()).toBe(true);
+  });
 });

@@ -234,7 +234,10 @@ export function standInServices(): HostServices {
 function shortcutWindows(): ShortcutWindows {
   return {
     getMiniPanelWindow: () => services.overlays.getMiniPanelWindow(),
-    showMiniPanel: () => services.overlays.showMiniPanel(),
+    // During a capture the panel stays out of the screenshot; the overlay sync brings it back when the capture ends.
+    showMiniPanel: () => {
+      if (!isCaptureInFlight()) services.overlays.showMiniPanel();
+    },
     exitBallMode: () => services.overlays.exitBallMode?.(),
     setMiniPanelExpanded: (size) => services.overlays.setMiniPanelExpanded?.(size),
     setMiniPanelFocusable: (focusable) => services.overlays.setMiniPanelFocusable?.(focusable),
@@ -1290,7 +1293,7 @@ async function readySequence(): Promise<void> {
     const value = Object.hasOwn(stored, key) ? stored[key] : DEFAULT_SHORTCUTS[action];
     const accelerator = typeof value === 'string' ? value : null;
     const result = services.shortcuts.load(action, accelerator);
-    if (!result.ok) log(`[shortcuts] could not register ${action} "${accelerator ?? ''}" (${result.error})`);
+    if (!result.ok) log(`[shortcuts] could not register ${action} "${oneLine(accelerator ?? '')}" (${result.error})`);
   }
   desktop().session.setDisplayMediaRequestHandler((request, grant) => services.hear.handleDisplayMediaRequest(request, grant));
   app.on('activate', () => {
