@@ -3,10 +3,10 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Desktop } from '../platform/desktop';
+import { buildBridgeScript } from '../scripts/bridge-script.mjs';
 import { quit, startOnChromium, type Started } from './support';
 
 const fixtures = join(import.meta.dirname, 'fixtures');
@@ -19,16 +19,7 @@ const logLines: string[] = [];
 
 beforeAll(async () => {
   bridge = join(tmp, 'capture-bridge.js');
-  await build({
-    entryPoints: [join(fixtures, 'capture-bridge.ts')],
-    outfile: bridge,
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    globalName: '__briselBridge',
-    target: 'chrome120',
-    logLevel: 'warning',
-  });
+  await buildBridgeScript(join(fixtures, 'capture-bridge.ts'), bridge);
   // One virtual screen of 3840 x 2160: a gradient, so that the JPEG is a real picture.
   const screens = join(tmp, 'screens');
   mkdirSync(screens);
