@@ -31,6 +31,7 @@ import {
   keepOverlayOnTop,
   loadPage,
   OVERLAY_WINDOW_OPTIONS,
+  pointerWorkArea,
 } from './windows';
 
 export {
@@ -113,11 +114,6 @@ function workAreas(): Rect[] {
   return desktop()
     .screen.getAllDisplays()
     .map((d) => d.workArea);
-}
-
-function pointerWorkArea(): Rect {
-  const { screen } = desktop();
-  return screen.getDisplayNearestPoint(screen.getCursorScreenPoint()).workArea;
 }
 
 function applyBounds(window: BrowserWindow, bounds: Rect): void {

@@ -13,6 +13,7 @@ import {
   keepOverlayOnTop,
   loadPage,
   OVERLAY_WINDOW_OPTIONS,
+  pointerWorkArea,
 } from './windows';
 
 export const NOTIFICATION_SIZE: Readonly<Size> = Object.freeze({ width: 360, height: 168 });
@@ -74,11 +75,6 @@ export function notificationTargetBounds(panel: VisiblePanel | null, pointerWork
 // The window
 
 let notificationWindow: BrowserWindow | null = null;
-
-function pointerWorkArea(): Rect {
-  const { screen } = desktop();
-  return screen.getDisplayNearestPoint(screen.getCursorScreenPoint()).workArea;
-}
 
 /** The placement for the Mini Panel and pointer of this moment. */
 function currentTargetBounds(): Rect {

@@ -1,7 +1,7 @@
 // The main window, the two rules every page window shares (sandboxed page settings and no way out of its page),
 // and what the two overlay windows share.
 import { join } from 'node:path';
-import { desktop, type BrowserWindow, type Image, type PageSettings, type WindowOptions } from '../platform/desktop';
+import { desktop, type BrowserWindow, type Image, type PageSettings, type Rect, type WindowOptions } from '../platform/desktop';
 import { BRIDGE_SCRIPTS, DEV_MODE_ARGUMENT } from '../common/channels';
 import { APP_NAME } from '../common/constants';
 import { log } from './diagnosticsLog';
@@ -59,6 +59,12 @@ export const OVERLAY_WINDOW_OPTIONS = Object.freeze({
 export function keepOverlayOnTop(window: BrowserWindow): void {
   window.setAlwaysOnTop(true, 'screen-saver');
   window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+}
+
+/** The work area of the display nearest the pointer, by which the overlay windows are placed. */
+export function pointerWorkArea(): Rect {
+  const { screen } = desktop();
+  return screen.getDisplayNearestPoint(screen.getCursorScreenPoint()).workArea;
 }
 
 /** True when `url` is on the development server's origin; compared as parsed origins, never as text prefixes. */
