@@ -5,14 +5,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { startDesktop } from '../platform/desktop/select';
+import type { Page } from 'playwright-core';
 import type { BrowserWindow, Desktop, WindowOptions } from '../platform/desktop';
+import { chromiumPage, chromiumPages, quit, startApp, type StartedApp, until, untilRendered, windowOf } from './support';
 
-const root = join(import.meta.dirname, '..');
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-app-e2e-'));
+let app: StartedApp | undefined;
 let desktop: Desktop;
-let exited: Promise<number>;
 let main: BrowserWindow;
 let page: Page;
 
@@ -21,30 +20,11 @@ let server: Server;
 let serverBase = '';
 const serverHits: string[] = [];
 
-function until<T>(probe: () => T | undefined, what: string, ms = 15000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const tick = () => {
-      const value = probe();
-      if (value !== undefined) return resolve(value);
-      if (Date.now() - started > ms) return reject(new Error(`timed out waiting for ${what}`));
-      setTimeout(tick, 25);
-    };
-    tick();
-  });
-}
-
 // What the test reads of a page's global object (this file is type-checked without the DOM).
 interface PageGlobals {
   brisel: Record<string, (...args: unknown[]) => Promise<unknown>> & { isDev: boolean };
   open(url: string): { closed: boolean } | null;
   location: { href: string };
-  document: { querySelector(selector: string): unknown };
-}
-
-// The Chromium pages behind the app's windows, for looking into them from the test.
-function chromiumPages(): Page[] {
-  return (desktop as unknown as { context: BrowserContext | null }).context?.pages() ?? [];
 }
 
 beforeAll(async () => {
@@ -56,31 +36,16 @@ beforeAll(async () => {
   const addr = server.address();
   serverBase = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
 
-  let exit!: (code: number) => void;
-  exited = new Promise((r) => (exit = r));
-  // What the process entry does, with a throw-away user-data folder and the driver's lines kept out of the output.
-  desktop = startDesktop({
-    name: 'Brisel',
-    headless: true,
-    appPath: root,
-    contentRoot: join(root, 'dist'),
-    userData: join(tmp, 'user-data'),
-    onExit: exit,
-    log: () => {},
-    env: { ...process.env, BRISEL_DESKTOP_DRIVER: 'chromium' },
-  });
-  const host = await import('../host/main');
-  await host.start();
-  main = await until(() => desktop.windows.getAll().find((w) => w.webContents.getURL().endsWith('/pages/index.html')), 'the main window');
-  page = await until(() => chromiumPages().find((p) => p.url().endsWith('/pages/index.html')), 'the main page');
-  await page.waitForFunction(() => (globalThis as unknown as PageGlobals).document.querySelector('[data-testid="placeholder"]') !== null);
+  app = startApp(tmp);
+  desktop = app.desktop;
+  await app.hostStarted;
+  main = await until(() => windowOf(desktop, '/pages/index.html'), 'the main window');
+  page = await until(() => chromiumPage(desktop, '/pages/index.html'), 'the main page');
+  await untilRendered(page);
 });
 
 afterAll(async () => {
-  if (desktop) {
-    desktop.app.quit();
-    expect(await exited).toBe(0);
-  }
+  await quit(app);
   await new Promise((r) => server?.close(r));
   rmSync(tmp, { recursive: true, force: true });
 });
@@ -121,7 +86,7 @@ describe('the main window on Chromium', () => {
   });
 
   it('refuses a new window, whatever its address', async () => {
-    const before = chromiumPages().length;
+    const before = chromiumPages(desktop).length;
     // A refused popup is either never made or closed at once.
     const refused = await page.evaluate(async (url) => {
       const popup = (globalThis as unknown as PageGlobals).open(url);
@@ -129,7 +94,7 @@ describe('the main window on Chromium', () => {
       return popup === null || popup.closed;
     }, `${serverBase}/popup`);
     expect(refused).toBe(true);
-    expect(chromiumPages()).toHaveLength(before);
+    expect(chromiumPages(desktop)).toHaveLength(before);
     expect(serverHits).toEqual([]);
   });
 

@@ -3,32 +3,23 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startDesktop } from '../platform/desktop/select';
 import type { Desktop } from '../platform/desktop';
+import { buildBridgeScript } from '../scripts/bridge-script.mjs';
+import { quit, startOnChromium, type Started } from './support';
 
 const fixtures = join(import.meta.dirname, 'fixtures');
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-capture-e2e-'));
+let started: Started | undefined;
 let desktop: Desktop;
-let exited: Promise<number>;
 let bridge: string;
 const reports: ((value: unknown) => void)[] = [];
 const logLines: string[] = [];
 
 beforeAll(async () => {
   bridge = join(tmp, 'capture-bridge.js');
-  await build({
-    entryPoints: [join(fixtures, 'capture-bridge.ts')],
-    outfile: bridge,
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    globalName: '__briselBridge',
-    target: 'chrome120',
-    logLevel: 'warning',
-  });
+  await buildBridgeScript(join(fixtures, 'capture-bridge.ts'), bridge);
   // One virtual screen of 3840 x 2160: a gradient, so that the JPEG is a real picture.
   const screens = join(tmp, 'screens');
   mkdirSync(screens);
@@ -45,19 +36,8 @@ beforeAll(async () => {
   }
   await sharp(pixels, { raw: { width, height, channels: 3 } }).png().toFile(join(screens, 'screen.png'));
 
-  let exit!: (code: number) => void;
-  exited = new Promise((r) => (exit = r));
-  desktop = startDesktop({
-    name: 'BriselCaptureE2E',
-    headless: true,
-    appPath: fixtures,
-    contentRoot: join(fixtures, 'pages'),
-    userData: join(tmp, 'user-data'),
-    virtualScreens: screens,
-    onExit: exit,
-    log: () => {},
-    env: { ...process.env, BRISEL_DESKTOP_DRIVER: 'chromium' },
-  });
+  started = startOnChromium(tmp, { name: 'BriselCaptureE2E', appPath: fixtures, contentRoot: join(fixtures, 'pages'), virtualScreens: screens });
+  desktop = started.desktop;
   vi.spyOn(console, 'log').mockImplementation((line: string) => void logLines.push(String(line)));
   const { registerChannels } = await import('../host/main');
   registerChannels();
@@ -71,10 +51,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   vi.restoreAllMocks();
-  if (desktop) {
-    desktop.app.quit();
-    expect(await exited).toBe(0);
-  }
+  await quit(started);
   rmSync(tmp, { recursive: true, force: true });
 });
 

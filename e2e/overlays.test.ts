@@ -4,14 +4,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { startDesktop } from '../platform/desktop/select';
+import type { Page } from 'playwright-core';
 import type { BrowserWindow, Desktop } from '../platform/desktop';
+import { chromiumPage, quit, startApp, type StartedApp, until, untilRendered, windowOf } from './support';
 
-const root = join(import.meta.dirname, '..');
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-overlays-e2e-'));
+let app: StartedApp | undefined;
 let desktop: Desktop;
-let exited: Promise<number>;
 let main: BrowserWindow;
 let miniPanel: BrowserWindow;
 let card: BrowserWindow;
@@ -19,33 +18,9 @@ let mainPage: Page;
 let miniPage: Page;
 let cardPage: Page;
 
-function until<T>(probe: () => T | undefined | false, what: string, ms = 15000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const tick = () => {
-      const value = probe();
-      if (value !== undefined && value !== false) return resolve(value);
-      if (Date.now() - started > ms) return reject(new Error(`timed out waiting for ${what}`));
-      setTimeout(tick, 25);
-    };
-    tick();
-  });
-}
-
-// The Chromium pages behind the app's windows, for acting in them from the test.
-function chromiumPage(path: string): Page | undefined {
-  const pages = (desktop as unknown as { context: BrowserContext | null }).context?.pages() ?? [];
-  return pages.find((p) => p.url().endsWith(path));
-}
-
-function windowOf(path: string): BrowserWindow | undefined {
-  return desktop.windows.getAll().find((w) => w.webContents.getURL().endsWith(path));
-}
-
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 // What the pages' own globals look like from here (this file is type-checked without the DOM).
 interface PageGlobals {
-  document: { querySelector(selector: string): unknown };
   brisel: Bridge;
   briselMiniPanel: Bridge;
   briselNotification: Bridge;
@@ -54,34 +29,20 @@ interface PageGlobals {
 const insight = { id: 'ins-1', category: 'Totals', severity: 'important', title: 'Totals', summary: 'The sum is off by 10', timestamp: 1 };
 
 beforeAll(async () => {
-  let exit!: (code: number) => void;
-  exited = new Promise((r) => (exit = r));
-  desktop = startDesktop({
-    name: 'Brisel',
-    headless: true,
-    appPath: root,
-    contentRoot: join(root, 'dist'),
-    userData: join(tmp, 'user-data'),
-    onExit: exit,
-    log: () => {},
-    env: { ...process.env, BRISEL_DESKTOP_DRIVER: 'chromium' },
-  });
-  const host = await import('../host/main');
-  await host.start();
-  main = await until(() => windowOf('/pages/index.html'), 'the main window');
-  miniPanel = await until(() => windowOf('/pages/mini-panel/index.html'), 'the Mini Panel');
-  card = await until(() => windowOf('/pages/notification/index.html'), 'the notification window');
-  mainPage = await until(() => chromiumPage('/pages/index.html'), 'the main page');
-  miniPage = await until(() => chromiumPage('/pages/mini-panel/index.html'), 'the Mini Panel page');
-  cardPage = await until(() => chromiumPage('/pages/notification/index.html'), 'the notification page');
-  for (const page of [mainPage, miniPage, cardPage]) await page.waitForFunction(() => (globalThis as unknown as PageGlobals).document.querySelector('[data-testid="placeholder"]') !== null);
+  app = startApp(tmp);
+  desktop = app.desktop;
+  await app.hostStarted;
+  main = await until(() => windowOf(desktop, '/pages/index.html'), 'the main window');
+  miniPanel = await until(() => windowOf(desktop, '/pages/mini-panel/index.html'), 'the Mini Panel');
+  card = await until(() => windowOf(desktop, '/pages/notification/index.html'), 'the notification window');
+  mainPage = await until(() => chromiumPage(desktop, '/pages/index.html'), 'the main page');
+  miniPage = await until(() => chromiumPage(desktop, '/pages/mini-panel/index.html'), 'the Mini Panel page');
+  cardPage = await until(() => chromiumPage(desktop, '/pages/notification/index.html'), 'the notification page');
+  for (const page of [mainPage, miniPage, cardPage]) await untilRendered(page);
 });
 
 afterAll(async () => {
-  if (desktop) {
-    desktop.app.quit();
-    expect(await exited).toBe(0);
-  }
+  await quit(app);
   rmSync(tmp, { recursive: true, force: true });
 });
 

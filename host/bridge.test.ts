@@ -1,30 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { BridgeRuntime } from '../platform/desktop';
 import { channelsOfBridge, DEV_MODE_ARGUMENT } from '../common/channels';
 import installMainBridge, { MAIN_BRIDGE_MEMBERS } from './bridge';
-
-function fakeBridgeRuntime(args: string[] = []) {
-  const calls: unknown[][] = [];
-  const exposed: Record<string, Record<string, unknown>> = {};
-  const runtime: BridgeRuntime = {
-    expose: (name, api) => {
-      exposed[name] = api;
-    },
-    invoke: async (channel, ...a) => {
-      calls.push(['invoke', channel, ...a]);
-      return 'answer';
-    },
-    send: (channel, ...a) => {
-      calls.push(['send', channel, ...a]);
-    },
-    subscribe: (channel) => {
-      calls.push(['subscribe', channel]);
-      return () => calls.push(['unsubscribe', channel]);
-    },
-    arguments: args,
-  };
-  return { runtime, calls, exposed };
-}
+import { fakeBridgeRuntime } from './fixtures/bridgeRuntime';
 
 // Member, arguments the page passes, what goes out.
 const CASES: [string, unknown[], unknown[]][] = [

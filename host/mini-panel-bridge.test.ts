@@ -1,27 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { BridgeRuntime } from '../platform/desktop';
 import { channelsOfBridge } from '../common/channels';
+import { fakeBridgeRuntime } from './fixtures/bridgeRuntime';
 import installMiniPanelBridge, { MINI_PANEL_BRIDGE_MEMBERS } from './mini-panel-bridge';
 
 function install() {
-  const calls: unknown[][] = [];
-  let api: Record<string, (...a: unknown[]) => unknown> = {};
-  const runtime: BridgeRuntime = {
-    expose: (name, exposed) => {
-      calls.push(['expose', name]);
-      api = exposed as typeof api;
-    },
-    invoke: async (channel, ...a) => void calls.push(['invoke', channel, ...a]),
-    send: (channel, ...a) => void calls.push(['send', channel, ...a]),
-    subscribe: (channel) => {
-      calls.push(['subscribe', channel]);
-      return () => {};
-    },
-    arguments: [],
-  };
+  const { runtime, calls, exposed } = fakeBridgeRuntime();
   installMiniPanelBridge(runtime);
-  calls.length = 0;
-  return { api, calls };
+  return { api: exposed.briselMiniPanel as Record<string, (...a: unknown[]) => unknown>, calls };
 }
 
 const CB = () => {};

@@ -24,7 +24,15 @@ import {
   anchorForPanel,
 } from './miniBallGeometry';
 import { dispatch, getPrefs, getSession, setPrefs } from './state';
-import { bridgeScriptErrorLine, commonWebPreferences, hardenWindowNavigation, loadPage } from './windows';
+import {
+  bridgeScriptErrorLine,
+  commonWebPreferences,
+  hardenWindowNavigation,
+  keepOverlayOnTop,
+  loadPage,
+  OVERLAY_WINDOW_OPTIONS,
+  pointerWorkArea,
+} from './windows';
 
 export {
   BALL_WINDOW_SIZE,
@@ -106,11 +114,6 @@ function workAreas(): Rect[] {
   return desktop()
     .screen.getAllDisplays()
     .map((d) => d.workArea);
-}
-
-function pointerWorkArea(): Rect {
-  const { screen } = desktop();
-  return screen.getDisplayNearestPoint(screen.getCursorScreenPoint()).workArea;
 }
 
 function applyBounds(window: BrowserWindow, bounds: Rect): void {
@@ -227,17 +230,8 @@ export function createMiniPanelWindow(appIcon?: Image | null): BrowserWindow {
 
   const window = desktop().windows.create({
     ...bounds,
-    frame: false,
-    transparent: true,
-    alwaysOnTop: true,
-    resizable: false,
+    ...OVERLAY_WINDOW_OPTIONS,
     movable: true,
-    minimizable: false,
-    maximizable: false,
-    fullscreenable: false,
-    skipTaskbar: true,
-    focusable: false,
-    show: false,
     ...(keptIcon ? { icon: keptIcon } : {}),
     // Hear Mode's chunk timers and level meter run in this page: a covered window must not have them slowed.
     webPreferences: { ...commonWebPreferences(BRIDGE_SCRIPTS.miniPanel), backgroundThrottling: false },
@@ -252,8 +246,7 @@ export function createMiniPanelWindow(appIcon?: Image | null): BrowserWindow {
     if (miniPanel === window) recoverFromCrash(window, details);
   });
   hardenWindowNavigation(window);
-  window.setAlwaysOnTop(true, 'screen-saver');
-  window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+  keepOverlayOnTop(window);
   loadPage(window, 'mini-panel').catch(() => {
     // A failed load is the page's to report; the window stays.
   });

@@ -1,23 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { BridgeRuntime } from '../platform/desktop';
+import { fakeBridgeRuntime } from './fixtures/bridgeRuntime';
 import installNotificationBridge from './notification-bridge';
 
 describe('notification bridge', () => {
   it('exposes window.briselNotification with exactly its four members', async () => {
-    const calls: unknown[][] = [];
-    const exposed: Record<string, Record<string, (...a: unknown[]) => unknown>> = {};
-    const runtime: BridgeRuntime = {
-      expose: (name, api) => void (exposed[name] = api as (typeof exposed)[string]),
-      invoke: async (channel, ...a) => void calls.push(['invoke', channel, ...a]),
-      send: (channel, ...a) => void calls.push(['send', channel, ...a]),
-      subscribe: (channel) => {
-        calls.push(['subscribe', channel]);
-        return () => {};
-      },
-      arguments: [],
-    };
+    const { runtime, calls, exposed } = fakeBridgeRuntime();
     installNotificationBridge(runtime);
-    const api = exposed.briselNotification;
+    const api = exposed.briselNotification as Record<string, (...a: unknown[]) => unknown>;
     expect(Object.keys(exposed)).toEqual(['briselNotification']);
     expect(Object.keys(api)).toEqual(['getSession', 'onSessionUpdate', 'dispatch', 'openInsightDetail']);
     await api.getSession();

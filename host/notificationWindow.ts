@@ -6,7 +6,15 @@ import { desktop } from '../platform/desktop/index';
 import { log } from './diagnosticsLog';
 import { BALL_WINDOW_SIZE, ballCenter, COLLAPSED_SIZE } from './miniBallGeometry';
 import { getMiniPanelWindow, isMiniPanelBall } from './miniPanelWindow';
-import { bridgeScriptErrorLine, commonWebPreferences, hardenWindowNavigation, loadPage } from './windows';
+import {
+  bridgeScriptErrorLine,
+  commonWebPreferences,
+  hardenWindowNavigation,
+  keepOverlayOnTop,
+  loadPage,
+  OVERLAY_WINDOW_OPTIONS,
+  pointerWorkArea,
+} from './windows';
 
 export const NOTIFICATION_SIZE: Readonly<Size> = Object.freeze({ width: 360, height: 168 });
 /** Distance from the work area's top and right edges in the corner placement. */
@@ -68,11 +76,6 @@ export function notificationTargetBounds(panel: VisiblePanel | null, pointerWork
 
 let notificationWindow: BrowserWindow | null = null;
 
-function pointerWorkArea(): Rect {
-  const { screen } = desktop();
-  return screen.getDisplayNearestPoint(screen.getCursorScreenPoint()).workArea;
-}
-
 /** The placement for the Mini Panel and pointer of this moment. */
 function currentTargetBounds(): Rect {
   const panel = getMiniPanelWindow();
@@ -87,25 +90,15 @@ function currentTargetBounds(): Rect {
 export function createNotificationWindow(appIcon?: Image | null): BrowserWindow {
   const window = desktop().windows.create({
     ...currentTargetBounds(),
-    frame: false,
-    transparent: true,
-    alwaysOnTop: true,
-    resizable: false,
+    ...OVERLAY_WINDOW_OPTIONS,
     movable: false,
-    minimizable: false,
-    maximizable: false,
-    fullscreenable: false,
-    skipTaskbar: true,
-    focusable: false,
-    show: false,
     ...(appIcon ? { icon: appIcon } : {}),
     webPreferences: commonWebPreferences(BRIDGE_SCRIPTS.notification),
   });
   notificationWindow = window;
   window.webContents.on('preload-error', ({ preloadPath, error }) => log(bridgeScriptErrorLine('[notification-window]', preloadPath, error)));
   hardenWindowNavigation(window);
-  window.setAlwaysOnTop(true, 'screen-saver');
-  window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+  keepOverlayOnTop(window);
   loadPage(window, 'notification').catch(() => {
     // A failed load is the page's to report; the window stays.
   });

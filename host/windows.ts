@@ -1,6 +1,7 @@
-// The main window, and the two rules every page window shares: sandboxed page settings and no way out of its page.
+// The main window, the two rules every page window shares (sandboxed page settings and no way out of its page),
+// and what the two overlay windows share.
 import { join } from 'node:path';
-import { desktop, type BrowserWindow, type Image, type PageSettings } from '../platform/desktop';
+import { desktop, type BrowserWindow, type Image, type PageSettings, type Rect, type WindowOptions } from '../platform/desktop';
 import { BRIDGE_SCRIPTS, DEV_MODE_ARGUMENT } from '../common/channels';
 import { APP_NAME } from '../common/constants';
 import { log } from './diagnosticsLog';
@@ -34,6 +35,36 @@ export function commonWebPreferences(bridgeFile: string): PageSettings {
     sandbox: true,
     nodeIntegration: false,
   };
+}
+
+/**
+ * The window options the Mini Panel and the notification card share: frameless and see-through, above every
+ * other window, never focused on their own, out of the taskbar, created hidden. Each adds its bounds, whether it
+ * can be moved, its icon and its page settings.
+ */
+export const OVERLAY_WINDOW_OPTIONS = Object.freeze({
+  frame: false,
+  transparent: true,
+  alwaysOnTop: true,
+  resizable: false,
+  minimizable: false,
+  maximizable: false,
+  fullscreenable: false,
+  skipTaskbar: true,
+  focusable: false,
+  show: false,
+}) satisfies Partial<WindowOptions>;
+
+/** Keeps an overlay window above full-screen windows too, and on every workspace. */
+export function keepOverlayOnTop(window: BrowserWindow): void {
+  window.setAlwaysOnTop(true, 'screen-saver');
+  window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+}
+
+/** The work area of the display nearest the pointer, by which the overlay windows are placed. */
+export function pointerWorkArea(): Rect {
+  const { screen } = desktop();
+  return screen.getDisplayNearestPoint(screen.getCursorScreenPoint()).workArea;
 }
 
 /** True when `url` is on the development server's origin; compared as parsed origins, never as text prefixes. */

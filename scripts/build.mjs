@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as viteBuild } from 'vite';
 import { build as esbuild } from 'esbuild';
+import { buildBridgeScript } from './bridge-script.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -22,23 +23,10 @@ await esbuild({
   logLevel: 'warning',
 });
 
-// Bridge scripts run first in their pages: self-contained, no module loader. The default export (the installer)
-// lands in a variable that the desktop runtime reads inside its own closure, never on the page's global object.
 const bridges = ['bridge', 'mini-panel-bridge', 'notification-bridge']
   .map((name) => ({ name, file: join(root, 'host', `${name}.ts`) }))
   .filter((b) => existsSync(b.file));
-for (const b of bridges) {
-  await esbuild({
-    entryPoints: [b.file],
-    outfile: join(dist, 'bridges', `${b.name}.js`),
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    globalName: '__briselBridge',
-    target: 'chrome120',
-    logLevel: 'warning',
-  });
-}
+for (const b of bridges) await buildBridgeScript(b.file, join(dist, 'bridges', `${b.name}.js`));
 
 for (const extra of ['host/public-config.json', 'host/assets']) {
   const from = join(root, extra);

@@ -1,2 +1,3 @@
 export const CHROMIUM_NAMES: string[];
 export function findChromium(env?: NodeJS.ProcessEnv): string | null;
+export function isExecutable(file: string): boolean;

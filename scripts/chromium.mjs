@@ -1,4 +1,5 @@
-// Finds the machine's Chromium: the BRISEL_CHROMIUM_PATH setting first, then PATH.
+// Finds the machine's Chromium: the BRISEL_CHROMIUM_PATH setting first, then PATH. Plain JavaScript, so that the
+// test script can ask before anything is built; the Chromium driver uses the same lookup.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -17,7 +18,7 @@ export function findChromium(env = process.env) {
   return null;
 }
 
-function isExecutable(file) {
+export function isExecutable(file) {
   try {
     accessSync(file, constants.X_OK);
     return true;

@@ -3,32 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from '../../platform/desktop/index';
-import type { UpdateClient, UpdateClientEvents, UpdateClientSetup, UpdaterEventName } from '../../platform/updater/index';
+import type { UpdateClientSetup } from '../../platform/updater/index';
+import { FakeUpdateClient } from './fixtures/fakeUpdateClient';
 
 type UpdaterModule = typeof import('./index');
-
-class FakeClient implements UpdateClient {
-  private readonly listeners = new Map<string, Set<(...args: unknown[]) => void>>();
-  checkForUpdates = vi.fn(async () => {});
-  quitAndInstall = vi.fn();
-  on<K extends UpdaterEventName>(event: K, listener: UpdateClientEvents[K]): void {
-    if (!this.listeners.has(event)) this.listeners.set(event, new Set());
-    this.listeners.get(event)!.add(listener as (...args: unknown[]) => void);
-  }
-  off<K extends UpdaterEventName>(event: K, listener: UpdateClientEvents[K]): void {
-    this.listeners.get(event)?.delete(listener as (...args: unknown[]) => void);
-  }
-  emit(event: UpdaterEventName, arg?: unknown): void {
-    for (const l of this.listeners.get(event) ?? []) l(arg);
-  }
-  /** The check finds 1.1.0 already downloaded. */
-  offerDownloaded(): void {
-    this.checkForUpdates.mockImplementation(async () => {
-      this.emit('update-available', { version: '1.1.0' });
-      this.emit('update-downloaded', { version: '1.1.0' });
-    });
-  }
-}
 
 let resources: string;
 
@@ -72,7 +50,7 @@ async function init(
 ) {
   const mod = await fresh();
   const lines: string[] = [];
-  const client = new FakeClient();
+  const client = new FakeUpdateClient();
   const main = fakeMainWindow();
   const beforeQuit = vi.fn();
   let setup: UpdateClientSetup | null = null;
@@ -191,7 +169,7 @@ describe('initUpdater', () => {
 
   it('pushes every new state on updater:state to a live main window only', async () => {
     const mod = await fresh();
-    const client = new FakeClient();
+    const client = new FakeUpdateClient();
     let main: BrowserWindow | null = null;
     mod.initUpdater({ app: fakeApp(), log: () => {}, getMainWindow: () => main, beforeQuit: () => {}, canRestart: () => true, env: {}, loadClient: () => client });
     client.emit('checking-for-update');

@@ -1,30 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateState } from '../../common/update';
-import type { UpdateClient, UpdateClientEvents, UpdaterEventName } from '../../platform/updater/index';
+import { FakeUpdateClient } from './fixtures/fakeUpdateClient';
 import { compareVersions, safeErrorSummary, UpdateController, type UpdateControllerOptions } from './updateController';
 
-/** An update client that the test drives by hand. */
-class FakeClient implements UpdateClient {
-  private readonly listeners = new Map<string, Set<(...args: unknown[]) => void>>();
-  checkForUpdates = vi.fn(async () => {});
-  quitAndInstall = vi.fn();
-  on<K extends UpdaterEventName>(event: K, listener: UpdateClientEvents[K]): void {
-    if (!this.listeners.has(event)) this.listeners.set(event, new Set());
-    this.listeners.get(event)!.add(listener as (...args: unknown[]) => void);
-  }
-  off<K extends UpdaterEventName>(event: K, listener: UpdateClientEvents[K]): void {
-    this.listeners.get(event)?.delete(listener as (...args: unknown[]) => void);
-  }
-  emit(event: UpdaterEventName, arg?: unknown): void {
-    for (const l of this.listeners.get(event) ?? []) l(arg);
-  }
-  count(): number {
-    return [...this.listeners.values()].reduce((n, s) => n + s.size, 0);
-  }
-}
-
 function setup(overrides: Partial<UpdateControllerOptions> = {}) {
-  const client = new FakeClient();
+  const client = new FakeUpdateClient();
   const lines: string[] = [];
   const states: UpdateState[] = [];
   const calls: string[] = [];
@@ -114,7 +94,7 @@ describe('UpdateController', () => {
       manual: false,
     });
 
-    const client = new FakeClient();
+    const client = new FakeUpdateClient();
     const { controller, states } = setup({ updater: client, disabledReason: 'not-configured' });
     expect(client.count()).toBe(0);
     expect(controller.getState()).toMatchObject({ status: 'disabled', disabledReason: 'not-configured' });

@@ -1,32 +1,10 @@
 // The Chromium driver's settings, read from the environment once at start.
-import { accessSync, constants } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
+import { findChromium, isExecutable } from '../../../../scripts/chromium.mjs';
 
-const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-/** The machine's Chromium: `BRISEL_CHROMIUM_PATH` when set, else the first known name on PATH. Never downloads one. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  const set = env.BRISEL_CHROMIUM_PATH?.trim();
-  if (set) return isExecutable(set) ? set : null;
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    for (const name of CHROMIUM_NAMES) {
-      const candidate = join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  return null;
-}
-
-export function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
+// The machine's Chromium: `BRISEL_CHROMIUM_PATH` when set, else the first known name on PATH. Never downloads one.
+export { findChromium, isExecutable };
 
 /** Whether a program is on PATH. */
 export function onPath(name: string, env: NodeJS.ProcessEnv = process.env): boolean {

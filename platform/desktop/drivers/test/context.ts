@@ -77,3 +77,13 @@ export function cloneArgs<T>(value: T, what: string): T {
 export function checkChannel(channel: unknown): asserts channel is string {
   if (typeof channel !== 'string' || channel.length === 0) throw new TypeError('channel must be a non-empty string');
 }
+
+/** The security origin of a page at `url`, as the runtime reports it (a scheme alone for an opaque origin). */
+export function originOf(url: string): string {
+  try {
+    const u = new URL(url);
+    return u.origin !== 'null' ? u.origin : `${u.protocol}//`;
+  } catch {
+    return '';
+  }
+}

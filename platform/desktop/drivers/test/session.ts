@@ -1,17 +1,9 @@
 // The browsing session that all windows share: the response-header hook and the display-media handler.
 import type { DisplayMediaGrant, DisplayMediaRequest, FrameRef, ResponseHeaders, SessionApi } from '../../types';
+import { originOf } from './context';
 
 type HeaderListener = (details: { url: string; headers: ResponseHeaders }) => ResponseHeaders;
 type MediaHandler = (request: DisplayMediaRequest, grant: (streams: DisplayMediaGrant) => void) => void;
-
-function originOf(url: string): string {
-  try {
-    const u = new URL(url);
-    return u.origin !== 'null' ? u.origin : `${u.protocol}//`;
-  } catch {
-    return '';
-  }
-}
 
 export class TestSession implements SessionApi {
   readonly #headerListeners: HeaderListener[] = [];

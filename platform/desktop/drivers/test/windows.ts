@@ -19,7 +19,7 @@ import type {
   WindowOptions,
   WindowsApi,
 } from '../../types';
-import { type Context, checkChannel, cloneArgs, runDeferred } from './context';
+import { type Context, checkChannel, cloneArgs, originOf, runDeferred } from './context';
 import { CancellableEvent, Emitter, quietly } from './events';
 import type { SenderDocument, TestIpc } from './ipc';
 
@@ -90,15 +90,6 @@ class PageDocument implements SenderDocument {
 
 function bridgeKey(path: string): string {
   return basename(path).replace(/\.[cm]?[jt]sx?$/, '');
-}
-
-function originOf(url: string): string {
-  try {
-    const u = new URL(url);
-    return u.origin !== 'null' ? u.origin : `${u.protocol}//`;
-  } catch {
-    return '';
-  }
 }
 
 // ---------------------------------------------------------------- the page's contents, host side

@@ -1,0 +1,90 @@
+// What the end-to-end tests share: the desktop runtime started on the machine's Chromium as the process entry
+// starts it, its orderly quit, the app's windows and pages found by their page, and a wait for what happens in
+// the app's own time.
+import { join } from 'node:path';
+import { expect } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startDesktop, type StartOptions } from '../platform/desktop/select';
+import type { BrowserWindow, Desktop } from '../platform/desktop';
+
+/** The repository, where the built application lies in dist/. */
+export const root = join(import.meta.dirname, '..');
+
+export interface Started {
+  desktop: Desktop;
+  /** Resolves with the exit code once the runtime has quit. */
+  exited: Promise<number>;
+}
+
+/** Resolves with what `probe` answers once that is neither undefined nor false; rejects after `ms`. */
+export function until<T>(probe: () => T | undefined | false, what: string, ms = 15000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const tick = () => {
+      const value = probe();
+      if (value !== undefined && value !== false) return resolve(value);
+      if (Date.now() - started > ms) return reject(new Error(`timed out waiting for ${what}`));
+      setTimeout(tick, 25);
+    };
+    tick();
+  });
+}
+
+/**
+ * Starts the desktop runtime on Chromium, headless, with a throw-away user-data folder inside `tmp` and the
+ * driver's lines kept out of the output.
+ */
+export function startOnChromium(tmp: string, options: StartOptions): Started {
+  let exit!: (code: number) => void;
+  const exited = new Promise<number>((r) => (exit = r));
+  const desktop = startDesktop({
+    headless: true,
+    userData: join(tmp, 'user-data'),
+    onExit: exit,
+    log: () => {},
+    ...options,
+    env: { ...process.env, BRISEL_DESKTOP_DRIVER: 'chromium' },
+  });
+  return { desktop, exited };
+}
+
+export interface StartedApp extends Started {
+  /** Settles once the host's own start-up has run; the runtime is there to quit even when it fails. */
+  hostStarted: Promise<void>;
+}
+
+/** The application as `npm start` runs it: the built pages and bridges, started by the host's own start-up. */
+export function startApp(tmp: string): StartedApp {
+  const started = startOnChromium(tmp, { name: 'Brisel', appPath: root, contentRoot: join(root, 'dist') });
+  const hostStarted = import('../host/main').then((host) => host.start());
+  return { ...started, hostStarted };
+}
+
+/** Quits the runtime and expects a clean exit; nothing when it never started. */
+export async function quit(started: Started | undefined): Promise<void> {
+  if (!started) return;
+  started.desktop.app.quit();
+  expect(await started.exited).toBe(0);
+}
+
+/** The Chromium pages behind the app's windows, for looking and acting in them from the test. */
+export function chromiumPages(desktop: Desktop): Page[] {
+  return (desktop as unknown as { context: BrowserContext | null }).context?.pages() ?? [];
+}
+
+/** The Chromium page whose address ends in `path`. */
+export function chromiumPage(desktop: Desktop, path: string): Page | undefined {
+  return chromiumPages(desktop).find((p) => p.url().endsWith(path));
+}
+
+/** The app's window whose page's address ends in `path`. */
+export function windowOf(desktop: Desktop, path: string): BrowserWindow | undefined {
+  return desktop.windows.getAll().find((w) => w.webContents.getURL().endsWith(path));
+}
+
+/** Waits until the page has rendered its placeholder (this file is type-checked without the DOM). */
+export function untilRendered(page: Page): Promise<unknown> {
+  return page.waitForFunction(
+    () => (globalThis as unknown as { document: { querySelector(selector: string): unknown } }).document.querySelector('[data-testid="placeholder"]') !== null,
+  );
+}
