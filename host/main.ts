@@ -121,7 +121,7 @@ export const CRASH_LOOP_MAX = 3;
 export const CONSOLE_LINE_MAX = 500;
 
 // ---------------------------------------------------------------------------------------------------------------
-// The services that start-up and the handlers reach other modules through; `standInServices` gives the real ones,
+// The services that start-up and the handlers reach other modules through; `defaultServices` gives the real ones,
 // and tests replace any of them.
 
 export interface TrayCallbacks {
@@ -186,7 +186,7 @@ export interface HostServices {
   };
 }
 
-export function standInServices(): HostServices {
+export function defaultServices(): HostServices {
   return {
     now: () => Date.now(),
     setTimeout: (callback, ms) => setTimeout(callback, ms),
@@ -246,7 +246,7 @@ function shortcutWindows(): ShortcutWindows {
   };
 }
 
-let services: HostServices = standInServices();
+let services: HostServices = defaultServices();
 
 // ---------------------------------------------------------------------------------------------------------------
 // Module state
@@ -1326,7 +1326,7 @@ function installQuitHandlers(): void {
  * Tests pass stand-ins of their own; the process entry calls it once with none.
  */
 export function start(overrides: Partial<HostServices> = {}): Promise<void> {
-  services = { ...standInServices(), ...overrides };
+  services = { ...defaultServices(), ...overrides };
   isQuitting = false;
   updaterQuitting = false;
   appIcon = undefined;
