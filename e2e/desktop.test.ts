@@ -218,6 +218,16 @@ describe('isolation', () => {
     b.destroy();
   });
 
+  it('a page that traps the main process looking for its receiver learns nothing of it', async () => {
+    const win = await openProbe({}, 'heap.html');
+    const trap = (await value(win, 'heapTrap')) as { calls: number; receivers: number };
+    expect(trap.calls).toBeGreaterThan(0);
+    expect(trap.receivers).toBe(0);
+    // And its bridge still works.
+    expect(await value(win, 'ask', 'trapped')).toMatchObject({ echo: 'trapped' });
+    win.destroy();
+  });
+
   it('a bridge script that fails is reported with its path and error, and the page gets no bridge', async () => {
     const cases = [
       { bridge: bridges.throwing, message: /bridge exploded/ },

@@ -432,8 +432,9 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
       const all = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId, objectGroup: temp });
       const found = await cdp.send('Runtime.callFunctionOn', {
         objectId: all.objects.objectId!,
-        // A page's own function may have a name getter that throws; it is skipped.
-        functionDeclaration: `function () { for (let i = 0; i < this.length; i++) try { if (this[i].name === ${JSON.stringify(receiverName(this.token))}) return this[i]; } catch (_) {} }`,
+        // A page's own function may have a name getter that throws; it is skipped. Strict mode keeps such a getter
+        // from reaching this function's receiver (the list of every function) through the stack-trace API.
+        functionDeclaration: `function () { "use strict"; for (let i = 0; i < this.length; i++) try { if (this[i].name === ${JSON.stringify(receiverName(this.token))}) return this[i]; } catch (_) {} }`,
         objectGroup: 'brisel-transport',
       });
       if (this.cdp !== cdp || contextId !== this.mainContextId || !found.result.objectId) return;
@@ -462,7 +463,7 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
     cdp
       .send('Runtime.callFunctionOn', {
         objectId: this.receiver.objectId,
-        functionDeclaration: 'function (m) { this(m); }',
+        functionDeclaration: 'function (m) { "use strict"; this(m); }',
         arguments: [{ value: text }],
       })
       .catch(() => {});

@@ -1,7 +1,10 @@
-import { existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { WindowOptions } from '../../types';
-import { createTestDesktop } from './index';
+import { createTestDesktop, sweepStaleTempRoots } from './index';
 
 const opts: WindowOptions = {
   width: 400,
@@ -112,6 +115,21 @@ describe('app facts', () => {
     d.dispose();
     expect(existsSync(userData)).toBe(false);
     expect(closed).not.toHaveBeenCalled();
+  });
+});
+
+describe('temp folders', () => {
+  it('are named with their process, and those of ended processes are removed', () => {
+    const d = createTestDesktop();
+    expect(basename(d.app.tempRoot())).toMatch(new RegExp(`^brisel-test-desktop-${process.pid}-`));
+    d.dispose();
+    const dir = mkdtempSync(join(tmpdir(), 'brisel-sweep-'));
+    const ended = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' }).stdout;
+    const names = [`brisel-test-desktop-${ended}-a`, `brisel-test-desktop-${process.pid}-b`, 'brisel-test-desktop-c', 'other-1-d'];
+    for (const name of names) mkdirSync(join(dir, name, 'appData'), { recursive: true });
+    sweepStaleTempRoots(dir);
+    expect(readdirSync(dir).sort()).toEqual(names.slice(1).sort());
+    rmSync(dir, { recursive: true, force: true });
   });
 });
 

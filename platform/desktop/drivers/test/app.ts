@@ -6,6 +6,9 @@ import type { AppApi, AppEvents, AppPathName } from '../../types';
 import type { Context } from './context';
 import { CancellableEvent, Emitter } from './events';
 
+/** Temp folders are named with the pid of the process that made them, so that a later run can tell stale ones. */
+export const TEMP_PREFIX = 'brisel-test-desktop-';
+
 export class TestApp extends Emitter<AppEvents> implements AppApi {
   readonly name: string;
   readonly runtime = Object.freeze({ name: 'test-driver', version: '1.0' });
@@ -224,7 +227,7 @@ export class TestApp extends Emitter<AppEvents> implements AppApi {
 
   #root(): string {
     if (!this.#tempRoot) {
-      this.#tempRoot = mkdtempSync(join(tmpdir(), 'brisel-test-desktop-'));
+      this.#tempRoot = mkdtempSync(join(tmpdir(), `${TEMP_PREFIX}${process.pid}-`));
       this.onTempRoot(this.#tempRoot);
     }
     return this.#tempRoot;

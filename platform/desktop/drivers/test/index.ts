@@ -1,8 +1,10 @@
 // The in-process test driver: the whole desktop runtime with no browser, every part recorded and driven by tests.
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Desktop, ImageApi, Rect } from '../../types';
 import { images } from '../../image';
-import { TestApp } from './app';
+import { TEMP_PREFIX, TestApp } from './app';
 import { TestCapture } from './capture';
 import type { Context, TestDesktopOptions } from './context';
 import { TestIpc } from './ipc';
@@ -48,6 +50,40 @@ function trackTempRoot(path: string): void {
   if (!cleanupHooked) {
     cleanupHooked = true;
     process.once('exit', () => [...tempRoots].forEach(removeTempRoot));
+  }
+  // Once per process, even across module resets.
+  const swept = Symbol.for('brisel.testDesktop.swept');
+  const g = globalThis as Record<symbol, unknown>;
+  if (!g[swept]) {
+    g[swept] = true;
+    sweepStaleTempRoots();
+  }
+}
+
+/**
+ * Removes the temp folders of test processes that have ended: a test runner stops its workers with a signal,
+ * and then no exit hook runs.
+ */
+export function sweepStaleTempRoots(dir: string = tmpdir()): void {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(TEMP_PREFIX)) continue;
+    const pid = Number(/^(\d+)-/.exec(name.slice(TEMP_PREFIX.length))?.[1]);
+    if (pid > 0 && pid !== process.pid && !isAlive(pid)) removeTempRoot(join(dir, name));
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 
