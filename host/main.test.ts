@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -46,7 +46,11 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
+// Folders a test made for itself, removed after it.
+const madeFolders: string[] = [];
+
 afterEach(() => {
+  for (const folder of madeFolders.splice(0)) rmSync(folder, { recursive: true, force: true });
   vi.useRealTimers();
   vi.restoreAllMocks();
   vi.unstubAllEnvs();
@@ -484,6 +488,7 @@ describe('start-up', () => {
   describe('with an update client', () => {
     function updateServices(client: object): BootOptions['services'] {
       const resources = mkdtempSync(join(tmpdir(), 'brisel-update-'));
+      madeFolders.push(resources);
       writeFileSync(join(resources, 'app-update.yml'), 'provider: generic\n');
       return ({ d, updater }) => {
         // No icon to decode, so that the start-up reaches the update wait within a few turns.
