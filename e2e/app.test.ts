@@ -1,13 +1,23 @@
 // The application's own start-up on the machine's Chromium, as `npm start` runs it: the built pages and bridges,
 // the real main window, its bridge, and the refusal of new windows and of navigation away.
-import { createServer, type Server } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { BrowserWindow, Desktop, WindowOptions } from '../platform/desktop';
-import { chromiumPage, chromiumPages, quit, startApp, type StartedApp, until, untilRendered, windowOf } from './support';
+import {
+  chromiumPage,
+  chromiumPages,
+  quit,
+  startApp,
+  startOutsideServer,
+  type OutsideServer,
+  type StartedApp,
+  until,
+  untilRendered,
+  windowOf,
+} from './support';
 
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-app-e2e-'));
 let app: StartedApp | undefined;
@@ -15,10 +25,7 @@ let desktop: Desktop;
 let main: BrowserWindow;
 let page: Page;
 
-// A loopback server that a refused window or navigation must never reach.
-let server: Server;
-let serverBase = '';
-const serverHits: string[] = [];
+let outside: OutsideServer;
 
 // What the test reads of a page's global object (this file is type-checked without the DOM).
 interface PageGlobals {
@@ -28,13 +35,7 @@ interface PageGlobals {
 }
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    serverHits.push(req.url ?? '');
-    res.writeHead(200, { 'content-type': 'text/html' }).end('<p>outside</p>');
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const addr = server.address();
-  serverBase = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  outside = await startOutsideServer();
 
   app = startApp(tmp);
   desktop = app.desktop;
@@ -46,7 +47,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await quit(app);
-  await new Promise((r) => server?.close(r));
+  await outside?.close();
   rmSync(tmp, { recursive: true, force: true });
 });
 
@@ -92,19 +93,19 @@ describe('the main window on Chromium', () => {
       const popup = (globalThis as unknown as PageGlobals).open(url);
       await new Promise((r) => setTimeout(r, 300));
       return popup === null || popup.closed;
-    }, `${serverBase}/popup`);
+    }, `${outside.base}/popup`);
     expect(refused).toBe(true);
     expect(chromiumPages(desktop)).toHaveLength(before);
-    expect(serverHits).toEqual([]);
+    expect(outside.hits).toEqual([]);
   });
 
   it('refuses a navigation away and keeps its page and bridge', async () => {
     const url = page.url();
     await page.evaluate((to) => {
       (globalThis as unknown as PageGlobals).location.href = to;
-    }, `${serverBase}/away`);
+    }, `${outside.base}/away`);
     await new Promise((r) => setTimeout(r, 500));
-    expect(serverHits).toEqual([]);
+    expect(outside.hits).toEqual([]);
     expect(page.url()).toBe(url);
     expect(main.webContents.getURL()).toBe(url);
     await expect(page.evaluate(() => (globalThis as unknown as PageGlobals).brisel.getUsername())).resolves.toEqual(expect.any(String));

@@ -1,13 +1,13 @@
 // The desktop runtime on the machine's Chromium, end to end: real windows, real bridge scripts, real pages.
-import { createServer, type Server } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDesktop } from '../platform/desktop/select';
 import type { BrowserWindow, Desktop, DisplayMediaRequest, IpcEvent, WebContents } from '../platform/desktop';
+import { buildBridgeScript } from '../scripts/bridge-script.mjs';
+import { startOutsideServer, until as waitUntil, type OutsideServer } from './support';
 
 const fixtures = join(import.meta.dirname, 'fixtures');
 const pages = join(fixtures, 'pages');
@@ -17,10 +17,7 @@ let desktop: Desktop;
 let exited: Promise<number>;
 let bridges: { test: string; throwing: string; broken: string };
 
-// A loopback server that must never be reached by a refused window or navigation.
-let server: Server;
-let serverBase = '';
-const serverHits: string[] = [];
+let outside: OutsideServer;
 
 const asks: { event: IpcEvent; value: unknown }[] = [];
 const tells: { sender: WebContents; value: unknown }[] = [];
@@ -29,22 +26,11 @@ let nextCommand = 1;
 
 async function buildBridge(entry: string, name: string): Promise<string> {
   const outfile = join(tmp, `${name}.js`);
-  await build({ entryPoints: [entry], outfile, bundle: true, platform: 'browser', format: 'iife', globalName: '__briselBridge', target: 'chrome120', logLevel: 'warning' });
+  await buildBridgeScript(entry, outfile);
   return outfile;
 }
 
-function until<T>(probe: () => T | undefined, what: string, ms = 10000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const tick = () => {
-      const value = probe();
-      if (value !== undefined) return resolve(value);
-      if (Date.now() - started > ms) return reject(new Error(`timed out waiting for ${what}`));
-      setTimeout(tick, 25);
-    };
-    tick();
-  });
-}
+const until = <T>(probe: () => T | undefined, what: string): Promise<T> => waitUntil(probe, what, 10000);
 
 /** Asks the page of `win` to do one thing; resolves with what the page reports back. */
 function command(win: BrowserWindow, op: string, arg?: unknown): Promise<{ sender: WebContents; value: { ok: boolean; value?: unknown; error?: string } }> {
@@ -88,13 +74,7 @@ beforeAll(async () => {
     broken: join(tmp, 'broken-bridge.js'),
   };
   writeFileSync(bridges.broken, 'var __briselBridge = (function () {\n');
-  server = createServer((req, res) => {
-    serverHits.push(req.url ?? '');
-    res.writeHead(200, { 'content-type': 'text/html' }).end('<p>outside</p>');
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const addr = server.address();
-  serverBase = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  outside = await startOutsideServer();
 
   // One virtual screen of one colour, so that a page can tell the captured picture.
   const screens = join(tmp, 'screens');
@@ -138,7 +118,7 @@ afterAll(async () => {
     desktop.app.quit();
     expect(await exited).toBe(0);
   }
-  await new Promise((r) => server?.close(r));
+  await outside?.close();
   rmSync(tmp, { recursive: true, force: true });
 });
 
@@ -286,11 +266,11 @@ describe('what the page may do', () => {
       asked.push(url);
       return { action: 'deny' };
     });
-    serverHits.length = 0;
-    const result = await value(win, 'open', `${serverBase}/popup`);
-    expect(asked).toEqual([`${serverBase}/popup`]);
+    outside.hits.length = 0;
+    const result = await value(win, 'open', `${outside.base}/popup`);
+    expect(asked).toEqual([`${outside.base}/popup`]);
     expect(result).toMatchObject({ closed: true });
-    expect(serverHits).toEqual([]);
+    expect(outside.hits).toEqual([]);
     win.destroy();
   });
 
@@ -304,18 +284,18 @@ describe('what the page may do', () => {
       asked.push(event.url);
       if (refuse) event.preventDefault();
     });
-    serverHits.length = 0;
-    await value(win, 'navigate', `${serverBase}/away`);
+    outside.hits.length = 0;
+    await value(win, 'navigate', `${outside.base}/away`);
     await until(() => (asked.length ? true : undefined), 'will-navigate');
     if (reaches) {
-      await until(() => (serverHits.includes('/away') ? true : undefined), 'the navigation');
+      await until(() => (outside.hits.includes('/away') ? true : undefined), 'the navigation');
     } else {
       // Still the same page, still answering through its bridge.
       await new Promise((r) => setTimeout(r, 300));
       expect(await value(win, 'url')).toMatch(/\/probe\.html$/);
-      expect(serverHits).toEqual([]);
+      expect(outside.hits).toEqual([]);
     }
-    expect(asked).toEqual([`${serverBase}/away`]);
+    expect(asked).toEqual([`${outside.base}/away`]);
     win.destroy();
   });
 

@@ -1,6 +1,7 @@
 // What the end-to-end tests share: the desktop runtime started on the machine's Chromium as the process entry
 // starts it, its orderly quit, the app's windows and pages found by their page, and a wait for what happens in
 // the app's own time.
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -87,4 +88,24 @@ export function untilRendered(page: Page): Promise<unknown> {
   return page.waitForFunction(
     () => (globalThis as unknown as { document: { querySelector(selector: string): unknown } }).document.querySelector('[data-testid="placeholder"]') !== null,
   );
+}
+
+export interface OutsideServer {
+  base: string;
+  /** The paths asked for so far; tests empty it before each check. */
+  hits: string[];
+  close(): Promise<void>;
+}
+
+/** A loopback server that a refused window or navigation must never reach. */
+export async function startOutsideServer(): Promise<OutsideServer> {
+  const hits: string[] = [];
+  const server = createServer((req, res) => {
+    hits.push(req.url ?? '');
+    res.writeHead(200, { 'content-type': 'text/html' }).end('<p>outside</p>');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const addr = server.address();
+  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  return { base, hits, close: () => new Promise<void>((r) => server.close(() => r())) };
 }
