@@ -1,6 +1,7 @@
 // The one place where the main process calls the backend's server-side functions. Each call posts one
 // request with the signed-in user's token and answers the reply's fields or throws a coded BackendError.
 // The token, the request bodies and the raw replies are never logged, here or by the callers.
+import { rootCertificates } from 'node:tls';
 import { Agent } from 'undici';
 import type {
   ChatUsage,
@@ -219,7 +220,8 @@ export function createBackendClient(deps: BackendClientDeps): BackendClient {
   let dispatcher: Agent | undefined;
   const getDispatcher = () => {
     if (deps.ca === undefined) return undefined;
-    dispatcher ??= new Agent({ connect: { ca: deps.ca } });
+    // The given certificate joins the system's authorities; it does not replace them.
+    dispatcher ??= new Agent({ connect: { ca: [...rootCertificates, deps.ca] } });
     return dispatcher;
   };
 

@@ -57,7 +57,7 @@ import {
   onChange,
   type HearStopReason,
 } from './state';
-import { getOpenAIKey, getSupabaseUrl, getWatchingModelOverride, isDevModeNoApi, loadEnvFile } from './env';
+import { getOpenAIKey, getSupabaseUrl, getWatchingModelOverride, isDevModeNoApi, loadEnvFile, readBackendCa } from './env';
 import { applyProductionCsp } from './csp';
 import { init as initLog, log, oneLine } from './diagnosticsLog';
 import { formatBackendPerf, handlePerfLog } from './perfLog';
@@ -192,7 +192,7 @@ export function defaultServices(): HostServices {
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     // Built once per start, on the host's own settings and token; the token itself is never logged.
-    backend: createBackendClient({ getBackendUrl: getSupabaseUrl, getAccessToken }),
+    backend: createBackendClient({ getBackendUrl: getSupabaseUrl, getAccessToken, ca: readBackendCa() }),
     createRealtimeSecret: (options) => createEphemeralSecret(options, { getOpenAIKey, getWatchingModelOverride }),
     parseDocument: (bytes, format) => parseDocument(bytes, format),
     createSignInManager: (options) => createOAuthLoopbackManager(options),

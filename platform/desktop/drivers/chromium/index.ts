@@ -26,7 +26,7 @@ import { Emitter, cancellable } from './emitter';
 import { IpcRegistry } from './ipc';
 import { APP_ORIGIN, flattenHeaders, isAppUrl, serveAppUrl } from './serve';
 import { Screens, generatedScreens, virtualScreens, xScreens, type ScreenSet } from './screens';
-import { defaultAppData, onPath, readSettings, type DriverSettings } from './settings';
+import { defaultAppData, onPath, readSettings, trustArgs, type DriverSettings } from './settings';
 import { RecordedMenus, RecordedNotifications, RecordedShortcuts, RecordedTrays, Shell, System } from './shell';
 import { ChromiumWindow, goneReason, type WindowHost } from './window';
 
@@ -153,7 +153,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
       chromium.launchPersistentContext(profile, {
         executablePath,
         headless: this.headless,
-        args: CHROMIUM_ARGS,
+        args: [...CHROMIUM_ARGS, ...trustArgs(this.settings.trustedCertificate)],
         ignoreDefaultArgs: ['--enable-automation'],
         viewport: null,
         handleSIGINT: false,
