@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { confirmAccount } from './auth';
-import { openDatabase } from './database';
+import { openDatabase, sqlRunner } from './database';
 import { loadOrCreateIdentity } from './identity';
 import { lockDataFolder } from './lock';
 import { loadSchemaCache } from './rest';
@@ -62,6 +62,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       certificateFile: identity.certificateFile,
       dataDir: options.dataDir,
       confirmEmail: (email) => confirmAccount(database, email),
+      sql: (text, params) => database.asSystem((tx) => sqlRunner(tx)(text, params)),
       stop: () =>
         (stopped ??= (async () => {
           await new Promise<void>((resolve) => {

@@ -119,8 +119,11 @@ async function route(ctx: ServerContext, req: IncomingMessage, res: ServerRespon
     return { status: answer.status, body: answer.body, headers: { 'Content-Type': 'application/json; charset=utf-8', ...answer.headers } };
   }
 
-  // Storage: public files are fetched by the page's images without any key.
-  const segments = path.slice('/storage/v1/'.length).split('/');
+  // Storage: the object path is read from the request as sent, before any "." or ".." is resolved, so that a
+  // path reaching outside its folder is refused rather than quietly redirected. Public files are fetched by the
+  // page's images without any key.
+  const rawPath = (req.url ?? '/').split('?')[0];
+  const segments = (rawPath.startsWith('/storage/v1/') ? rawPath : path).slice('/storage/v1/'.length).split('/');
   const isPublicRead = (method === 'GET' || method === 'HEAD') && segments[0] === 'object' && segments[1] === 'public';
   if (!isPublicRead) {
     const problem = apiKeyProblem(req, url, ctx.publishableKey);

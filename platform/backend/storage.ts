@@ -252,7 +252,8 @@ export interface StorageRequest {
 
 export async function handleStorage(db: Database, claims: Claims | null, req: StorageRequest, now: Date): Promise<Answer> {
   const segs = decodeSegments(req.segments);
-  if (!segs || segs[0] !== 'object' || segs.length < 2) return storageError(404, '404', 'not_found', 'Route not found');
+  if (!segs) return invalidKey();
+  if (segs[0] !== 'object' || segs.length < 2) return storageError(404, '404', 'not_found', 'Route not found');
   const json = (typeof req.json === 'object' && req.json !== null && !Array.isArray(req.json) ? req.json : {}) as Record<string, unknown>;
 
   if (segs[1] === 'list' && req.method === 'POST') {

@@ -68,5 +68,7 @@ export interface RunningBackend {
   dataDir: string;
   /** Marks an account's e-mail address confirmed, as the confirmation link would. */
   confirmEmail(email: string): Promise<boolean>;
+  /** One statement as the database owner, past every row rule: for seeding tests and demonstrations only. */
+  sql: SqlRunner;
   stop(): Promise<void>;
 }
