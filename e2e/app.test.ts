@@ -37,7 +37,7 @@ interface PageGlobals {
 beforeAll(async () => {
   outside = await startOutsideServer();
 
-  app = startApp(tmp);
+  app = await startApp(tmp);
   desktop = app.desktop;
   await app.hostStarted;
   main = await until(() => windowOf(desktop, '/pages/index.html'), 'the main window');

@@ -7,6 +7,9 @@ import { expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startDesktop, type StartOptions } from '../platform/desktop/select';
 import type { BrowserWindow, Desktop } from '../platform/desktop';
+import { appEnvFor, resolveBackendConfig, type BackendConfig } from '../platform/backend/launch';
+import { startBackendAs } from '../platform/backend/testing';
+import type { RunningBackend } from '../platform/backend';
 
 /** The repository, where the built application lies in dist/. */
 export const root = join(import.meta.dirname, '..');
@@ -52,20 +55,55 @@ export function startOnChromium(tmp: string, options: StartOptions): Started {
 export interface StartedApp extends Started {
   /** Settles once the host's own start-up has run; the runtime is there to quit even when it fails. */
   hostStarted: Promise<void>;
+  /** The local backend the app runs against, with a fresh database in the test's user-data folder. */
+  backend: RunningBackend;
 }
 
-/** The application as `npm start` runs it: the built pages and bridges, started by the host's own start-up. */
-export function startApp(tmp: string): StartedApp {
+/**
+ * The local backend the built pages were made for: the build's decision, with the developer's own backend URL
+ * left out, so the tests never depend on it.
+ */
+export async function e2eBackendConfig(): Promise<BackendConfig & { local: true }> {
+  const config = await resolveBackendConfig({ ...process.env, SUPABASE_URL: '' }, root);
+  if (!config.local) throw new Error('the end-to-end tests run against the local backend');
+  return config;
+}
+
+const appStops = new WeakMap<Started, () => Promise<void>>();
+
+/**
+ * The application as `npm start` runs it: the local backend first, on a fresh database in the test's user-data
+ * folder with the key and certificate the pages were built for; then the built pages and bridges, started by
+ * the host's own start-up, with the main process pointed at the backend through its settings.
+ */
+export async function startApp(tmp: string): Promise<StartedApp> {
+  const config = await e2eBackendConfig();
+  const backend = await startBackendAs(config, join(tmp, 'user-data', 'backend'));
+  const settings = appEnvFor({ ...config, certificateFile: backend.certificateFile });
+  const before = Object.fromEntries(Object.keys(settings).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, settings);
   const started = startOnChromium(tmp, { name: 'Brisel', appPath: root, contentRoot: join(root, 'dist') });
   const hostStarted = import('../host/main').then((host) => host.start());
-  return { ...started, hostStarted };
+  const app = { ...started, hostStarted, backend };
+  appStops.set(app, async () => {
+    await backend.stop();
+    for (const [k, v] of Object.entries(before)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  });
+  return app;
 }
 
-/** Quits the runtime and expects a clean exit; nothing when it never started. */
+/** Quits the runtime and expects a clean exit, then stops the app's backend; nothing when it never started. */
 export async function quit(started: Started | undefined): Promise<void> {
   if (!started) return;
   started.desktop.app.quit();
-  expect(await started.exited).toBe(0);
+  try {
+    expect(await started.exited).toBe(0);
+  } finally {
+    await appStops.get(started)?.();
+  }
 }
 
 /** The Chromium pages behind the app's windows, for looking and acting in them from the test. */

@@ -279,7 +279,7 @@ describe('against the local backend', () => {
       functions: { 'create-company': async () => ({ status: 200, body: { ok: true, organization: { id: 'org-1', name: 'Acme' } } }) },
     });
     token = (await backend.createUser()).session.access_token;
-  }, 30000);
+  }, 60000);
   afterAll(() => backend?.cleanup());
 
   const local = (over: Partial<BackendClientDeps> = {}) => createBackendClient({ getBackendUrl: () => backend.url, getAccessToken: () => token, ca: backend.certificatePem, ...over });

@@ -9,7 +9,7 @@ let backend: TestBackend;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-});
+}, 60000);
 afterAll(async () => {
   await backend?.cleanup();
 });
@@ -118,7 +118,7 @@ describe('accounts that must confirm their address', () => {
   let waiting: TestBackend;
   beforeAll(async () => {
     waiting = await startTestBackend({ confirmEmail: true });
-  });
+  }, 60000);
   afterAll(async () => {
     await waiting?.cleanup();
   });

@@ -16,6 +16,11 @@ export type Tx = Transaction;
 export interface Database {
   /** One transaction as `authenticated` with the token's claims, or as `anon` without claims. */
   asCaller<T>(claims: Claims | null, fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Statements whose values are all written with sqlLiteral, run as the caller in one implicit transaction and
+   * one round to the database: the hot path of the table routes. Answers each statement's rows.
+   */
+  runAsCaller(claims: Claims | null, statements: string[]): Promise<Record<string, unknown>[][]>;
   /** One transaction as the database owner: the backend's own bookkeeping (accounts, stored bytes). */
   asSystem<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -25,19 +30,28 @@ export function sqlRunner(tx: Tx): SqlRunner {
   return async <R>(text: string, params?: unknown[]) => (await tx.query<R>(text, params ?? [])).rows;
 }
 
-/** Switches the open transaction to the caller's role; `set_config(..., true)` lasts until the transaction ends. */
-export async function becomeCaller(tx: Tx, claims: Claims | null): Promise<void> {
+/** A text as an escape-string literal, which reads the same whatever standard_conforming_strings says. */
+export function sqlLiteral(text: string): string {
+  if (text.includes('\u0000')) throw new Error('text with a NUL character cannot be an SQL literal');
+  return `E'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
+}
+
+/** The statement that makes the rest of its transaction run as the caller; `set_config(..., true)` ends with it. */
+function callerStatement(claims: Claims | null): string {
   const role = claims ? 'authenticated' : 'anon';
-  await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)`, [
-    role,
-    claims ? JSON.stringify(claims) : '',
-    typeof claims?.sub === 'string' ? claims.sub : '',
-  ]);
+  const text = claims ? JSON.stringify(claims) : '';
+  const sub = typeof claims?.sub === 'string' ? claims.sub : '';
+  return `select set_config('role', ${sqlLiteral(role)}, true), set_config('request.jwt.claims', ${sqlLiteral(text)}, true), set_config('request.jwt.claim.sub', ${sqlLiteral(sub)}, true)`;
+}
+
+/** Switches the open transaction to the caller's role with the caller's claims. */
+export async function becomeCaller(tx: Tx, claims: Claims | null): Promise<void> {
+  await tx.exec(callerStatement(claims));
 }
 
 /** Back to the owner inside the same transaction, after the caller's statements. */
 export async function becomeSystem(tx: Tx): Promise<void> {
-  await tx.query(`select set_config('role', 'none', true), set_config('request.jwt.claims', '', true), set_config('request.jwt.claim.sub', '', true)`);
+  await tx.exec(`select set_config('role', 'none', true), set_config('request.jwt.claims', '', true), set_config('request.jwt.claim.sub', '', true)`);
 }
 
 export function listMigrations(dir: string): { version: string; name: string; file: string }[] {
@@ -89,6 +103,9 @@ export async function openDatabase(dataDir: string, migrationsDir: string, log: 
         await becomeCaller(tx, claims);
         return fn(tx);
       }),
+    // Several statements in one simple query form one transaction: an error rolls all of them back, and the
+    // caller's role and claims end with it.
+    runAsCaller: async (claims, statements) => (await db.exec([callerStatement(claims), ...statements].join(';\n'))).slice(1).map((r) => r.rows as Record<string, unknown>[]),
     asSystem: (fn) => db.transaction(fn),
     close: () => db.close(),
   };

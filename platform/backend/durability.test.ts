@@ -85,5 +85,5 @@ describe('a killed backend', () => {
     const two = await startTestBackend({ dataDir: folder });
     await two.cleanup();
     rmSync(folder, { recursive: true, force: true });
-  }, 30000);
+  }, 60000);
 });

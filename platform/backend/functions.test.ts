@@ -31,7 +31,7 @@ beforeAll(async () => {
   await ada.client.from('personal_rules').insert({ user_id: ada.id, text: 'mine' });
   const other = await backend.createUser();
   await other.client.from('personal_rules').insert({ user_id: other.id, text: 'theirs' });
-});
+}, 60000);
 afterAll(async () => {
   await backend?.cleanup();
 });

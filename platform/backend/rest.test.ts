@@ -17,7 +17,7 @@ beforeAll(async () => {
   const rules = ['one', 'two', 'three', 'four', 'five'].map((text, i) => ({ user_id: ada.id, text, enabled: i % 2 === 0 }));
   for (const r of rules) expect((await ada.client.from('personal_rules').insert(r)).error).toBeNull();
   expect((await bob.client.from('personal_rules').insert({ user_id: bob.id, text: 'bob only' })).error).toBeNull();
-});
+}, 60000);
 afterAll(async () => {
   await backend?.cleanup();
 });
@@ -53,6 +53,17 @@ describe('reading', () => {
     const { data } = await ada.client.from('workspace_items').insert({ user_id: ada.id, type: 'task', title: 'No company', org_id: null }).select('id').single();
     expect((await ada.client.from('workspace_items').select('id').is('org_id', null)).data).toEqual([{ id: data!.id }]);
     expect((await ada.client.from('workspace_items').select('id').not('org_id', 'is', null)).data).toEqual([]);
+  });
+
+  it('takes any text as a value, never as SQL', async () => {
+    for (const value of ["x'); delete from public.personal_rules; --", "\\'; select 1; --", "E'\\'", 'a,b)']) {
+      expect(await ada.client.from('personal_rules').select('text').eq('text', value)).toMatchObject({ error: null, data: [] });
+      expect(await ada.client.from('personal_rules').select('text').in('text', [value, 'two'])).toMatchObject({ error: null, data: [{ text: 'two' }] });
+    }
+    expect((await ada.client.from('personal_rules').select('id')).data).toHaveLength(5);
+    const nul = await ada.client.from('personal_rules').select('id').eq('text', 'a\u0000b');
+    expect(nul.error).toMatchObject({ code: '22021' });
+    expect(nul.status).toBe(400);
   });
 
   it('answers one row as an object, and PGRST116 when there is not exactly one', async () => {

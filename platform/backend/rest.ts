@@ -1,8 +1,9 @@
 // The table and procedure routes (/rest/v1): the subset of the vendor's query language that the app's client
 // sends, turned into one SQL statement per request. Table, column and procedure names are taken only from the
-// schema as it stands; every value travels as a parameter. The statement runs as the caller, so the row rules
-// decide what it sees and changes.
-import type { Database, Claims, Tx } from './database';
+// schema as it stands and quoted as identifiers; every value is written as an escaped string literal (sqlLiteral),
+// so that the whole request reaches the database in one round. The statement runs as the caller, so the row
+// rules decide what it sees and changes.
+import { sqlLiteral, type Claims, type Database } from './database';
 import { fromPgError, isPgError, restError, type RestError } from './pgErrors';
 import { filterColumns, parseQuery, QueryError, type Filter, type ParsedQuery, type SelectItem } from './restQuery';
 
@@ -109,13 +110,17 @@ export interface RestAnswer {
   headers: Record<string, string>;
 }
 
-class Params {
-  readonly values: unknown[] = [];
-  add(value: unknown): string {
-    this.values.push(value);
-    return `$${this.values.length}`;
-  }
+/** Runs the request's statements as the caller and answers each one's rows. */
+type Run = (statements: string[]) => Promise<Record<string, unknown>[][]>;
+
+/** A value from the request as an SQL literal; text with a NUL character cannot be stored and is refused. */
+function lit(value: string): string {
+  if (value.includes('\u0000')) throw restError(400, '22021', 'invalid byte sequence for encoding "UTF8": 0x00');
+  return sqlLiteral(value);
 }
+
+/** A JSON document from the request as a literal of type json (JSON.stringify writes NUL as an escape). */
+const jsonLit = (value: unknown, type: 'json' | 'jsonb' = 'json') => `${sqlLiteral(JSON.stringify(value))}::${type}`;
 
 function tableOf(cache: SchemaCache, name: string): Table {
   const t = cache.tables.get(name);
@@ -140,31 +145,31 @@ function projection(table: Table, select: SelectItem[] | null): string {
 
 const CMP_SQL: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike' };
 
-function filterSql(f: Filter, params: Params): string {
+function filterSql(f: Filter): string {
   let sql: string;
   switch (f.kind) {
     case 'cmp': {
       // The vendor's wildcard in like patterns is "*".
       const value = f.op === 'like' || f.op === 'ilike' ? f.value.replace(/\*/g, '%') : f.value;
-      sql = `${quote(f.column)} ${CMP_SQL[f.op]} ${params.add(value)}`;
+      sql = `${quote(f.column)} ${CMP_SQL[f.op]} ${lit(value)}`;
       break;
     }
     case 'in':
-      sql = f.values.length === 0 ? 'false' : `${quote(f.column)} in (${f.values.map((v) => params.add(v)).join(', ')})`;
+      sql = f.values.length === 0 ? 'false' : `${quote(f.column)} in (${f.values.map(lit).join(', ')})`;
       break;
     case 'is':
       sql = `${quote(f.column)} is ${f.value === 'not_null' ? 'not null' : f.value}`;
       break;
     case 'group':
-      sql = `(${f.items.map((i) => filterSql(i, params)).join(f.op === 'or' ? ' or ' : ' and ')})`;
+      sql = `(${f.items.map(filterSql).join(f.op === 'or' ? ' or ' : ' and ')})`;
       break;
   }
   return f.negate ? `not (${sql})` : sql;
 }
 
-function whereSql(table: Table, q: ParsedQuery, params: Params): string {
+function whereSql(table: Table, q: ParsedQuery): string {
   checkColumns(table, filterColumns(q.filters));
-  return q.filters.length === 0 ? '' : ` where ${q.filters.map((f) => filterSql(f, params)).join(' and ')}`;
+  return q.filters.length === 0 ? '' : ` where ${q.filters.map(filterSql).join(' and ')}`;
 }
 
 function orderSql(table: Table, q: ParsedQuery): string {
@@ -178,8 +183,10 @@ function orderSql(table: Table, q: ParsedQuery): string {
     .join(', ')}`;
 }
 
-function pageSql(q: ParsedQuery, params: Params): string {
-  return `${q.limit !== null ? ` limit ${params.add(q.limit)}` : ''}${q.offset !== null ? ` offset ${params.add(q.offset)}` : ''}`;
+/** Limit and offset are whole numbers checked by the parser, written into the statement as digits. */
+function pageSql(q: ParsedQuery): string {
+  const digits = (n: number) => String(Math.trunc(Math.max(0, n)));
+  return `${q.limit !== null ? ` limit ${digits(q.limit)}` : ''}${q.offset !== null ? ` offset ${digits(q.offset)}` : ''}`;
 }
 
 /** Wraps a row source into one row {n, body}: the number of rows and their JSON array. */
@@ -198,19 +205,15 @@ function answerRows(n: number, body: string, opts: RestOptions, status: number, 
   return { status, body, headers };
 }
 
-async function selectRows(tx: Tx, table: Table, q: ParsedQuery, opts: RestOptions, head: boolean): Promise<RestAnswer> {
-  const params = new Params();
+async function selectRows(run: Run, table: Table, q: ParsedQuery, opts: RestOptions, head: boolean): Promise<RestAnswer> {
   const cols = projection(table, q.select);
-  const where = whereSql(table, q, params);
-  const source = `(select * from public.${quote(table.name)}${where}${orderSql(table, q)}${pageSql(q, params)}) _src`;
-  const { rows } = await tx.query<{ n: number; body: string }>(aggregate(source, cols), params.values);
-  let total: number | null = null;
-  if (opts.countExact) {
-    const countParams = new Params();
-    const w = whereSql(table, q, countParams);
-    total = (await tx.query<{ c: number }>(`select count(*)::int as c from public.${quote(table.name)}${w}`, countParams.values)).rows[0].c;
-  }
-  const answer = answerRows(rows[0].n, rows[0].body, opts, 200, { offset: q.offset ?? 0, total });
+  const where = whereSql(table, q);
+  const source = `(select * from public.${quote(table.name)}${where}${orderSql(table, q)}${pageSql(q)}) _src`;
+  const statements = [aggregate(source, cols)];
+  if (opts.countExact) statements.push(`select count(*)::int as c from public.${quote(table.name)}${where}`);
+  const [rows, counted] = await run(statements);
+  const total = counted ? (counted[0].c as number) : null;
+  const answer = answerRows(rows[0].n as number, rows[0].body as string, opts, 200, { offset: q.offset ?? 0, total });
   return head ? { ...answer, body: '' } : answer;
 }
 
@@ -222,28 +225,27 @@ function bodyRows(body: unknown): Record<string, unknown>[] {
   return rows as Record<string, unknown>[];
 }
 
-async function writeRows(tx: Tx, statement: string, params: Params, table: Table, q: ParsedQuery, opts: RestOptions, status: number): Promise<RestAnswer> {
+async function writeRows(run: Run, statement: string, table: Table, q: ParsedQuery, opts: RestOptions, status: number): Promise<RestAnswer> {
   if (!opts.returnRepresentation) {
-    await tx.query(statement, params.values);
+    await run([statement]);
     return { status: status === 201 ? 201 : 204, body: '', headers: {} };
   }
   const cols = projection(table, q.select);
-  const { rows } = await tx.query<{ n: number; body: string }>(`with _w as (${statement} returning *) ${aggregate('_w', cols)}`, params.values);
-  return answerRows(rows[0].n, rows[0].body, opts, status, null);
+  const [rows] = await run([`with _w as (${statement} returning *) ${aggregate('_w', cols)}`]);
+  return answerRows(rows[0].n as number, rows[0].body as string, opts, status, null);
 }
 
-async function insertRows(tx: Tx, table: Table, q: ParsedQuery, opts: RestOptions, body: unknown): Promise<RestAnswer> {
+async function insertRows(run: Run, table: Table, q: ParsedQuery, opts: RestOptions, body: unknown): Promise<RestAnswer> {
   const rows = bodyRows(body);
   const columns = q.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
   checkColumns(table, columns);
   if (rows.length === 0) return { status: 201, body: opts.returnRepresentation ? '[]' : '', headers: {} };
   if (columns.length === 0 && rows.length > 1) throw restError(400, 'PGRST102', 'Rows without any column cannot be inserted together.');
-  const params = new Params();
   const t = `public.${quote(table.name)}`;
   const list = columns.map(quote).join(', ');
   let statement: string;
   if (columns.length === 0) statement = `insert into ${t} default values`;
-  else statement = `insert into ${t} (${list}) select ${list} from json_populate_recordset(null::${t}, ${params.add(JSON.stringify(rows))}::json)`;
+  else statement = `insert into ${t} (${list}) select ${list} from json_populate_recordset(null::${t}, ${jsonLit(rows)})`;
   if (opts.upsert) {
     const target = q.onConflict ?? table.primaryKey;
     checkColumns(table, target);
@@ -254,26 +256,22 @@ async function insertRows(tx: Tx, table: Table, q: ParsedQuery, opts: RestOption
         ? ` on conflict (${target.map(quote).join(', ')}) do nothing`
         : ` on conflict (${target.map(quote).join(', ')}) do update set (${updates.map(quote).join(', ')}) = row(${updates.map((c) => `excluded.${quote(c)}`).join(', ')})`;
   }
-  return writeRows(tx, statement, params, table, q, opts, 201);
+  return writeRows(run, statement, table, q, opts, 201);
 }
 
-async function updateRows(tx: Tx, table: Table, q: ParsedQuery, opts: RestOptions, body: unknown): Promise<RestAnswer> {
+async function updateRows(run: Run, table: Table, q: ParsedQuery, opts: RestOptions, body: unknown): Promise<RestAnswer> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw restError(400, 'PGRST102', 'Empty or invalid json');
   const columns = Object.keys(body);
   checkColumns(table, columns);
   if (columns.length === 0) return { status: opts.returnRepresentation ? 200 : 204, body: opts.returnRepresentation ? '[]' : '', headers: {} };
-  const params = new Params();
   const t = `public.${quote(table.name)}`;
   const list = columns.map(quote).join(', ');
-  const source = params.add(JSON.stringify(body));
-  const statement = `update ${t} set (${list}) = (select ${list} from json_populate_record(null::${t}, ${source}::json))${whereSql(table, q, params)}`;
-  return writeRows(tx, statement, params, table, q, opts, 200);
+  const statement = `update ${t} set (${list}) = (select ${list} from json_populate_record(null::${t}, ${jsonLit(body)}))${whereSql(table, q)}`;
+  return writeRows(run, statement, table, q, opts, 200);
 }
 
-async function deleteRows(tx: Tx, table: Table, q: ParsedQuery, opts: RestOptions): Promise<RestAnswer> {
-  const params = new Params();
-  const statement = `delete from public.${quote(table.name)}${whereSql(table, q, params)}`;
-  return writeRows(tx, statement, params, table, q, opts, 200);
+async function deleteRows(run: Run, table: Table, q: ParsedQuery, opts: RestOptions): Promise<RestAnswer> {
+  return writeRows(run, `delete from public.${quote(table.name)}${whereSql(table, q)}`, table, q, opts, 200);
 }
 
 function argExpression(arg: ProcArg, json: string): string {
@@ -308,42 +306,33 @@ function findProcedure(cache: SchemaCache, name: string, given: string[]): Proce
   return match;
 }
 
-async function callProcedure(tx: Tx, cache: SchemaCache, name: string, args: Record<string, unknown>, opts: RestOptions): Promise<RestAnswer> {
+async function callProcedure(run: Run, cache: SchemaCache, name: string, args: Record<string, unknown>, opts: RestOptions): Promise<RestAnswer> {
   const given = Object.keys(args).filter((k) => args[k] !== undefined);
   const proc = findProcedure(cache, name, given);
-  const params = new Params();
-  const json = '_a.j';
-  const jsonParam = params.add(JSON.stringify(args));
   const call = `public.${quote(proc.name)}(${proc.args
     .filter((a) => a.name !== null && given.includes(a.name))
-    .map((a) => `${quote(a.name as string)} => ${argExpression(a, json)}`)
+    .map((a) => `${quote(a.name as string)} => ${argExpression(a, '_a.j')}`)
     .join(', ')})`;
-  const from = `(select ${jsonParam}::jsonb as j) _a`;
+  const from = `(select ${jsonLit(args, 'jsonb')} as j) _a`;
   switch (proc.returns) {
     case 'void':
-      await tx.query(`select ${call} from ${from}`, params.values);
+      await run([`select ${call} from ${from}`]);
       return { status: 204, body: '', headers: {} };
     case 'scalar': {
-      const { rows } = await tx.query<{ body: string }>(`select to_json(${call})::text as body from ${from}`, params.values);
-      return { status: 200, body: rows[0].body ?? 'null', headers: {} };
+      const [rows] = await run([`select to_json(${call})::text as body from ${from}`]);
+      return { status: 200, body: (rows[0].body as string | null) ?? 'null', headers: {} };
     }
     case 'row': {
-      const { rows } = await tx.query<{ body: string }>(`select row_to_json(_r)::text as body from ${from} cross join lateral ${call} _r`, params.values);
-      return { status: 200, body: rows[0]?.body ?? 'null', headers: {} };
+      const [rows] = await run([`select row_to_json(_r)::text as body from ${from} cross join lateral ${call} _r`]);
+      return { status: 200, body: (rows[0]?.body as string | undefined) ?? 'null', headers: {} };
     }
     case 'set-rows': {
-      const { rows } = await tx.query<{ n: number; body: string }>(
-        `select count(*)::int as n, coalesce(json_agg(_r), '[]'::json)::text as body from ${from} cross join lateral ${call} _r`,
-        params.values,
-      );
-      return answerRows(rows[0].n, rows[0].body, opts, 200, null);
+      const [rows] = await run([`select count(*)::int as n, coalesce(json_agg(_r), '[]'::json)::text as body from ${from} cross join lateral ${call} _r`]);
+      return answerRows(rows[0].n as number, rows[0].body as string, opts, 200, null);
     }
     case 'set-scalar': {
-      const { rows } = await tx.query<{ n: number; body: string }>(
-        `select count(*)::int as n, coalesce(json_agg(_r._v), '[]'::json)::text as body from ${from} cross join lateral ${call} as _r(_v)`,
-        params.values,
-      );
-      return answerRows(rows[0].n, rows[0].body, opts, 200, null);
+      const [rows] = await run([`select count(*)::int as n, coalesce(json_agg(_r._v), '[]'::json)::text as body from ${from} cross join lateral ${call} as _r(_v)`]);
+      return answerRows(rows[0].n as number, rows[0].body as string, opts, 200, null);
     }
   }
 }
@@ -374,26 +363,25 @@ export async function handleRest(db: Database, cache: SchemaCache, claims: Claim
         else if (typeof req.body === 'object' && req.body !== null && !Array.isArray(req.body)) args = req.body as Record<string, unknown>;
         else throw restError(400, 'PGRST102', 'Empty or invalid json');
       } else throw restError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
-      return await db.asCaller(claims, (tx) => callProcedure(tx, cache, name, args, opts));
+      return await callProcedure((statements) => db.runAsCaller(claims, statements), cache, name, args, opts);
     }
     if (segments.length !== 1) throw restError(404, 'PGRST125', 'Invalid path specified in request URL');
     const table = tableOf(cache, decodeURIComponent(segments[0]));
     const q = parseQuery(req.query);
-    return await db.asCaller(claims, (tx) => {
-      switch (req.method) {
-        case 'GET':
-        case 'HEAD':
-          return selectRows(tx, table, q, opts, req.method === 'HEAD');
-        case 'POST':
-          return insertRows(tx, table, q, opts, req.body);
-        case 'PATCH':
-          return updateRows(tx, table, q, opts, req.body);
-        case 'DELETE':
-          return deleteRows(tx, table, q, opts);
-        default:
-          throw restError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
-      }
-    });
+    const run: Run = (statements) => db.runAsCaller(claims, statements);
+    switch (req.method) {
+      case 'GET':
+      case 'HEAD':
+        return await selectRows(run, table, q, opts, req.method === 'HEAD');
+      case 'POST':
+        return await insertRows(run, table, q, opts, req.body);
+      case 'PATCH':
+        return await updateRows(run, table, q, opts, req.body);
+      case 'DELETE':
+        return await deleteRows(run, table, q, opts);
+      default:
+        throw restError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+    }
   } catch (error) {
     return errorAnswer(error, claims !== null);
   }

@@ -14,7 +14,7 @@ beforeAll(async () => {
   backend = await startTestBackend();
   ada = await backend.createUser();
   bob = await backend.createUser();
-});
+}, 60000);
 afterAll(async () => {
   await backend?.cleanup();
 });

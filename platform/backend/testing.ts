@@ -1,13 +1,15 @@
 // For tests: a local backend on a free port in a throw-away data folder, the vendor's client pointed at it
 // (trusting its certificate only), and accounts made the way the app makes them (sign-up, then the profile row).
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import { Agent } from 'undici';
+import { openDatabase } from './database';
 import { startBackend } from './index';
-import { findMigrationsDir } from './launch';
+import { identityFiles } from './identity';
+import { findMigrationsDir, type BackendConfig } from './launch';
 import type { BackendOptions, RunningBackend } from './types';
 
 export interface TestUser {
@@ -54,11 +56,27 @@ export function clientFor(url: string, publishableKey: string, fetchImpl: typeof
 
 let serial = 0;
 
+/** Names a database folder made once per test run, bootstrapped and migrated, that test backends start from. */
+export const TEMPLATE_ENV = 'BRISEL_TEST_BACKEND_TEMPLATE';
+
+/** Makes the template database in `dir` (a fresh database takes seconds to make; a copy of this one does not). */
+export async function prepareDatabaseTemplate(dir: string): Promise<void> {
+  const db = await openDatabase(dir, findMigrationsDir(), () => {});
+  await db.close();
+}
+
+function seedFromTemplate(dataDir: string): void {
+  const template = process.env[TEMPLATE_ENV];
+  if (!template || existsSync(join(dataDir, 'db'))) return;
+  cpSync(join(template, 'db'), join(dataDir, 'db'), { recursive: true });
+}
+
 export async function startTestBackend(options: Partial<BackendOptions> = {}): Promise<TestBackend> {
   const ownFolder = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'brisel-backend-'));
   let backend: RunningBackend;
   try {
+    seedFromTemplate(dataDir);
     backend = await startBackend({ port: 0, migrationsDir: findMigrationsDir(), log: () => {}, ...options, dataDir });
   } catch (error) {
     if (ownFolder) rmSync(dataDir, { recursive: true, force: true });
@@ -96,4 +114,17 @@ export async function startTestBackend(options: Partial<BackendOptions> = {}): P
       if (ownFolder) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A local backend with a fresh database in `dataDir` that answers as the configured one: its publishable key,
+ * signing secret and certificate are copied over and it listens on the configured port, so pages built for the
+ * configured local backend reach this one. For end-to-end tests on a fresh user-data folder.
+ */
+export async function startBackendAs(config: BackendConfig & { local: true }, dataDir: string, options: Partial<BackendOptions> = {}): Promise<RunningBackend> {
+  const from = identityFiles(config.dataDir);
+  const to = identityFiles(dataDir);
+  mkdirSync(join(dataDir, 'tls'), { recursive: true, mode: 0o700 });
+  for (const key of ['keys', 'cert', 'key'] as const) cpSync(from[key], to[key]);
+  return startBackend({ port: config.port, migrationsDir: findMigrationsDir(), log: () => {}, confirmEmail: config.confirmEmail, ...options, dataDir });
 }

@@ -1,6 +1,6 @@
 // Access tokens (HS256 JWTs signed with the data folder's secret) and the opaque random tokens of refresh and
 // authorization codes, which are stored only as their SHA-256.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createSecretKey, randomBytes, timingSafeEqual } from 'node:crypto';
 import { errors, jwtVerify, SignJWT } from 'jose';
 import type { Claims } from './database';
 
@@ -24,8 +24,13 @@ export interface TokenSigner {
   verify(token: string, nowSeconds: number): Promise<VerifyResult>;
 }
 
+// Verified tokens are remembered until they expire, as the vendor's gateway does: a page sends the same token
+// with every request.
+const VERIFIED_CACHE_SIZE = 1000;
+
 export function createTokenSigner(secret: string, issuer: string): TokenSigner {
-  const key = new TextEncoder().encode(secret);
+  const key = createSecretKey(Buffer.from(secret, 'utf8'));
+  const verified = new Map<string, Claims>();
   return {
     issuer,
     async sign(c, now) {
@@ -51,9 +56,16 @@ export function createTokenSigner(secret: string, issuer: string): TokenSigner {
       return { token, expiresAt };
     },
     async verify(token, now) {
+      const known = verified.get(token);
+      if (known) {
+        if ((known.exp as number) > now) return { ok: true, claims: known };
+        verified.delete(token);
+      }
       try {
         const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], issuer, audience: AUDIENCE, currentDate: new Date(now * 1000) });
-        if (typeof payload.sub !== 'string' || payload.role !== 'authenticated') return { ok: false, reason: 'invalid' };
+        if (typeof payload.sub !== 'string' || payload.role !== 'authenticated' || typeof payload.exp !== 'number') return { ok: false, reason: 'invalid' };
+        if (verified.size >= VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value as string);
+        verified.set(token, payload as Claims);
         return { ok: true, claims: payload as Claims };
       } catch (error) {
         return { ok: false, reason: error instanceof errors.JWTExpired ? 'expired' : 'invalid' };

@@ -127,9 +127,9 @@ grant update (name, logo_url) on public.organizations to authenticated;
 
 create policy "organizations: members and invited users read" on public.organizations
   for select to authenticated
-  using (app_private.is_member(id) or created_by = auth.uid() or app_private.has_pending_invitation(id));
+  using (app_private.is_member(id) or created_by = (select auth.uid()) or app_private.has_pending_invitation(id));
 create policy "organizations: anyone signed in creates one as its owner" on public.organizations
-  for insert to authenticated with check (created_by = auth.uid());
+  for insert to authenticated with check (created_by = (select auth.uid()));
 create policy "organizations: owners and admins change" on public.organizations
   for update to authenticated using (app_private.is_manager(id)) with check (app_private.is_manager(id));
 
@@ -206,7 +206,7 @@ alter table public.organization_invitations enable row level security;
 revoke insert, update, delete on public.organization_invitations from anon, authenticated;
 
 create policy "organization_invitations: the invited user and the company's managers read" on public.organization_invitations
-  for select to authenticated using (invited_user_id = auth.uid() or app_private.is_manager(organization_id));
+  for select to authenticated using (invited_user_id = (select auth.uid()) or app_private.is_manager(organization_id));
 
 -- ------------------------------------------------------------------ procedures
 

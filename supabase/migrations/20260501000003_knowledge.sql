@@ -28,7 +28,7 @@ create policy "org_knowledge_items: managers read all, members read what the AI 
   using (app_private.is_manager(org_id) or (app_private.is_member(org_id) and status in ('verified', 'critical_rule')));
 create policy "org_knowledge_items: managers add drafts" on public.org_knowledge_items
   for insert to authenticated
-  with check (app_private.is_manager(org_id) and created_by = auth.uid() and status = 'draft' and verified_by is null);
+  with check (app_private.is_manager(org_id) and created_by = (select auth.uid()) and status = 'draft' and verified_by is null);
 create policy "org_knowledge_items: managers change" on public.org_knowledge_items
   for update to authenticated using (app_private.is_manager(org_id)) with check (app_private.is_manager(org_id));
 create policy "org_knowledge_items: managers delete" on public.org_knowledge_items
@@ -94,7 +94,7 @@ grant update (status, error_message, candidate_count, updated_at) on public.orga
 create policy "organization_documents: managers read" on public.organization_documents
   for select to authenticated using (app_private.is_manager(org_id));
 create policy "organization_documents: managers add their uploads" on public.organization_documents
-  for insert to authenticated with check (app_private.is_manager(org_id) and uploaded_by = auth.uid());
+  for insert to authenticated with check (app_private.is_manager(org_id) and uploaded_by = (select auth.uid()));
 create policy "organization_documents: managers change" on public.organization_documents
   for update to authenticated using (app_private.is_manager(org_id)) with check (app_private.is_manager(org_id));
 create policy "organization_documents: managers delete" on public.organization_documents
@@ -146,7 +146,7 @@ grant update (status, error_message, step_count) on public.workflow_training_ses
 create policy "workflow_training_sessions: managers read" on public.workflow_training_sessions
   for select to authenticated using (app_private.is_manager(org_id));
 create policy "workflow_training_sessions: managers record their own" on public.workflow_training_sessions
-  for insert to authenticated with check (app_private.is_manager(org_id) and created_by = auth.uid());
+  for insert to authenticated with check (app_private.is_manager(org_id) and created_by = (select auth.uid()));
 create policy "workflow_training_sessions: managers change" on public.workflow_training_sessions
   for update to authenticated using (app_private.is_manager(org_id)) with check (app_private.is_manager(org_id));
 create policy "workflow_training_sessions: managers delete" on public.workflow_training_sessions

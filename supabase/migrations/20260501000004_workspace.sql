@@ -159,19 +159,19 @@ create policy "workspace_items: read what the item's visibility grants" on publi
   for select to authenticated using (app_private.can_see_item(org_id, user_id, assignee_id, visibility, id));
 create policy "workspace_items: creators add their own items" on public.workspace_items
   for insert to authenticated
-  with check (user_id = auth.uid() and visibility = 'private' and assignee_id is null and (org_id is null or app_private.is_member(org_id)));
+  with check (user_id = (select auth.uid()) and visibility = 'private' and assignee_id is null and (org_id is null or app_private.is_member(org_id)));
 create policy "workspace_items: creator or assignee change" on public.workspace_items
   for update to authenticated
-  using (app_private.can_see_item(org_id, user_id, assignee_id, visibility, id) and (user_id = auth.uid() or assignee_id = auth.uid()))
-  with check (user_id = auth.uid() or assignee_id = auth.uid());
+  using (app_private.can_see_item(org_id, user_id, assignee_id, visibility, id) and (user_id = (select auth.uid()) or assignee_id = (select auth.uid())))
+  with check (user_id = (select auth.uid()) or assignee_id = (select auth.uid()));
 create policy "workspace_items: creators delete" on public.workspace_items
-  for delete to authenticated using (user_id = auth.uid());
+  for delete to authenticated using (user_id = (select auth.uid()));
 
 alter table public.workspace_item_shares enable row level security;
 revoke insert, update, delete on public.workspace_item_shares from anon, authenticated;
 create policy "workspace_item_shares: the person shared with and the creator read" on public.workspace_item_shares
   for select to authenticated
-  using (user_id = auth.uid() or exists (select 1 from public.workspace_items i where i.id = item_id and i.user_id = auth.uid()));
+  using (user_id = (select auth.uid()) or exists (select 1 from public.workspace_items i where i.id = item_id and i.user_id = (select auth.uid())));
 
 alter table public.workspace_item_relations enable row level security;
 revoke insert, update, delete on public.workspace_item_relations from anon, authenticated;
@@ -185,12 +185,12 @@ revoke insert, update on public.company_feed_entries from anon, authenticated;
 create policy "company_feed_entries: members read" on public.company_feed_entries
   for select to authenticated using (app_private.is_member(org_id));
 create policy "company_feed_entries: authors delete their own messages" on public.company_feed_entries
-  for delete to authenticated using (kind = 'message' and actor_id = auth.uid() and app_private.is_member(org_id));
+  for delete to authenticated using (kind = 'message' and actor_id = (select auth.uid()) and app_private.is_member(org_id));
 
 alter table public.work_inbox enable row level security;
 revoke insert, update, delete on public.work_inbox from anon, authenticated;
 create policy "work_inbox: recipients read their own lines" on public.work_inbox
-  for select to authenticated using (recipient_id = auth.uid() and app_private.is_member(org_id));
+  for select to authenticated using (recipient_id = (select auth.uid()) and app_private.is_member(org_id));
 
 alter table public.org_temporary_rules enable row level security;
 revoke insert, update, delete on public.org_temporary_rules from anon, authenticated;

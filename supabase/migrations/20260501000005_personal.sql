@@ -13,7 +13,7 @@ create index personal_rules_user on public.personal_rules (user_id, created_at);
 
 alter table public.personal_rules enable row level security;
 create policy "personal_rules: own rows only" on public.personal_rules
-  for all to authenticated using (user_id = auth.uid()) with check (user_id = auth.uid());
+  for all to authenticated using (user_id = (select auth.uid())) with check (user_id = (select auth.uid()));
 
 create table public.insights (
   id uuid primary key default gen_random_uuid(),
@@ -38,4 +38,4 @@ create index insights_user on public.insights (user_id, created_at desc);
 
 alter table public.insights enable row level security;
 create policy "insights: own rows only" on public.insights
-  for all to authenticated using (user_id = auth.uid()) with check (user_id = auth.uid());
+  for all to authenticated using (user_id = (select auth.uid())) with check (user_id = (select auth.uid()));

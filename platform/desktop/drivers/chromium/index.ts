@@ -176,6 +176,9 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     context.on('page', (page) => void this.pageOpened(page));
     context.on('close', () => this.app.browserGone());
     await context.route('**/*', (route, request) => this.onRoute(route, request));
+    // The local backend listens on loopback: the app's own pages may reach it there (their content security
+    // policy still names the one backend origin they may connect to).
+    if (this.settings.trustedCertificate) await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
     // The first window Chromium opens stays, parked and empty: a headed Chromium ends with its last window. It is
     // also what opens the app's windows, as popups: only a thin address bar, and any size.
     const keeper = context.pages()[0] ?? (await context.newPage());
