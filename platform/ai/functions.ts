@@ -46,7 +46,6 @@ const ORG_ADMIN_ROLES = ['owner', 'admin'];
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const MULTIPART_BOUNDARY = /^[0-9A-Za-z'()+_,\-./:=?]{1,70}$/;
 const MEDIA_TYPE = /^[a-z]+\/[a-z0-9.+-]+(;[ -~]*)?$/i;
-const HEAR_SESSION = /^[A-Za-z0-9-]{1,64}$/;
 
 const DIGEST_PROMPT = [
   'You keep the running memory of a meeting the user is in. You receive the current memory, the new part of the transcript, a little earlier context and the insights already shown to the user.',
