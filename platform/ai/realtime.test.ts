@@ -189,7 +189,7 @@ describe('the realtime endpoints', () => {
 
     const sdp = { 'Content-Type': 'application/sdp' };
     const unknown = await post('/ai/v1/realtime/calls', { headers: { ...sdp, Authorization: 'Bearer ek_made_up' }, body: 'v=0' });
-    expect([unknown.status, unknown.headers.get('access-control-allow-origin'), (await unknown.json()).error.code]).toEqual([401, '*', 'invalid_api_key']);
+    expect([unknown.status, unknown.headers.get('access-control-allow-origin'), ((await unknown.json()) as { error: { code: string } }).error.code]).toEqual([401, '*', 'invalid_api_key']);
 
     const once = await mint();
     expect((await post('/ai/v1/realtime/calls', { headers: { ...sdp, Authorization: `Bearer ${once}` }, body: 'not sdp' })).status).toBe(400);
