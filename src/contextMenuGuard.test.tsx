@@ -13,7 +13,7 @@ import {
   startPage,
 } from './contextMenuGuard';
 
-let consoleError: ReturnType<typeof vi.spyOn>;
+let consoleError: { mock: { calls: unknown[][] }; mockRestore(): void };
 beforeAll(() => {
   installCrashHandlers(window);
 });
@@ -22,7 +22,7 @@ afterEach(() => {
   document.getSelection()?.removeAllRanges();
 });
 const quietConsole = () => (consoleError = vi.spyOn(console, 'error').mockImplementation(() => {}));
-const crashLines = () => consoleError.mock.calls.filter((call) => String(call[0]).startsWith('[CRASH-LOG] '));
+const crashLines = () => consoleError.mock.calls.filter((call: unknown[]) => String(call[0]).startsWith('[CRASH-LOG] '));
 
 function rejection(reason: unknown): Event {
   const event = new Event('unhandledrejection');
