@@ -104,10 +104,10 @@ export function installCrashHandlers(target: Window = window): void {
 
 export function bridgeMissingMessage(name: string): string {
   return (
-    `Brisel's native bridge did not attach to this window: window.${name} is not defined. ` +
-    'This normally means that the bridge script failed to load. ' +
-    'Look in the diagnostics log of the main process (brisel-diagnostics.log) for the "bridge-script error" entry ' +
-    'of this window, or make sure this page is opened inside the Brisel desktop app and not in a plain browser tab. ' +
+    `The app's native bridge did not attach to this window: window.${name} is not defined. ` +
+    'This normally means that its bridge script failed to load. ' +
+    'Look for the "bridge-script error" entry in the main process\'s diagnostics log (brisel-diagnostics.log), ' +
+    'or make sure this page is opened inside the desktop app, not in a plain browser tab. ' +
     'Restarting the app usually resolves a one-off occurrence.'
   );
 }
