@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { KeyValueStorage } from '../utils/pageStorage';
+import { EMPTY_TOKEN_USAGE } from './pricing';
 import {
   EMPTY_USAGE_AGGREGATE,
   MAX_USAGE_RECORDS,
@@ -34,7 +35,7 @@ function usage(id: string, purpose: string, costs: Partial<UsageRecord> = {}, ti
     timestamp,
     purpose,
     model: 'gpt-4o-mini',
-    tokens: { totalTokens: 0, inputTokens: 0, outputTokens: 0, audioInputTokens: 0, audioOutputTokens: 0, textInputTokens: 0, textOutputTokens: 0, imageInputTokens: 0, cachedInputTokens: 0 },
+    tokens: { ...EMPTY_TOKEN_USAGE },
     audioInputCost: 0,
     audioOutputCost: 0,
     imageCost: 0,

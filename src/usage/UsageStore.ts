@@ -4,7 +4,7 @@
 // neither window overwrites what the other recorded and a sign-out reset holds for both.
 import type { ChatUsage, TranscriptionUsage } from '../../common/aiRecords';
 import { pageStorage, type KeyValueStorage } from '../utils/pageStorage';
-import { computeCost, type RealtimeTokenUsage, type UsageCost } from './pricing';
+import { EMPTY_TOKEN_USAGE, computeCost, type RealtimeTokenUsage, type UsageCost } from './pricing';
 
 export interface UsageRecord extends UsageCost {
   id: string;
@@ -296,18 +296,6 @@ function recordWithCost(purpose: string, model: string, tokens: RealtimeTokenUsa
   });
 }
 
-const NO_TOKENS: RealtimeTokenUsage = {
-  totalTokens: 0,
-  inputTokens: 0,
-  outputTokens: 0,
-  audioInputTokens: 0,
-  audioOutputTokens: 0,
-  textInputTokens: 0,
-  textOutputTokens: 0,
-  imageInputTokens: 0,
-  cachedInputTokens: 0,
-};
-
 /** Records one chat call; a null usage records nothing. */
 export function recordChatCompletionUsage(
   purpose: string,
@@ -318,7 +306,7 @@ export function recordChatCompletionUsage(
 ): void {
   if (!usage) return;
   const tokens: RealtimeTokenUsage = {
-    ...NO_TOKENS,
+    ...EMPTY_TOKEN_USAGE,
     textInputTokens: usage.promptTokens,
     inputTokens: usage.promptTokens,
     textOutputTokens: usage.completionTokens,
@@ -339,7 +327,7 @@ export function recordTranscriptionUsage(
 ): void {
   if (!usage) return;
   const tokens: RealtimeTokenUsage = {
-    ...NO_TOKENS,
+    ...EMPTY_TOKEN_USAGE,
     audioInputTokens: usage.audioInputTokens,
     textInputTokens: usage.textInputTokens,
     inputTokens: usage.audioInputTokens + usage.textInputTokens,

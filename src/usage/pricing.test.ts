@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { PRICING_TABLE, computeCost, priceFor, type RealtimeTokenUsage } from './pricing';
+import { EMPTY_TOKEN_USAGE, PRICING_TABLE, computeCost, priceFor, type RealtimeTokenUsage } from './pricing';
 
-const tokens = (counts: Partial<RealtimeTokenUsage>): RealtimeTokenUsage => ({
-  totalTokens: 0,
-  inputTokens: 0,
-  outputTokens: 0,
-  audioInputTokens: 0,
-  audioOutputTokens: 0,
-  textInputTokens: 0,
-  textOutputTokens: 0,
-  imageInputTokens: 0,
-  cachedInputTokens: 0,
-  ...counts,
-});
+const tokens = (counts: Partial<RealtimeTokenUsage>): RealtimeTokenUsage => ({ ...EMPTY_TOKEN_USAGE, ...counts });
 const rowOf = (prefix: string) => PRICING_TABLE.find(([p]) => p === prefix)![1];
 
 describe('priceFor', () => {

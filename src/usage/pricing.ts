@@ -12,6 +12,18 @@ export interface RealtimeTokenUsage {
   cachedInputTokens: number;
 }
 
+export const EMPTY_TOKEN_USAGE: Readonly<RealtimeTokenUsage> = Object.freeze({
+  totalTokens: 0,
+  inputTokens: 0,
+  outputTokens: 0,
+  audioInputTokens: 0,
+  audioOutputTokens: 0,
+  textInputTokens: 0,
+  textOutputTokens: 0,
+  imageInputTokens: 0,
+  cachedInputTokens: 0,
+});
+
 /** Dollars per million tokens. */
 export interface ModelPrice {
   textIn: number;
