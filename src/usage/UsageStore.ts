@@ -115,7 +115,7 @@ export function utcDayAndMonth(timestamp: number): { day: string; month: string 
 
 export function makeUsageId(purpose: string, now: number, random: () => number = Math.random): string {
   let suffix = '';
-  while (suffix.length < 6) suffix += Math.floor(random() * 36).toString(36);
+  while (suffix.length < 6) suffix += Math.min(35, Math.floor(random() * 36)).toString(36);
   return `${purpose}-${now}-${suffix}`;
 }
 
@@ -271,9 +271,7 @@ function parseRecords(text: string | null): UsageRecord[] {
 function parseAggregateMap(text: string | null): Record<string, UsageAggregate> {
   const value = parseJson(text);
   if (!isObject(value)) return {};
-  const map: Record<string, UsageAggregate> = {};
-  for (const [key, aggregate] of Object.entries(value)) map[key] = layOverEmpty(aggregate);
-  return map;
+  return Object.fromEntries(Object.entries(value).map(([key, aggregate]) => [key, layOverEmpty(aggregate)]));
 }
 
 /** The page's ledger, made as the page's code loads. */
