@@ -221,6 +221,9 @@ describe('the realtime endpoints', () => {
     expect(answer.headers.get('location')).toMatch(/^\/v1\/realtime\/calls\/rtc_/);
     const answerSdp = await answer.text();
     expect(answerSdp).toMatch(/^m=audio 9 /m);
+    const candidates = answerSdp.split('\r\n').filter((l) => l.startsWith('a=candidate:'));
+    expect(candidates.length).toBeGreaterThan(0);
+    expect(candidates.every((l) => l.includes(' 127.0.0.1 '))).toBe(true);
     await page.setRemoteDescription({ type: 'answer', sdp: answerSdp });
     await opened;
     for (const e of [{ type: 'session.update', session: { type: 'realtime', instructions: 'WATCH', tools: [] } }, image, text(CHECK_TEXT), respond]) channel.send(JSON.stringify(e));

@@ -34,9 +34,10 @@ export class RealtimeCall {
   constructor(opts: PeerOptions) {
     this.opts = opts;
     this.pc = new RTCPeerConnection({
-      // No STUN or TURN server: everything happens on this machine.
+      // No STUN or TURN server, and sockets on loopback only: the peer is reachable from this machine alone.
       iceServers: [],
       iceUseIpv6: false,
+      iceInterfaceAddresses: { udp4: '127.0.0.1' },
       iceAdditionalHostAddresses: ['127.0.0.1'],
       maxMessageSize: MAX_MESSAGE_SIZE,
     });
@@ -55,7 +56,7 @@ export class RealtimeCall {
     }, CONNECT_TIMEOUT_MS);
   }
 
-  /** The SDP answer to `offer`, with every local candidate in it (the page does not trickle). */
+  /** The SDP answer to `offer`, with its candidate in it (the page does not trickle). */
   async answer(offer: string): Promise<string> {
     try {
       await this.pc.setRemoteDescription({ type: 'offer', sdp: offer });
@@ -67,7 +68,12 @@ export class RealtimeCall {
     await this.gathered();
     const sdp = this.pc.localDescription?.sdp ?? '';
     // The page's audio transceiver is inactive; it stays in the bundle (port 9) rather than being rejected (port 0).
-    return sdp.replace(/^m=audio 0 /m, 'm=audio 9 ');
+    // Every socket listens on loopback, so only the loopback candidate is offered.
+    return sdp
+      .replace(/^m=audio 0 /m, 'm=audio 9 ')
+      .split('\r\n')
+      .filter((line) => !line.startsWith('a=candidate:') || / 127\.0\.0\.1 \d+ typ host/.test(line))
+      .join('\r\n');
   }
 
   close(): void {
