@@ -17,6 +17,7 @@ import { FunctionFailure, MESSAGES, failureReply, invalid, successReply } from '
 import { loadScriptedAnswers, type MatchKeys, type ScriptedAnswers } from './scripted';
 import { MODELS, OFFLINE_MODEL, SCRIPTED_MODEL } from './settings';
 import type { AiOptions, FunctionHandler, FunctionRequest, SqlRunner } from './types';
+import { isObject, type JsonObject } from './values';
 
 export const FUNCTION_NAMES = ['screen-check', 'transcribe', 'teach-extract', 'hear-assist', 'create-company'] as const;
 
@@ -63,12 +64,6 @@ const ADVICE_PROMPT = [
   'Write in the language whose code is given as "language".',
   'Answer with one JSON object only, no preamble and no code fences: {"advice": {"headline": string, "advice": string, "suggestedLine": string, "questionsToAsk": [string], "watchOut": [string]}}.',
 ].join('\n');
-
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function readJson(req: FunctionRequest): JsonObject {
   if (req.contentType !== 'application/json') throw invalid(MESSAGES.unreadable, 'not-json');

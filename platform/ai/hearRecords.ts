@@ -1,6 +1,7 @@
 // Hear Mode's digest and advice: the request as the Mini Panel sends it, and the validation that turns the
 // model's JSON answer into the memory, insight and advice records that the Mini Panel reads.
 import { isNonBlank, trimText } from '../../common/text';
+import { isObject } from './values';
 
 export interface MeetingMemory {
   summary: string;
@@ -46,12 +47,6 @@ export interface HearAssistRequest {
 export const MEMORY_LISTS = ['facts', 'decisions', 'commitments', 'openQuestions', 'risks'] as const;
 /** Entries kept per memory list, so a model cannot make the memory grow without bound. */
 export const MEMORY_LIST_MAX = 40;
-
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const isStringList = (value: unknown): value is string[] => Array.isArray(value) && value.every((v) => typeof v === 'string');
 

@@ -1,16 +1,11 @@
 // The JSON object that every observer check of Watching answers, checked before the local realtime peer sends
 // one, so that a scripted reply is always one the observer can read.
-
-type JsonObject = Record<string, unknown>;
+import { isObject } from './values';
 
 export const OBSERVER_SEVERITIES = ['suggestion', 'important', 'critical'] as const;
 
 /** What the local peer answers an observer check when nothing is scripted: nothing worth flagging. */
 export const NOTHING_TO_REPORT = { alert: false, facts: [] } as const;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const isConfidence = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 1;
 const optional = (v: unknown, test: (v: unknown) => boolean) => v === undefined || test(v);

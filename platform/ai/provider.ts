@@ -3,7 +3,8 @@
 import { Agent } from 'undici';
 import { FunctionFailure, MESSAGES } from './replies';
 import { PROVIDER_ORIGIN, PROVIDER_TIMEOUT_MS } from './settings';
-import type { AiOptions, Timers } from './types';
+import type { AiOptions } from './types';
+import { isObject, realTimers } from './values';
 
 export type ChatContent = string | Array<{ type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } }>;
 export interface ChatMessage {
@@ -32,15 +33,6 @@ export interface TranscriptionAnswer {
 export interface Provider {
   chat(model: string, messages: ChatMessage[], signal: AbortSignal): Promise<ModelAnswer>;
   transcribe(model: string, form: FormData, signal: AbortSignal): Promise<TranscriptionAnswer>;
-}
-
-const realTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function createProvider(key: string, options: AiOptions): Provider {

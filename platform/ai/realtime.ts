@@ -6,7 +6,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isNonBlank, trimText } from '../../common/text';
 import { InvalidOfferError, RealtimeCall } from './realtimePeer';
 import { loadScriptedAnswers } from './scripted';
-import type { AiOptions, RawRoute, Timers } from './types';
+import type { AiOptions, RawRoute } from './types';
+import { isObject, type JsonObject, realTimers } from './values';
 
 export const AI_ROUTE_PREFIX = '/ai/';
 export const CLIENT_SECRETS_PATH = '/ai/v1/realtime/client_secrets';
@@ -35,16 +36,6 @@ interface Secret {
 export interface AiRoutes extends RawRoute {
   /** Ends every open call. */
   close(): void;
-}
-
-const realTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-type JsonObject = Record<string, unknown>;
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function sameSecret(given: string, expected: string): boolean {

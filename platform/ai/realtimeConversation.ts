@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { NOTHING_TO_REPORT } from './observerReply';
 import type { ScriptedAnswers } from './scripted';
 import type { Timers } from './types';
+import { isObject, type JsonObject } from './values';
 
 /** The marker that the observer's check text carries. */
 export const OBSERVER_CHECK_MARKER = 'OBSERVER CHECK';
@@ -12,12 +13,7 @@ export const OBSERVER_CHECK_MARKER = 'OBSERVER CHECK';
 export const NO_PROVIDER_REPLY = 'No AI provider is configured, so there is no answer here.';
 export const DEFAULT_RESPONSE_DELAY_MS = 20;
 
-type JsonObject = Record<string, unknown>;
 export type ServerEvent = JsonObject & { type: string; event_id: string };
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const id = (prefix: string) => `${prefix}_${randomBytes(9).toString('base64url')}`;
 

@@ -17,6 +17,7 @@ import {
 } from '../../common/aiRecords';
 import { parseHearAssistResponse, type MeetingMemory } from './hearRecords';
 import { observerReplyProblem } from './observerReply';
+import { isObject, type JsonObject } from './values';
 
 export const SCRIPT_NAMES = ['screen-check', 'transcribe', 'teach-extract', 'hear-assist', 'realtime'] as const;
 export type ScriptName = (typeof SCRIPT_NAMES)[number];
@@ -50,11 +51,6 @@ const MATCH_VALUES: { [N in ScriptName]: Record<string, (v: unknown) => boolean>
 const REQUIRED_KEY: Partial<Record<ScriptName, string>> = { 'teach-extract': 'kind', 'hear-assist': 'mode' };
 
 const EMPTY_MEMORY: MeetingMemory = { summary: '', facts: [], decisions: [], commitments: [], openQuestions: [], risks: [] };
-
-type JsonObject = Record<string, unknown>;
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Why the answer of an entry is refused, or null when the parsers take it. */
 function answerProblem(name: ScriptName, match: JsonObject, entry: JsonObject): string | null {
