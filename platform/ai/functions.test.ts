@@ -450,17 +450,20 @@ describe('who may act for a company', () => {
     expect(await run(fns['teach-extract'], 'teach-extract', body(OTHER_ORG))).toMatchObject({ ok: true, candidates: [] });
   });
 
-  it('a company whose owner cannot be written leaves no company behind', async () => {
+  it('a company that cannot be written, or comes without its owner, leaves nothing behind', async () => {
     const db = createFakeDb();
     const lines: string[] = [];
-    db.failNext('insert into organization_members', Object.assign(new Error('new row violates row-level security policy'), { code: '42501' }));
+    db.failNext('insert into organizations', Object.assign(new Error('new row violates row-level security policy'), { code: '42501' }));
     const reply = await createAiFunctions({ log: (l) => lines.push(l) })['create-company'](request('create-company', { orgName: 'Acme' }, { db: db.db }));
     expect(asClientSees(reply)).toEqual({ code: 'not_authorized', message: 'You may not do this for this company.' });
-    expect([db.organizations, db.members]).toEqual([[], []]);
     expect(lines).toEqual([expect.stringMatching(/^\[ai\] create-company failed code=NOT_AUTHORIZED reason=row-rule requestId=\S+$/)]);
 
     db.failNext('insert into organizations', Object.assign(new Error('disk full'), { code: '53100' }));
     expect(asClientSees(await fns['create-company'](request('create-company', { orgName: 'Acme' }, { db: db.db })))).toMatchObject({ code: 'unknown' });
-    expect(db.organizations).toEqual([]);
+    expect([db.organizations, db.members]).toEqual([[], []]);
+
+    const ownerless = createFakeDb([], { ownerTrigger: false });
+    expect(asClientSees(await fns['create-company'](request('create-company', { orgName: 'Acme' }, { db: ownerless.db })))).toMatchObject({ code: 'unknown' });
+    expect(ownerless.organizations).toEqual([]);
   });
 });

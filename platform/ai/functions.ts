@@ -307,12 +307,12 @@ async function createCompany(_ctx: Context, req: FunctionRequest) {
   const name = trimText(body.orgName);
   if (name.length === 0) throw invalid('Company name is required.', 'no-name');
   if (name.length > ORG_NAME_MAX) throw invalid('Company name is too long.', 'long-name');
-  // One transaction as the user: the company, then its owner; the row is read once the membership lets it be seen.
+  // One transaction as the user. The schema makes whoever creates a company its owner; a company that comes
+  // without that membership is not kept.
   const organization = await asUser(req, async (sql) => {
-    const [{ id }] = await sql<{ id: string }>('select gen_random_uuid()::text as id');
-    await sql('insert into organizations (id, name) values ($1, $2)', [id, name]);
-    await sql("insert into organization_members (org_id, user_id, role) values ($1, $2, 'owner')", [id, req.user.id]);
-    const [row] = await sql('select * from organizations where id = $1', [id]);
+    const [row] = await sql('insert into organizations (name) values ($1) returning *', [name]);
+    const owner = row ? await sql("select 1 from organization_members where org_id = $1 and user_id = $2 and role = 'owner'", [row.id, req.user.id]) : [];
+    if (!row || owner.length === 0) throw new FunctionFailure('DATABASE_ERROR', MESSAGES.database, 'no-owner');
     return row;
   });
   return { organization };
