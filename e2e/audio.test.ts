@@ -43,6 +43,7 @@ beforeAll(async () => {
     virtualMicrophone: join(tmp, 'mic.wav'),
   });
   desktop = started.desktop as typeof desktop;
+  desktop.ipc.handle('test:ask', (_event, value) => value);
   desktop.ipc.handle('test:report', (_event, id, reported) => {
     reports.get(String(id))?.(reported as { ok: boolean });
     reports.delete(String(id));
@@ -74,7 +75,7 @@ function ask<T>(win: BrowserWindow, op: string, arg?: unknown): Promise<T> {
 
 async function openPage(): Promise<BrowserWindow> {
   const win = desktop.windows.create({ width: 320, height: 240, show: false, webPreferences: { bridge, contextIsolation: true, sandbox: true, nodeIntegration: false } });
-  await win.webContents.loadFile(join(pages, 'audio.html'));
+  await win.webContents.loadFile(join(pages, 'probe.html'));
   return win;
 }
 
@@ -108,7 +109,7 @@ describe('system audio of a display-media grant', () => {
     expect(loud(kept.levels)).toBeGreaterThanOrEqual(2);
     const pid = Number(await until(() => existsSync(pidFile) && readFileSync(pidFile, 'utf8'), 'the recorder'));
     expect(running(pid)).toBe(true);
-    await ask(win, 'stop');
+    await ask(win, 'stopAudio');
     await until(() => !running(pid), 'the recorder to stop', 5000);
     win.destroy();
   });
