@@ -93,6 +93,14 @@ describe('system audio of a display-media grant', () => {
     win.destroy();
   });
 
+  it('is never given to a capture by source id, which has no host check: its audio is silent', async () => {
+    const win = await openPage();
+    const heard = await ask<Heard>(win, 'listen', { how: 'desktop', ms: 800 });
+    expect(heard.audio).toBe(1);
+    expect(quiet(heard.levels)).toBe(heard.levels.length);
+    win.destroy();
+  });
+
   it('streams a loopback recorder into the track; its end ends the track, and a stopped track stops it', async () => {
     const recorder = join(fixtures, 'fake-recorder.mjs');
     const win = await openPage();
