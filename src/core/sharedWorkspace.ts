@@ -154,10 +154,11 @@ export interface TaskSuggestion {
 /** A task for the one member a message mentions when the message asks for work; otherwise null. */
 export function suggestTaskFromMessage(text: string, mentionIds: readonly string[]): TaskSuggestion | null {
   if (mentionIds.length !== 1) return null;
-  const title = trimText(text.replace(MENTION, ' ').replace(/\s+/gu, ' ')).slice(0, TASK_TITLE_LIMIT);
-  // The request word is looked for outside the mentions, so a name such as "@fixer" asks for nothing.
-  if (title === '' || !asksForWork(title)) return null;
-  return { type: 'task', assigneeId: mentionIds[0], title };
+  const words = trimText(text.replace(MENTION, ' ').replace(/\s+/gu, ' '));
+  // The request word is looked for outside the mentions, so a name such as "@fixer" asks for nothing, and in the
+  // whole message, not only in the part that becomes the title.
+  if (words === '' || !asksForWork(words)) return null;
+  return { type: 'task', assigneeId: mentionIds[0], title: words.slice(0, TASK_TITLE_LIMIT) };
 }
 
 // ---- temporary rules
