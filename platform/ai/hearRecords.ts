@@ -1,33 +1,10 @@
 // Hear Mode's digest and advice: the request as the Mini Panel sends it, and the validation that turns the
 // model's JSON answer into the memory, insight and advice records that the Mini Panel reads.
+import type { DigestInsight, HearAdvice, MeetingMemory } from '../../common/hear';
 import { isNonBlank, trimText } from '../../common/text';
 import { isObject } from './values';
 
-export interface MeetingMemory {
-  summary: string;
-  facts: string[];
-  decisions: string[];
-  commitments: string[];
-  openQuestions: string[];
-  risks: string[];
-}
-
-export interface DigestInsight {
-  kind: string;
-  title: string;
-  body: string;
-  importance: string;
-  confidence: number;
-  dedupKey: string;
-}
-
-export interface HearAdvice {
-  headline: string;
-  advice: string;
-  suggestedLine: string;
-  questionsToAsk: string[];
-  watchOut: string[];
-}
+export type { MeetingMemory };
 
 export type HearMode = 'digest' | 'advice';
 
