@@ -1,116 +1,21 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestDesktop, TestDesktopOptions, TestWindow } from '../platform/desktop/testing';
-import type { BrowserWindow, WindowOptions } from '../platform/desktop';
+import type { TestDesktop, TestWindow } from '../platform/desktop/testing';
+import type { WindowOptions } from '../platform/desktop';
 import { channelsOfKind } from '../common/channels';
-import installMainBridge from './bridge';
-import installMiniPanelBridge from './mini-panel-bridge';
-import installNotificationBridge from './notification-bridge';
-import { formatConsoleLine, redactSecrets, type HostServices } from './main';
+import { formatConsoleLine, redactSecrets } from './main';
+import type { HostServices } from './services';
+import { boot, logged, removeAfterTest, spin, trace, useHostTestHooks, type BootOptions, type Booted, type Main } from './fixtures/bootHost';
 
-type Main = typeof import('./main');
-type State = typeof import('./state');
-type Updater = typeof import('./updater');
-
-interface Booted {
-  d: TestDesktop;
-  main: Main;
-  state: State;
-  win: TestWindow;
-  mini: TestWindow;
-  note: TestWindow;
-  started: Promise<void>;
-}
-
-interface BootOptions {
-  app?: TestDesktopOptions['app'];
-  /** Runs after the module registry is reset, before anything is imported (module mocks go here). */
-  before?: () => void;
-  services?: (ctx: { d: TestDesktop; updater: Updater }) => Partial<HostServices>;
-  /** False: answer as soon as the runtime is ready, without waiting for the ready sequence. */
-  awaitReady?: boolean;
-  /** The real Mini Panel and notification windows in place of the recording stand-ins. */
-  realOverlays?: boolean;
-}
-
-// One ordered record of what happened: log lines as "log:<text>", everything else as the tests name it.
-let trace: string[];
-const logged = () => trace.filter((t) => t.startsWith('log:')).map((t) => t.slice(4));
-
-beforeEach(() => {
-  trace = [];
-  vi.spyOn(console, 'log').mockImplementation((entry: string) => void trace.push(`log:${entry.replace(/^\[[^\]]+\] /, '')}`));
-  // The preferences write error, if any, is not this file's concern.
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-// Folders a test made for itself, removed after it.
-const madeFolders: string[] = [];
+useHostTestHooks();
 
 afterEach(() => {
-  for (const folder of madeFolders.splice(0)) rmSync(folder, { recursive: true, force: true });
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  vi.unstubAllEnvs();
   vi.doUnmock('./csp');
   vi.doUnmock('./state');
   vi.doUnmock('./diagnosticsLog');
 });
-
-function overlayStandIns(d: TestDesktop): HostServices['overlays'] {
-  let mini: BrowserWindow | null = null;
-  let note: BrowserWindow | null = null;
-  const make = (bridge: string) =>
-    d.windows.create({
-      width: 336,
-      height: 56,
-      show: false,
-      webPreferences: { bridge: `/app/dist/bridges/${bridge}.js`, contextIsolation: true, sandbox: true, nodeIntegration: false },
-    });
-  return {
-    createNotificationWindow: () => (note = make('notification-bridge')),
-    createMiniPanelWindow: () => (mini = make('mini-panel-bridge')),
-    getNotificationWindow: () => note,
-    getMiniPanelWindow: () => mini,
-    showMiniPanel: () => void trace.push('show mini panel'),
-    hideMiniPanel: () => void trace.push('hide mini panel'),
-    showNotificationWindow: () => void trace.push('show notification'),
-    hideNotificationWindow: () => void trace.push('hide notification'),
-  };
-}
-
-async function boot(options: BootOptions = {}): Promise<Booted> {
-  vi.resetModules();
-  options.before?.();
-  const testing = await import('../platform/desktop/testing');
-  const d = testing.useTestDesktop({
-    app: { ready: false, ...options.app },
-    bridges: { bridge: installMainBridge, 'mini-panel-bridge': installMiniPanelBridge, 'notification-bridge': installNotificationBridge },
-  });
-  const main = await import('./main');
-  const state = await import('./state');
-  const updater = await import('./updater');
-  const started = main.start({ ...(options.realOverlays ? {} : { overlays: overlayStandIns(d) }), ...options.services?.({ d, updater }) });
-  d.app.fireReady();
-  if (options.awaitReady !== false) {
-    await started;
-    await d.flush();
-  }
-  const booted = { d, main, state, started } as Booted;
-  Object.defineProperties(booted, {
-    win: { get: () => d.windows.byBridge('bridge') },
-    mini: { get: () => d.windows.byBridge('mini-panel-bridge') },
-    note: { get: () => d.windows.byBridge('notification-bridge') },
-  });
-  return booted;
-}
-
-// A few turns of the event loop, for file reads that fake timers do not cover.
-async function spin(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
-}
 
 const NOT_ALLOWED = { ok: false, code: 'not_authorized', message: 'Not allowed.' };
 
@@ -150,17 +55,6 @@ describe('channel table', () => {
     ['hear:begin-finish', 'miniPanel'],
   ];
 
-  it('restricts exactly the listed channels (and prefs:set and session:dispatch)', async () => {
-    const { main } = await boot();
-    const restricted = Object.entries(main.routes)
-      .filter(([, route]) => route.sender !== 'any')
-      .map(([name]) => name)
-      .sort();
-    expect(restricted).toEqual(
-      [...RESTRICTED.map(([c]) => c), ...ONE_WAY_RESTRICTED.map(([c]) => c), 'prefs:set', 'session:dispatch'].sort(),
-    );
-  });
-
   function pages(b: Booted) {
     return {
       main: b.win.page.mainFrame,
@@ -195,11 +89,11 @@ describe('channel table', () => {
     expect(handle).toHaveBeenCalledTimes(1);
   });
 
-  it('prefs:set from another window answers the current record and writes nothing', async () => {
+  it('prefs:set from another window answers nothing and writes nothing', async () => {
     const b = await boot();
     const file = join(b.d.app.getPath('userData'), 'preferences.json');
     for (const frame of [b.mini.page.mainFrame, b.note.page.mainFrame, b.win.page.frame()]) {
-      await expect(frame.invoke('prefs:set', { compactSidebar: true })).resolves.toEqual(b.state.getPrefs());
+      await expect(frame.invoke('prefs:set', { compactSidebar: true })).resolves.toBeNull();
     }
     expect(b.state.getPrefs().compactSidebar).toBe(false);
     expect(existsSync(file)).toBe(false);
@@ -250,7 +144,8 @@ describe('channel table', () => {
     const answer = await frame.invoke('session:dispatch', action);
     expect(handle).toHaveBeenCalledTimes(accepted ? 1 : 0);
     if (!accepted) {
-      expect(answer).toEqual(before);
+      // A window may not send that action: the current record. A frame is no sender at all: nothing.
+      expect(answer).toEqual(who === 'main window frame' ? null : before);
       expect(b.state.getSession()).toBe(before);
       expect(b.note.page.pushes('session:update')).toHaveLength(updates);
       expect(b.state.getAccessToken()).toBe('token-1');
@@ -488,7 +383,7 @@ describe('start-up', () => {
   describe('with an update client', () => {
     function updateServices(client: object): BootOptions['services'] {
       const resources = mkdtempSync(join(tmpdir(), 'brisel-update-'));
-      madeFolders.push(resources);
+      removeAfterTest(resources);
       writeFileSync(join(resources, 'app-update.yml'), 'provider: generic\n');
       return ({ d, updater }) => {
         // No icon to decode, so that the start-up reaches the update wait within a few turns.

@@ -22,6 +22,7 @@ import {
   type SessionState,
 } from '../common/session';
 import { DEFAULT_PREFS, PREFS_FILE_NAME, type Prefs } from '../common/prefs';
+import { isNonEmptyText, isRecord, own, type UnknownRecord } from './payload';
 
 export const SESSION_UPDATE_CHANNEL = 'session:update';
 export const PREFS_UPDATE_CHANNEL = 'prefs:update';
@@ -50,21 +51,6 @@ let deps: StateDeps = { ...noDeps };
 /** Sets the functions this module reaches the rest of the process through; unset ones stay no-ops. */
 export function configureState(next: Partial<StateDeps>): void {
   deps = { ...deps, ...next };
-}
-
-type UnknownRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is UnknownRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// Only a value's own fields count, so nothing is ever read through its prototype.
-function own(value: UnknownRecord, key: string): unknown {
-  return Object.hasOwn(value, key) ? value[key] : undefined;
-}
-
-function isNonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
