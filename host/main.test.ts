@@ -333,6 +333,7 @@ describe('start-up', () => {
       'main close',
       'tray',
       'session listener',
+      'session listener',
       'fixed shortcuts',
       'shortcut mic',
       'shortcut screenCheck',

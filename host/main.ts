@@ -251,10 +251,8 @@ async function readySequence(): Promise<void> {
   services().overlays.createMiniPanelWindow(getAppIcon());
   wireMainWindow(main);
   services().tray.create(getAppIcon(), getSession(), trayCallbacks);
-  onChange((session) => {
-    services().tray.update(session, trayCallbacks);
-    syncOverlayWindows();
-  });
+  onChange((session) => services().tray.update(session, trayCallbacks), 'tray');
+  onChange(() => syncOverlayWindows(), 'overlay-windows');
   services().shortcuts.registerFixed({ openMainWindow });
   const stored = getPrefs() as unknown as Record<string, unknown>;
   for (const action of SHORTCUT_ACTIONS) {

@@ -199,6 +199,24 @@ describe('dispatch', () => {
     expect(calls.slice(3)).toEqual(['first:u1:2', 'twice:u1']);
   });
 
+  it('a listener that throws is logged with its tag; the other listeners and the change still complete', () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    const calls: string[] = [];
+    state.onChange(() => {
+      throw new Error('tray gone');
+    }, 'tray');
+    state.onChange((s) => calls.push(`after:${s.currentUserId}`));
+    expect(() => state.dispatch({ type: 'SET_CURRENT_USER', userId: 'u1' })).not.toThrow();
+    expect(state.getSession().currentUserId).toBe('u1');
+    expect(calls).toEqual(['after:u1']);
+    expect(lines.some((l) => l.endsWith('[session] listener tray failed: Error: tray gone'))).toBe(true);
+    // The steps after the listeners run too: the shared source is saved.
+    state.handleSessionDispatch({ type: 'SHARE_SCREEN', source: screenB });
+    expect(state.getPrefs().lastSharedSource).toEqual({ id: 'window:42', name: 'Editor' });
+    vi.restoreAllMocks();
+  });
+
   it('a refused action broadcasts nothing and calls no listener', () => {
     const listener = vi.fn();
     state.onChange(listener);

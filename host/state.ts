@@ -23,6 +23,7 @@ import {
 } from '../common/session';
 import { DEFAULT_PREFS, PREFS_FILE_NAME, type Prefs } from '../common/prefs';
 import { isNonEmptyText, isRecord, own, type UnknownRecord } from './payload';
+import { log, oneLine } from './diagnosticsLog';
 
 export const SESSION_UPDATE_CHANNEL = 'session:update';
 export const PREFS_UPDATE_CHANNEL = 'prefs:update';
@@ -181,7 +182,7 @@ export function reducer(state: SessionState, action: SessionAction): SessionStat
 let session: SessionState = { ...DEFAULT_SESSION };
 let accessToken: string | null = null;
 // Entries, not functions, so that one listener registered twice is called twice and removed once per call.
-let listeners: { listener: (state: SessionState) => void }[] = [];
+let listeners: { listener: (state: SessionState) => void; tag: string }[] = [];
 
 export function getSession(): SessionState {
   return session;
@@ -195,13 +196,25 @@ export function dispatch(action: SessionAction): SessionState {
   if (isRecord(a) && own(a, 'type') === 'RESET_FOR_SIGN_OUT') accessToken = null;
   if (next !== previous) {
     deps.broadcast(SESSION_UPDATE_CHANNEL, next);
-    for (const entry of [...listeners]) entry.listener(next);
+    // Each listener on its own: one that throws must not keep the others, or the caller's next steps, from running.
+    for (const entry of [...listeners]) {
+      try {
+        entry.listener(next);
+      } catch (error) {
+        log(`[session] listener ${entry.tag} failed: ${oneLine(describeError(error)).slice(0, 200)}`);
+      }
+    }
   }
   return session;
 }
 
-export function onChange(listener: (state: SessionState) => void): () => void {
-  const entry = { listener };
+function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** Calls the listener after every change of the record; `tag` names it in the log when it fails. */
+export function onChange(listener: (state: SessionState) => void, tag = 'listener'): () => void {
+  const entry = { listener, tag };
   listeners.push(entry);
   return () => {
     listeners = listeners.filter((e) => e !== entry);
