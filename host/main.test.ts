@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -364,6 +364,22 @@ describe('start-up', () => {
     expect(logged()).toContain('[icon] could not load host/assets/icon.ico — falling back to the generated placeholder icon');
     expect(logged()).toContain('[shortcuts] could not register hearToggle "Alt+Shift+H" (conflict)');
     expect(b.win.isVisible()).toBe(true);
+  });
+
+  it('a preferences file that cannot be read is moved aside, and the diagnostics log says so', async () => {
+    let userData = '';
+    const b = await boot({
+      services: ({ d }) => {
+        userData = d.app.getPath('userData');
+        mkdirSync(userData, { recursive: true });
+        writeFileSync(join(userData, 'preferences.json'), '{"preferredLanguage": "en", "compa');
+        return {};
+      },
+    });
+    expect(b.state.getPrefs().preferredLanguage).toBe('tr');
+    const line = logged().find((l) => l.startsWith('[prefs]'));
+    expect(line).toMatch(/^\[prefs\] preferences\.json is not valid JSON; moved aside to preferences\.json\.damaged-[\dTZ-]+, starting with the defaults$/);
+    expect(readFileSync(join(userData, 'brisel-diagnostics.log'), 'utf8')).toContain(line);
   });
 
   it('a second launch of a packaged build exits at once without a window or quit handler', async () => {

@@ -6,7 +6,7 @@ import { desktop, type BrowserWindow, type Image } from '../platform/desktop';
 import { startDesktop } from '../platform/desktop/select';
 import { APP_NAME } from '../common/constants';
 import { DEFAULT_SHORTCUTS, SHORTCUT_ACTIONS, SHORTCUT_PREF_KEYS } from '../common/shortcuts';
-import { configureState, dispatch, getAccessToken, getPrefs, getSession, initPrefs, onChange } from './state';
+import { configureState, dispatch, getAccessToken, getPrefs, getSession, initPrefs, onChange, takePrefsLoadNotice } from './state';
 import { getSupabaseUrl, getOpenAIKey, getWatchingModelOverride, loadEnvFile } from './env';
 import { applyProductionCsp } from './csp';
 import { init as initLog, log, oneLine } from './diagnosticsLog';
@@ -228,6 +228,8 @@ async function readySequence(): Promise<void> {
   const prefs = initPrefs(userData);
   applyStartupPref(prefs.launchAtStartup === true);
   initLog(userData);
+  const prefsNotice = takePrefsLoadNotice();
+  if (prefsNotice !== null) log(prefsNotice);
   setAppIcon(await loadAppIcon());
   log(`app starting — version ${app.getVersion()}, ${app.runtime.name} ${app.runtime.version}, platform ${app.platform}`);
 
