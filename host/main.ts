@@ -40,7 +40,7 @@ import { finishHearForCompanyContext, handleDisplayMediaRequest, resetHearGuards
 import { cancelAllSignIns, setSignInManager } from './aiRoutes';
 import { resetRelays } from './relayRoutes';
 import { registerChannels } from './routes';
-import { formatConsoleLine } from './redaction';
+import { formatConsoleLine, redactSecrets } from './redaction';
 import { alive } from './senders';
 
 export { STARTUP_UPDATE_TIMEOUT_MS, UPDATE_SPLASH_MIN_MS } from '../common/update';
@@ -336,7 +336,8 @@ function isProcessEntry(): boolean {
 
 if (isProcessEntry()) {
   const here = import.meta.dirname;
-  const { app } = startDesktop({ name: APP_NAME, appPath: dirname(here), contentRoot: here });
+  // The runtime's own lines are kept free of secrets like the host's.
+  const { app } = startDesktop({ name: APP_NAME, appPath: dirname(here), contentRoot: here, log: (line) => console.log(redactSecrets(line)) });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       console.log(`[lifecycle] ${signal}: quitting`);
