@@ -27,6 +27,7 @@ import { IpcRegistry } from './ipc';
 import { APP_ORIGIN, flattenHeaders, isAppUrl, serveAppUrl } from './serve';
 import { Screens, generatedScreens, virtualScreens, xScreens, type ScreenSet } from './screens';
 import { defaultAppData, onPath, readSettings, type DriverSettings } from './settings';
+import { browserEnvironment } from './environment';
 import { RecordedMenus, RecordedNotifications, RecordedShortcuts, RecordedTrays, Shell, System } from './shell';
 import { ChromiumWindow, goneReason, type WindowHost } from './window';
 
@@ -154,6 +155,8 @@ export class ChromiumDesktop implements Desktop, WindowHost {
         executablePath,
         headless: this.headless,
         args: CHROMIUM_ARGS,
+        // Only what a browser needs: the app's settings, its keys among them, stay in this process.
+        env: browserEnvironment(this.options.env ?? process.env),
         ignoreDefaultArgs: ['--enable-automation'],
         viewport: null,
         handleSIGINT: false,
