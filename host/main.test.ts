@@ -1288,6 +1288,38 @@ describe('relays between windows', () => {
   });
 
   it.each([
+    ['not a record', 'Call back'],
+    ['a list', [{ type: 'task', title: 'T' }]],
+    ['an unknown type', { type: 'bug', title: 'T' }],
+    ['no title', { type: 'task' }],
+    ['a blank title', { type: 'note', title: ' \t ' }],
+    ['a title that is not text', { type: 'note', title: 7 }],
+    ['content that is not text', { type: 'note', title: 'T', content: { html: '<b>' } }],
+    ['an unknown source', { type: 'note', title: 'T', source: 'script' }],
+    ['a company id that is not text', { type: 'note', title: 'T', contextOrgId: 42 }],
+  ])('a workspace item that is %s is answered at once and never reaches the main window', async (_label, input) => {
+    const b = await boot();
+    await expect(b.mini.page.invoke('mini-panel:create-workspace-item', input)).resolves.toEqual({
+      ok: false,
+      error: 'That is not a task or a note with a title.',
+    });
+    expect(commands(b)).toEqual([]);
+  });
+
+  it('a workspace item reaches the main window with its known fields only', async () => {
+    const b = await boot();
+    void b.mini.page.invoke('mini-panel:create-workspace-item', { type: 'task', title: 'T', content: 'c', source: 'brisel', contextOrgId: null, html: '<b>' });
+    expect(commands(b).map((c) => c.input)).toEqual([{ type: 'task', title: 'T', content: 'c', source: 'brisel', contextOrgId: null }]);
+  });
+
+  it('an insight id that is empty or far too long opens nothing', async () => {
+    const b = await boot();
+    b.note.page.send('notification:open-insight-detail', '');
+    b.note.page.send('notification:open-insight-detail', 'i'.repeat(129));
+    expect(commands(b)).toEqual([]);
+  });
+
+  it.each([
     ['mini-panel:create-workspace-item', { type: 'task', title: 'T' }, 8000, { ok: false, error: 'Timed out.' }],
     ['mini-panel:create-company-work-item', { kind: 'knowledge', orgId: 'org-1', title: 'K' }, 10000, { ok: false, error: 'network' }],
   ])('%s times out after %s ms; a late answer is ignored', async (channel, input, ms, timedOut) => {

@@ -39,11 +39,39 @@ function relayToMainWindow(
   });
 }
 
-/** `mini-panel:create-workspace-item`. */
+export const WORKSPACE_ITEM_INVALID = 'That is not a task or a note with a title.';
+/** Insight ids are UUIDs; anything much longer is no id. */
+export const INSIGHT_ID_MAX = 128;
+
+/** A personal item as the main window takes it: the known fields only, each of its type; null for anything else. */
+export function readQuickCaptureInput(input: unknown): QuickCaptureInput | null {
+  if (!isRecord(input)) return null;
+  const type = own(input, 'type');
+  const title = own(input, 'title');
+  const content = own(input, 'content');
+  const source = own(input, 'source');
+  const contextOrgId = own(input, 'contextOrgId');
+  if (type !== 'task' && type !== 'note') return null;
+  if (typeof title !== 'string' || trimText(title) === '') return null;
+  if (content !== undefined && typeof content !== 'string') return null;
+  if (source !== undefined && source !== 'manual' && source !== 'brisel') return null;
+  if (contextOrgId !== undefined && contextOrgId !== null && typeof contextOrgId !== 'string') return null;
+  return {
+    type,
+    title,
+    ...(content !== undefined ? { content } : {}),
+    ...(source !== undefined ? { source } : {}),
+    ...(contextOrgId !== undefined ? { contextOrgId } : {}),
+  };
+}
+
+/** `mini-panel:create-workspace-item`: a payload that is no personal item is answered at once and never forwarded. */
 export function relayWorkspaceItem(input: unknown): Promise<unknown> {
+  const item = readQuickCaptureInput(input);
+  if (item === null) return Promise.resolve({ ok: false, error: WORKSPACE_ITEM_INVALID });
   if (!alive(getMainWindow())) return Promise.resolve({ ok: false, error: 'Brisel is not available right now.' });
   return relayToMainWindow(
-    (requestId) => ({ type: 'QUICK_CAPTURE_CREATE', requestId, input: input as QuickCaptureInput }),
+    (requestId) => ({ type: 'QUICK_CAPTURE_CREATE', requestId, input: item }),
     WORKSPACE_ITEM_RELAY_TIMEOUT_MS,
     { ok: false, error: 'Timed out.' },
   );
@@ -126,7 +154,9 @@ export const relayRoutes = {
   'mini-panel:open-share-screen': { handle: () => sendSessionCommand({ type: 'OPEN_SHARE_MODAL' }) },
   'notification:open-insight-detail': {
     handle: (_event, insightId) => {
-      if (typeof insightId === 'string') sendSessionCommand({ type: 'OPEN_INSIGHT_DETAIL', insightId });
+      if (typeof insightId === 'string' && insightId !== '' && insightId.length <= INSIGHT_ID_MAX) {
+        sendSessionCommand({ type: 'OPEN_INSIGHT_DETAIL', insightId });
+      }
     },
   },
   'mini-panel:finish-training': { handle: () => sendSessionCommand({ type: 'FINISH_TRAINING' }) },
