@@ -1127,6 +1127,7 @@ describe('AI, backend and sign-in handlers', () => {
 
   it('DEV_MODE_NO_API set to " TRUE " refuses the AI channels with no request; companies and documents go on', async () => {
     vi.stubEnv('DEV_MODE_NO_API', ' TRUE ');
+    vi.stubEnv('OPENAI_API_KEY', '');
     const b = await ai();
     for (const [channel, request] of REQUESTS) {
       const answer = await b.win.page.invoke(channel, request);
