@@ -149,7 +149,11 @@ export const captureRoutes = {
       return { x, y };
     },
   },
-  'screen:get-foreground-window-title': { refuse: () => null, handle: () => getForegroundWindowTitle() },
+  'screen:get-foreground-window-title': {
+    refuse: () => null,
+    handle: () =>
+      getForegroundWindowTitle({ setTimeout: (f, ms) => services().setTimeout(f, ms), clearTimeout: (h) => services().clearTimeout(h), log }),
+  },
   'screen:capture-for-reference': { refuse: captureRefused, handle: () => captureForReference() },
   'screen:capture-for-check': { refuse: captureRefused, handle: (_event, source) => captureForCheck(source) },
 } satisfies Partial<ChannelRoutes>;
