@@ -176,6 +176,10 @@ export class ChromiumDesktop implements Desktop, WindowHost {
       win?.webContents.renderProcessGone(goneReason(e.status), e.errorCode);
     });
     await session.send('Target.setDiscoverTargets', { discover: true });
+    // Writing the clipboard (the pages' copy buttons) is the right of the app's own pages only: those on the origins
+    // the host loads its windows from (the app origin, the development server in development).
+    await session.send('Browser.setPermission', { permission: { name: 'clipboard-write' }, setting: 'denied' });
+    await this.allowClipboardFor(APP_ORIGIN);
     context.on('page', (page) => void this.pageOpened(page));
     context.on('close', () => this.app.browserGone());
     await context.route('**/*', (route, request) => this.onRoute(route, request));
@@ -326,6 +330,15 @@ export class ChromiumDesktop implements Desktop, WindowHost {
       }
     }
     await route.fulfill({ status: served.status, headers: flattenHeaders(headers), body: served.body }).catch(() => {});
+  }
+
+  private readonly clipboardOrigins = new Set<string>();
+
+  /** Lets pages of `origin` write the clipboard; the host's own loads call it for the origin they load from. */
+  async allowClipboardFor(origin: string): Promise<void> {
+    if (this.clipboardOrigins.has(origin) || !this.browserSession) return;
+    this.clipboardOrigins.add(origin);
+    await this.browserSession.send('Browser.setPermission', { permission: { name: 'clipboard-write' }, setting: 'granted', origin }).catch(() => {});
   }
 
   grabSource(id: string): Promise<Image | null> {
