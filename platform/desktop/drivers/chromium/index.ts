@@ -64,6 +64,8 @@ const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--no-default-browser-check',
   '--keep-alive-for-test',
+  // The first window is an app window, and so is every window it opens: no tabs, no address bar, no browser menus.
+  '--app=data:text/html,',
 ];
 
 /** Everything of the Chromium driver: the Desktop, and what a test or the start-up may inspect. */
@@ -184,7 +186,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     context.on('close', () => this.app.browserGone());
     await context.route('**/*', (route, request) => this.onRoute(route, request));
     // The first window Chromium opens stays, parked and empty: a headed Chromium ends with its last window. It is
-    // also what opens the app's windows, as popups: only a thin address bar, and any size.
+    // also what opens the app's windows: popups of an app window, which show the page and nothing of the browser.
     const keeper = context.pages()[0] ?? (await context.newPage());
     this.keeper = { page: keeper, targetId: (await this.targetInfoOf(keeper)).targetId };
     const cdp = await context.newCDPSession(keeper);
