@@ -1700,11 +1700,11 @@ describe('shortcuts and captures with the real Mini Panel window', () => {
     expect(b.mini.page.lastPush('mini-panel:ball-state')).toEqual([expect.objectContaining({ ball: false })]);
     expect(b.mini.page.pushes('mini-panel:activate-mic')).toEqual([]);
     await b.win.page.invoke('session:dispatch', { type: 'SHARE_SCREEN', source: SHARED });
-    // A second press within 400 ms counts as the same one.
+    // A second press within 800 ms counts as the same one.
     clock += 300;
     b.d.shortcuts.press('CommandOrControl+Shift+M');
     expect(b.mini.page.pushes('mini-panel:activate-mic')).toEqual([]);
-    clock += 400;
+    clock += 800;
     b.d.shortcuts.press('CommandOrControl+Shift+M');
     expect(b.mini.page.pushes('mini-panel:activate-mic')).toEqual([[]]);
   });
