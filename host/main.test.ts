@@ -1139,7 +1139,7 @@ describe('AI, backend and sign-in handlers', () => {
     await expect(b.win.page.invoke('brisel:create-company', 'Acme')).resolves.toEqual({ ok: true, organization: { id: 'org-1', name: 'Acme' } });
     await expect(b.win.page.invoke('document:parse', { format: 'txt', bytes: new TextEncoder().encode('Hello there') })).resolves.toEqual({
       ok: true,
-      document: { text: 'Hello there', pageMarkers: [] },
+      document: { text: 'Hello there', pageMarkers: [], truncated: false },
     });
     await expect(b.win.page.invoke('openai:status')).resolves.toEqual({
       configured: false,
