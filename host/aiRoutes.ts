@@ -9,7 +9,7 @@ import { REALTIME_MODEL, SCREEN_INTELLIGENCE_MODEL } from '../gateways/openai';
 import { describeBackendFailure } from '../gateways/backendClient';
 import { getOpenAIKey, getSupabaseUrl, isDevModeNoApi } from './env';
 import { log, oneLine } from './diagnosticsLog';
-import { formatBackendPerf } from './perfLog';
+import { formatBackendPerf, monotonicMs } from './perfLog';
 import { NO_API_MESSAGE, NO_API_OPENAI_MESSAGE, envelopeOf, errorMessage, failure, notAllowed } from './envelopes';
 import { audioKB, HEAR_TEXT } from './hearRoutes';
 import { openMainWindow } from './delivery';
@@ -29,10 +29,6 @@ export function setSignInManager(manager: SignInManager | null): void {
 /** Every sign-in under way ends: its page went away, or the app quits. */
 export function cancelAllSignIns(): void {
   signIn?.cancelAll();
-}
-
-function monotonicMs(): number {
-  return performance.now();
 }
 
 interface BackendCall<T> {

@@ -4,16 +4,13 @@ import { desktop, type CaptureSource, type Display, type Image, type Size, type 
 import type { CheckCaptureResult, ReferenceCaptureResult, ScreenSource } from '../common/capture';
 import { getSession } from './state';
 import { log } from './diagnosticsLog';
+import { monotonicMs } from './perfLog';
 import { CHECK_CAPTURE_JPEG_QUALITY, THUMBNAIL_SIZE, WINDOW_REQUEST_SIZE, fitWithinLongEdge } from './captureSizing';
 import { getForegroundWindowTitle } from './foregroundWindow';
 import { captureEnded, captureStarted, syncOverlayWindows } from './overlayVisibility';
 import { isRecord, own } from './payload';
 import { services } from './services';
 import type { ChannelRoutes } from './routes';
-
-function monotonicMs(): number {
-  return performance.now();
-}
 
 function displayIdOf(source: CaptureSource): number | null {
   const text = typeof source.displayId === 'string' ? source.displayId.trim() : '';

@@ -5,7 +5,7 @@ import { IDLE_HEAR_MODE } from '../common/session';
 import { dispatch, getSession, type HearStopReason } from './state';
 import { isDevModeNoApi } from './env';
 import { log, oneLine } from './diagnosticsLog';
-import { formatBackendPerf } from './perfLog';
+import { formatBackendPerf, monotonicMs } from './perfLog';
 import { THUMBNAIL_SIZE } from './captureSizing';
 import { describeBackendFailure } from '../gateways/backendClient';
 import { NO_API_MESSAGE, envelopeOf, failure, notAllowed } from './envelopes';
@@ -99,10 +99,6 @@ export function handleDisplayMediaRequest(request: DisplayMediaRequest, grant: (
       (screens) => grant(screens.length > 0 ? { video: screens[0], audio: 'loopback' } : null),
       () => grant(null),
     );
-}
-
-function monotonicMs(): number {
-  return performance.now();
 }
 
 export function audioKB(bytes: Uint8Array): number {

@@ -4,6 +4,11 @@ import { own } from './payload';
 // "[perf]" lines. A page's timing record passes a whitelist of names and bounded numbers before anything is
 // written, so the channel cannot carry text into the log.
 
+/** The clock the `[perf]` timings are taken with: monotonic, unaffected by changes of the wall clock. */
+export function monotonicMs(): number {
+  return performance.now();
+}
+
 export const KINDS = ['check', 'voice-ask', 'hear-chunk', 'hear-digest', 'hear-advice'] as const;
 export type PerfKind = (typeof KINDS)[number];
 

@@ -6,6 +6,7 @@ import { CHANNELS, channelsOfKind, type BridgeName, type ChannelName, type Reque
 import type { TestFrame } from '../platform/desktop/testing';
 import { boot, useHostTestHooks, type Booted } from './fixtures/bootHost';
 import type { HostServices } from './services';
+import { isRecord } from './payload';
 
 useHostTestHooks();
 
@@ -69,13 +70,12 @@ describe('who may send on each channel', () => {
 // ---------------------------------------------------------------------------------------------------------------
 // Every route under generated payloads
 
-const isRecordValue = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const envelope = (v: unknown) => isRecordValue(v) && typeof v.ok === 'boolean';
+const envelope = (v: unknown) => isRecord(v) && typeof v.ok === 'boolean';
 const orNull = (test: (v: unknown) => boolean) => (v: unknown) => v === null || test(v);
-const session = orNull((v) => isRecordValue(v) && 'watchingEnabled' in v && 'hearMode' in v);
-const prefs = orNull((v) => isRecordValue(v) && 'preferredLanguage' in v && 'micShortcut' in v);
+const session = orNull((v) => isRecord(v) && 'watchingEnabled' in v && 'hearMode' in v);
+const prefs = orNull((v) => isRecord(v) && 'preferredLanguage' in v && 'micShortcut' in v);
 const text = orNull((v) => typeof v === 'string');
-const record = orNull(isRecordValue);
+const record = orNull(isRecord);
 const bool = (v: unknown) => typeof v === 'boolean';
 
 // What each request channel may answer: its result, or its refusal.
@@ -83,7 +83,7 @@ const ANSWERS: Record<RequestChannel, (answer: unknown) => boolean> = {
   'app:get-username': text,
   'app:get-version': text,
   'screen:get-sources': orNull(Array.isArray),
-  'screen:get-cursor-position': orNull((v) => isRecordValue(v) && typeof v.x === 'number' && typeof v.y === 'number'),
+  'screen:get-cursor-position': orNull((v) => isRecord(v) && typeof v.x === 'number' && typeof v.y === 'number'),
   'screen:get-foreground-window-title': text,
   'screen:capture-for-reference': envelope,
   'screen:capture-for-check': envelope,
@@ -121,20 +121,20 @@ const SOURCE = { id: 'screen:0:0', name: 'Entire Screen', displayId: 1 };
 
 // A call that must still work after the fuzzing: channel, window, arguments, what the answer holds.
 const VALID: [RequestChannel, 'main' | 'miniPanel', unknown[], (answer: unknown) => boolean][] = [
-  ['session:dispatch', 'main', [{ type: 'SET_CURRENT_USER', userId: 'u-after' }], (a) => isRecordValue(a) && a.currentUserId === 'u-after'],
-  ['session:dispatch', 'miniPanel', [{ type: 'SHARE_SCREEN', source: SOURCE }], (a) => isRecordValue(a) && isRecordValue(a.selectedScreen)],
-  ['prefs:set', 'main', [{ compactSidebar: true, watchingExcludedApps: ['Mail'] }], (a) => isRecordValue(a) && a.compactSidebar === true],
-  ['prefs:get', 'miniPanel', [], (a) => isRecordValue(a) && a.compactSidebar === true],
-  ['screen:capture-for-check', 'miniPanel', [], (a) => isRecordValue(a) && a.ok === true],
-  ['screen:capture-for-reference', 'main', [], (a) => isRecordValue(a) && a.ok === true],
+  ['session:dispatch', 'main', [{ type: 'SET_CURRENT_USER', userId: 'u-after' }], (a) => isRecord(a) && a.currentUserId === 'u-after'],
+  ['session:dispatch', 'miniPanel', [{ type: 'SHARE_SCREEN', source: SOURCE }], (a) => isRecord(a) && isRecord(a.selectedScreen)],
+  ['prefs:set', 'main', [{ compactSidebar: true, watchingExcludedApps: ['Mail'] }], (a) => isRecord(a) && a.compactSidebar === true],
+  ['prefs:get', 'miniPanel', [], (a) => isRecord(a) && a.compactSidebar === true],
+  ['screen:capture-for-check', 'miniPanel', [], (a) => isRecord(a) && a.ok === true],
+  ['screen:capture-for-reference', 'main', [], (a) => isRecord(a) && a.ok === true],
   ['screen:get-sources', 'main', [], (a) => Array.isArray(a) && a.length > 0],
-  ['shortcuts:set', 'main', ['hearToggle', 'Alt+Shift+J'], (a) => isRecordValue(a) && a.ok === true],
-  ['brisel:check-screen', 'miniPanel', [{ systemPrompt: 'p', imageDataUrl: 'data:image/jpeg;base64,AAAA', userQuestion: null, orgId: null }], (a) => isRecordValue(a) && a.ok === true],
-  ['ai:transcribe', 'main', [{ bytes: new Uint8Array(8), mimeType: 'audio/webm' }], (a) => isRecordValue(a) && a.ok === true],
-  ['document:parse', 'main', [{ format: 'txt', bytes: new TextEncoder().encode('Hello') }], (a) => isRecordValue(a) && a.ok === true],
+  ['shortcuts:set', 'main', ['hearToggle', 'Alt+Shift+J'], (a) => isRecord(a) && a.ok === true],
+  ['brisel:check-screen', 'miniPanel', [{ systemPrompt: 'p', imageDataUrl: 'data:image/jpeg;base64,AAAA', userQuestion: null, orgId: null }], (a) => isRecord(a) && a.ok === true],
+  ['ai:transcribe', 'main', [{ bytes: new Uint8Array(8), mimeType: 'audio/webm' }], (a) => isRecord(a) && a.ok === true],
+  ['document:parse', 'main', [{ format: 'txt', bytes: new TextEncoder().encode('Hello') }], (a) => isRecord(a) && a.ok === true],
   ['mini-panel:create-company-work-item', 'miniPanel', [{ kind: 'knowledge', orgId: 'o', title: 'K' }], envelope],
   ['mini-panel:create-workspace-item', 'miniPanel', [{ type: 'task', title: 'T' }], envelope],
-  ['openai:create-session', 'main', [{ voice: 'marin' }], (a) => isRecordValue(a) && a.ok === true],
+  ['openai:create-session', 'main', [{ voice: 'marin' }], (a) => isRecord(a) && a.ok === true],
   ['hear:arm-capture', 'miniPanel', [], (a) => a === true],
 ];
 
