@@ -414,6 +414,14 @@ describe('preferences', () => {
     expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe(content);
   });
 
+  it('a preferences entry that cannot be read as a file is moved aside too', () => {
+    mkdirSync(file());
+    expect(state.initPrefs(dir)).toEqual(DEFAULT_PREFS);
+    expect(state.takePrefsLoadNotice()).toMatch(/^\[prefs\] preferences\.json could not be read \(EISDIR\); moved aside to preferences\.json\.damaged-/);
+    state.setPrefs({ compactSidebar: true });
+    expect(JSON.parse(readFileSync(file(), 'utf8')).compactSidebar).toBe(true);
+  });
+
   it('a temporary file left by a write that was cut short is removed at start', () => {
     writeFileSync(file(), '{"preferredLanguage": "de"}');
     writeFileSync(`${file()}.tmp`, '{"preferredLang');

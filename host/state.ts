@@ -310,8 +310,10 @@ function readPrefsFile(path: string): UnknownRecord | null {
   let text: string;
   try {
     text = readFileSync(path, 'utf8');
-  } catch {
-    // No file yet (or none that can be opened): the defaults, and the first change writes one.
+  } catch (error) {
+    // No file yet: the defaults, and the first change writes one. One that is there but cannot be read is kept.
+    const code = (error as NodeJS.ErrnoException).code ?? 'error';
+    if (code !== 'ENOENT') moveAside(path, `could not be read (${code})`);
     return null;
   }
   // A byte-order mark, as some editors write, is no part of the JSON.
