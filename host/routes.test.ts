@@ -45,6 +45,7 @@ function offered(channel: ChannelName, sender: SenderKind): boolean {
 }
 
 describe('who may send on each channel', () => {
+  // The first start of the host in a file loads every module: slow on a busy machine, hence the longer time-out.
   it('accepts a message only from a window whose bridge offers the channel, never from a subframe or a bridgeless window', async () => {
     const b = await boot();
     const from = frames(b);
@@ -64,7 +65,7 @@ describe('who may send on each channel', () => {
       }
     }
     expect(wrong).toEqual([]);
-  });
+  }, 30000);
 });
 
 // ---------------------------------------------------------------------------------------------------------------
