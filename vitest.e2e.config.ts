@@ -6,7 +6,6 @@ export default defineConfig({
     name: 'e2e',
     environment: 'node',
     include: ['e2e/**/*.test.ts'],
-    setupFiles: ['scripts/test-settings.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: false,

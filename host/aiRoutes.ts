@@ -120,7 +120,8 @@ export async function handleCreateRealtimeSession(options: unknown): Promise<unk
   const voice = isRecord(options) ? own(options, 'voice') : undefined;
   try {
     const secret = await services().createRealtimeSecret({ voice: typeof voice === 'string' ? voice : null });
-    return { ok: true, ephemeralKey: secret.value, model: secret.model };
+    // The page calls the same provider that minted the secret.
+    return { ok: true, ephemeralKey: secret.value, model: secret.model, callUrl: secret.callUrl };
   } catch (error) {
     return envelopeOf(error);
   }

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestDesktop, TestWindow } from '../platform/desktop/testing';
 import type { WindowOptions } from '../platform/desktop';
 import { channelsOfKind } from '../common/channels';
-import { formatConsoleLine, redactSecrets } from './main';
+import { defaultServices, formatConsoleLine, redactSecrets } from './main';
+import { closedPort } from '../gateways/fixtures/testing';
 import type { HostServices } from './services';
 import { boot, logged, removeAfterTest, spin, trace, useHostTestHooks, type BootOptions, type Booted, type Main } from './fixtures/bootHost';
 
@@ -900,10 +901,14 @@ describe('Hear Mode guards', () => {
       await expect(b.mini.page.requestDisplayMedia({ video: true, audio: true })).resolves.toBeNull();
     });
 
-    it('refuses every request off Windows, and when no screen is listed', async () => {
+    it('refuses every request where the desktop offers no system-audio loopback, and when no screen is listed', async () => {
       const linux = await hear({ platform: 'linux' });
       await linux.mini.page.invoke('hear:arm-capture');
       await expect(linux.mini.page.requestDisplayMedia({ video: true, audio: true })).resolves.toBeNull();
+      // The same desktop with a loopback (a sound server's monitor, a virtual source) grants it.
+      linux.d.capture.setSystemAudioLoopback(true);
+      await linux.mini.page.invoke('hear:arm-capture');
+      await expect(linux.mini.page.requestDisplayMedia({ video: true, audio: true })).resolves.toMatchObject({ audio: 'loopback' });
       const win = await hear();
       win.d.capture.setSources([]);
       await win.mini.page.invoke('hear:arm-capture');
@@ -1107,7 +1112,7 @@ describe('AI, backend and sign-in handlers', () => {
 
   async function ai(extra: Partial<HostServices> = {}): Promise<Booted> {
     backend = fakeBackend();
-    realtime = vi.fn(async () => ({ value: 'ek_live_123', model: 'gpt-realtime-x' }));
+    realtime = vi.fn(async () => ({ value: 'ek_live_123', model: 'gpt-realtime-x', callUrl: 'https://ai.example/v1/realtime/calls' }));
     return boot({
       services: () => ({ backend: backend as never, createRealtimeSecret: realtime as never, ...(parse ? { parseDocument: parse as never } : {}), ...extra }),
     });
@@ -1158,7 +1163,7 @@ describe('AI, backend and sign-in handlers', () => {
       { ok: true, text: 'hello', usage: { seconds: 3 }, model: 'm-stt' },
       { ok: true, candidates: [{ kind: 'rule' }], usage: null, model: 'm-doc' },
       { ok: true, result: { title: 'Flow' }, usage: null, model: 'm-flow' },
-      { ok: true, ephemeralKey: 'ek_live_123', model: 'gpt-realtime-x' },
+      { ok: true, ephemeralKey: 'ek_live_123', model: 'gpt-realtime-x', callUrl: 'https://ai.example/v1/realtime/calls' },
     ]);
     expect(backend.runScreenCheck).toHaveBeenCalledWith(REQUESTS[0][1]);
     const [bytes, mimeType, purpose] = backend.runTranscription.mock.calls[0] as unknown as [Uint8Array, string, unknown];
@@ -1170,6 +1175,15 @@ describe('AI, backend and sign-in handlers', () => {
     // No model time reported: the short form.
     expect(perf[1]).toMatch(/^\[perf\] transcribe backend round-trip=\d+ms audio=10KB$/);
     expect(logged().join('\n')).not.toMatch(/SECRET|document text|AAAA|ek_live/);
+  });
+
+  it('realtime credentials come from the local AI stand-in when no provider key is set, and from nowhere without it', async () => {
+    for (const name of ['OPENAI_API_KEY', 'BRISEL_LOCAL_AI_URL', 'BRISEL_LOCAL_AI_KEY']) vi.stubEnv(name, undefined);
+    const { createRealtimeSecret } = defaultServices();
+    await expect(createRealtimeSecret({})).rejects.toMatchObject({ code: 'missing_key' });
+    vi.stubEnv('BRISEL_LOCAL_AI_URL', `https://127.0.0.1:${await closedPort()}/ai`);
+    vi.stubEnv('BRISEL_LOCAL_AI_KEY', 'local-key');
+    await expect(createRealtimeSecret({})).rejects.toMatchObject({ code: 'network' });
   });
 
   it('the voice of a realtime session is passed on; its failure is an envelope without a log line', async () => {

@@ -1,4 +1,4 @@
-// Runs before every test file: the app's own settings are set to the empty text, which every reader takes as
+// Runs before every unit test file: the app's own settings are set to the empty text, which every reader takes as
 // unset and which a developer's .env never overrides. So no test sees the developer's keys, backend or switches;
 // a test that needs a setting sets it itself (vi.stubEnv). The Chromium path stays: it only says where Chromium is.
 import { SECRET_SETTINGS } from '../host/env';
@@ -15,6 +15,11 @@ const SETTINGS = [
   'BRISEL_USER_DATA',
   'BRISEL_OPEN_EXTERNAL',
   'BRISEL_DISABLE_AUTO_UPDATE',
+  'BRISEL_LOCAL_AI_URL',
+  'BRISEL_AI_SCRIPTS',
+  'SCREEN_INTELLIGENCE_MODEL_OVERRIDE',
+  'BRISEL_VIRTUAL_SYSTEM_AUDIO',
+  'BRISEL_VIRTUAL_MICROPHONE',
 ];
 
 for (const name of SETTINGS) process.env[name] = '';
