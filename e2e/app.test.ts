@@ -1,12 +1,13 @@
 // The application's own start-up on the machine's Chromium, as `npm start` runs it: the built pages and bridges,
 // the real main window, its bridge, and the refusal of new windows and of navigation away.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { BrowserWindow, Desktop, WindowOptions } from '../platform/desktop';
 import {
+  chromiumEnvironments,
   chromiumPage,
   chromiumPages,
   quit,
@@ -34,9 +35,14 @@ interface PageGlobals {
   location: { href: string };
 }
 
+// Secrets in the app's own environment, which the browser must never see.
+const SECRETS = { OPENAI_API_KEY: 'sk-e2e-browser-must-not-see-1', SUPABASE_ANON_KEY: 'anon-e2e-browser-must-not-see-2' };
+const savedEnv = Object.fromEntries(Object.keys(SECRETS).map((name) => [name, process.env[name]]));
+
 beforeAll(async () => {
   outside = await startOutsideServer();
 
+  Object.assign(process.env, SECRETS);
   app = await startApp(tmp);
   desktop = app.desktop;
   await app.hostStarted;
@@ -46,6 +52,10 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  for (const [name, value] of Object.entries(savedEnv)) {
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  }
   await quit(app);
   await outside?.close();
   rmSync(tmp, { recursive: true, force: true });
@@ -81,6 +91,21 @@ describe('the main window on Chromium', () => {
     expect(seen.session).toMatchObject({ watchingEnabled: false, checkUi: { phase: 'idle' } });
   });
 
+  it("runs Chromium without the app's settings or secrets in its processes' environments", () => {
+    const environments = chromiumEnvironments(join(tmp, 'user-data', 'Chromium'));
+    expect(environments.size).toBeGreaterThan(1);
+    for (const [pid, env] of environments) {
+      const text = env.join('\n');
+      for (const [name, value] of Object.entries(SECRETS)) {
+        expect(text, `process ${pid}`).not.toContain(value);
+        expect(text, `process ${pid}`).not.toContain(`${name}=`);
+      }
+      expect(env.some((entry) => entry.startsWith('BRISEL_')), `process ${pid}`).toBe(false);
+    }
+    // What a browser needs is still there.
+    expect([...environments.values()].some((env) => env.some((entry) => entry.startsWith('PATH=')))).toBe(true);
+  });
+
   it('sends the page the policy header on its own responses', async () => {
     const policy = await page.evaluate(async () => (await fetch((globalThis as unknown as PageGlobals).location.href)).headers.get('content-security-policy'));
     expect(policy).toMatch(/^default-src 'self'; script-src 'self'; /);
@@ -109,5 +134,28 @@ describe('the main window on Chromium', () => {
     expect(page.url()).toBe(url);
     expect(main.webContents.getURL()).toBe(url);
     await expect(page.evaluate(() => (globalThis as unknown as PageGlobals).brisel.getUsername())).resolves.toEqual(expect.any(String));
+  });
+
+  it('keeps its user-data folder, where the page storage and the sign-in lie, to its owner', () => {
+    if (process.platform === 'win32') return;
+    expect(statSync(join(tmp, 'user-data')).mode & 0o777).toBe(0o700);
+    expect(statSync(join(tmp, 'user-data', 'Chromium')).mode & 0o777).toBe(0o700);
+  });
+
+  it('writes a crash of its page to the diagnostics log', async () => {
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('page went wrong');
+      });
+    });
+    const logFile = join(tmp, 'user-data', 'brisel-diagnostics.log');
+    const logged = () => {
+      try {
+        return readFileSync(logFile, 'utf8').includes('[CRASH-LOG] window-error: Uncaught Error: page went wrong');
+      } catch {
+        return false;
+      }
+    };
+    await until(logged, 'the crash line in the diagnostics log');
   });
 });

@@ -1,5 +1,5 @@
-// The app on a fresh user-data folder against the local backend, as `npm start` runs it: the main window's page
-// and the main process reach the backend over https with its one certificate trusted, and a server with
+// The app on a fresh user-data folder against the local stand-ins, as `npm start` runs them: the main window's
+// page and the main process reach the backend over https with its one certificate trusted, and a server with
 // another self-signed certificate on the same address is refused by both.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:https';
@@ -67,10 +67,14 @@ describe('the app against the local backend', () => {
     const rows = await pageFetch('/rest/v1/personal_rules?select=id', { headers: { apikey: key, authorization: `Bearer ${token}` } });
     expect(rows).toEqual({ status: 200, body: [] });
 
-    // The main process reaches the same backend with the token the page gives it: the function is not here yet.
+    // The main process reaches the same backend with the token the page gives it, and the company it creates
+    // there is the page's user's own.
     const bridge = (fn: string, ...args: unknown[]) => page.evaluate(({ fn, args }) => (globalThis as unknown as PageGlobals).brisel[fn](...args), { fn, args });
     await bridge('setAccessToken', token);
-    expect(await bridge('createCompany', 'Acme')).toMatchObject({ ok: false, code: 'not_deployed' });
+    const created = (await bridge('createCompany', 'Acme')) as { ok: boolean; organization: { id: string; name: string } };
+    expect(created).toMatchObject({ ok: true, organization: { name: 'Acme' } });
+    const role = await pageFetch(`/rest/v1/organization_members?select=role&org_id=eq.${created.organization.id}`, { headers: { apikey: key, authorization: `Bearer ${token}` } });
+    expect(role).toEqual({ status: 200, body: [{ role: 'owner' }] });
   });
 
   it('refuses another self-signed server on the backend\'s address, in the page and in the main process', async () => {

@@ -1,15 +1,18 @@
 // What the end-to-end tests share: the desktop runtime started on the machine's Chromium as the process entry
 // starts it, its orderly quit, the app's windows and pages found by their page, and a wait for what happens in
 // the app's own time.
+import { readFileSync, readdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { join } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 import { expect } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../scripts/chromium.mjs';
 import { startDesktop, type StartOptions } from '../platform/desktop/select';
 import type { BrowserWindow, Desktop } from '../platform/desktop';
-import { appEnvFor, resolveBackendConfig, type BackendConfig } from '../platform/backend/launch';
-import { startBackendAs } from '../platform/backend/testing';
+import { resolveBackendConfig, type BackendConfig } from '../platform/backend/launch';
 import type { RunningBackend } from '../platform/backend';
+import { startLocalServices } from '../platform/local';
 
 /** The repository, where the built application lies in dist/. */
 export const root = join(import.meta.dirname, '..');
@@ -72,21 +75,20 @@ export async function e2eBackendConfig(): Promise<BackendConfig & { local: true 
 const appStops = new WeakMap<Started, () => Promise<void>>();
 
 /**
- * The application as `npm start` runs it: the local backend first, on a fresh database in the test's user-data
- * folder with the key and certificate the pages were built for; then the built pages and bridges, started by
- * the host's own start-up, with the main process pointed at the backend through its settings.
+ * The application as `npm start` runs it: the local stand-ins first (the backend on a fresh database in the
+ * test's user-data folder, with the key and certificate the pages were built for, and the AI stand-in on it);
+ * then the built pages and bridges, started by the host's own start-up, with the main process pointed at the
+ * stand-ins through its settings.
  */
-export async function startApp(tmp: string): Promise<StartedApp> {
-  const config = await e2eBackendConfig();
-  const backend = await startBackendAs(config, join(tmp, 'user-data', 'backend'));
-  const settings = appEnvFor({ ...config, certificateFile: backend.certificateFile });
-  const before = Object.fromEntries(Object.keys(settings).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, settings);
-  const started = startOnChromium(tmp, { name: 'Brisel', appPath: root, contentRoot: join(root, 'dist') });
+export async function startApp(tmp: string, options: StartOptions = {}): Promise<StartedApp> {
+  const local = await startLocalServices(await e2eBackendConfig(), { dataDir: join(tmp, 'user-data', 'backend') });
+  const before = Object.fromEntries(Object.keys(local.appEnv).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, local.appEnv);
+  const started = startOnChromium(tmp, { name: 'Brisel', appPath: root, contentRoot: join(root, 'dist'), ...options });
   const hostStarted = import('../host/main').then((host) => host.start());
-  const app = { ...started, hostStarted, backend };
+  const app = { ...started, hostStarted, backend: local.backend };
   appStops.set(app, async () => {
-    await backend.stop();
+    await local.stop();
     for (const [k, v] of Object.entries(before)) {
       if (v === undefined) delete process.env[k];
       else process.env[k] = v;
@@ -147,3 +149,68 @@ export async function startOutsideServer(): Promise<OutsideServer> {
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
   return { base, hits, close: () => new Promise<void>((r) => server.close(() => r())) };
 }
+
+/**
+ * The environments of the Chromium processes that run on the profile in `profileDir`: the browser process, found
+ * by its command line, and every process below it (Linux: read from /proc).
+ */
+export function chromiumEnvironments(profileDir: string): Map<number, string[]> {
+  const read = (pid: number, what: string) => {
+    try {
+      return readFileSync(`/proc/${pid}/${what}`, 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  const pids = readdirSync('/proc').filter((n) => /^\d+$/.test(n)).map(Number);
+  const parent = new Map(pids.map((pid) => [pid, Number(read(pid, 'stat').replace(/^.*\) \S+ /s, '').split(' ')[0])]));
+  const roots = pids.filter((pid) => read(pid, 'cmdline').split('\0').includes(`--user-data-dir=${profileDir}`));
+  const found = new Set(roots);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const pid of pids) {
+      if (found.has(pid) || !found.has(parent.get(pid) ?? -1)) continue;
+      found.add(pid);
+      grew = true;
+    }
+  }
+  return new Map([...found].map((pid) => [pid, read(pid, 'environ').split('\0').filter(Boolean)]));
+}
+
+const STATIC_TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+export interface StaticServer {
+  base: string;
+  close(): Promise<void>;
+}
+
+/** Serves a folder (built pages) on loopback, with no policy header, for pages opened outside the app. */
+export async function serveFolder(folder: string): Promise<StaticServer> {
+  const server = createServer(async (req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    try {
+      const body = await readFile(join(folder, path));
+      res.writeHead(200, { 'content-type': STATIC_TYPES[extname(path)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const addr = server.address();
+  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  return { base, close: () => new Promise<void>((r) => server.close(() => r())) };
+}
+
+/** The machine's Chromium, headless, for pages opened outside the app. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    headless: true,
+    // The machine's network is closed: keep Chromium from dialling out on its own.
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+  });
+}
+
+/** Where the tests keep the screenshots of the screens they show. */
+export const screenshotsDir = join(root, 'docs', 'screenshots');

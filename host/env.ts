@@ -14,6 +14,9 @@ export const DEV_MODE_ENV = 'BRISEL_MODE';
 export const DEV_SERVER_URL = 'http://localhost:5173';
 /** The AI provider's API origin, for realtime credentials and the main window's realtime session. */
 export const OPENAI_API_ORIGIN = 'https://api.openai.com';
+/** Without a provider key, realtime runs against the local AI stand-in: its API base URL and the key it accepts. */
+export const LOCAL_AI_URL_ENV = 'BRISEL_LOCAL_AI_URL';
+export const LOCAL_AI_KEY_ENV = 'BRISEL_LOCAL_AI_KEY';
 
 // The folder of the main-process modules; the application folder lies one level above it.
 const moduleDir = dirname(fileURLToPath(import.meta.url));
@@ -41,8 +44,68 @@ function trimmedOrNull(value: string | undefined): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
+/**
+ * The settings that hold secrets: the AI provider's key and the backend's keys, under the names a developer's
+ * environment or .env gives them. Their values never reach a log line or the browser.
+ */
+export const SECRET_SETTINGS = [
+  'OPENAI_API_KEY',
+  'SUPABASE_ANON_KEY',
+  'SUPABASE_PUBLISHABLE_KEY',
+  'SUPABASE_SERVICE_ROLE_KEY',
+  'SUPABASE_SECRET_KEY',
+  'VITE_SUPABASE_ANON_KEY',
+  'VITE_SUPABASE_PUBLISHABLE_KEY',
+  'BRISEL_LOCAL_AI_KEY',
+] as const;
+
+// A value this short is no key; redacting it would only mangle the log.
+const MIN_SECRET_LENGTH = 8;
+
+/** The values of the secret settings that are set, trimmed, and those of the public configuration's keys. */
+export function configuredSecrets(env: NodeJS.ProcessEnv = process.env): string[] {
+  const values: unknown[] = SECRET_SETTINGS.map((name) => env[name]);
+  const config = getPublicConfig();
+  if (config !== null) for (const [name, value] of Object.entries(config)) if (/key$/i.test(name)) values.push(value);
+  return values
+    .map((value) => (typeof value === 'string' ? value.trim() : ''))
+    .filter((value) => value.length >= MIN_SECRET_LENGTH);
+}
+
 export function getOpenAIKey(): string | null {
   return trimmedOrNull(process.env.OPENAI_API_KEY);
+}
+
+/** Where realtime credentials are minted and the realtime call goes, and the key for it. */
+export interface RealtimeProvider {
+  /** "https://host[:port][/path]", without a trailing slash; the API paths follow it. */
+  apiBase: string;
+  key: string;
+}
+
+/** An https URL without query, fragment or credentials, as an API base; none otherwise (the key travels to it). */
+function httpsApiBase(value: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') return null;
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+/**
+ * The one place that decides the realtime provider: the AI provider when its key is set; otherwise the local AI
+ * stand-in when both of its settings are; otherwise none (credentials then answer `missing_key`).
+ */
+export function getRealtimeProvider(): RealtimeProvider | null {
+  const key = getOpenAIKey();
+  if (key !== null) return { apiBase: OPENAI_API_ORIGIN, key };
+  const url = trimmedOrNull(process.env[LOCAL_AI_URL_ENV]);
+  const localKey = trimmedOrNull(process.env[LOCAL_AI_KEY_ENV]);
+  const apiBase = url === null ? null : httpsApiBase(url);
+  return apiBase !== null && localKey !== null ? { apiBase, key: localKey } : null;
 }
 
 export function isDevModeNoApi(): boolean {

@@ -1,6 +1,8 @@
 // Builds the three pages with Vite and the main process, the bridge scripts and the local backend with esbuild
 // into dist/. The pages get the backend's URL and publishable key at build time, from the same decision the
 // launcher makes: the configured backend, or the local stand-in of this user-data folder.
+// With --no-pages only the main process, the bridges and the backend are built (development mode serves the pages
+// itself).
 import { existsSync, mkdirSync, cpSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -17,8 +19,10 @@ await esbuild({ ...node, entryPoints: [join(root, 'platform/backend/main.ts')], 
 
 const { resolveBackendConfig, pageEnvFor } = await import(pathToFileURL(join(dist, 'backend.js')).href);
 const backend = await resolveBackendConfig(process.env, root);
-Object.assign(process.env, pageEnvFor(backend));
-await viteBuild({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+if (!process.argv.includes('--no-pages')) {
+  Object.assign(process.env, pageEnvFor(backend));
+  await viteBuild({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+}
 
 const bridges = ['bridge', 'mini-panel-bridge', 'notification-bridge']
   .map((name) => ({ name, file: join(root, 'host', `${name}.ts`) }))
@@ -32,4 +36,4 @@ for (const extra of ['host/public-config.json', 'host/assets']) {
     cpSync(from, join(dist, extra.replace(/^host\//, '')), { recursive: true });
   }
 }
-console.log(`[build] dist/ ready, pages on ${backend.local ? 'the local backend' : 'the configured backend'} ${backend.url}`);
+console.log(`[build] dist/ ready, for ${backend.local ? 'the local backend' : 'the configured backend'} ${backend.url}`);

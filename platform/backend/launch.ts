@@ -74,11 +74,6 @@ export async function resolveBackendConfig(env: NodeJS.ProcessEnv, appDir: strin
   };
 }
 
-/** The settings the app's main process gets when it runs against the local stand-in. */
-export function appEnvFor(config: BackendConfig): Record<string, string> {
-  return config.local ? { [BACKEND_URL_ENV]: config.url, [BACKEND_CA_ENV]: config.certificateFile } : {};
-}
-
 /** The page's build-time settings: the same URL and the publishable key. */
 export function pageEnvFor(config: BackendConfig): Record<string, string> {
   return { [PAGE_URL_ENV]: config.url, [PAGE_KEY_ENV]: config.publishableKey };

@@ -1,13 +1,15 @@
 // The local backend as a program of its own (dist/backend.js): `node dist/backend.js [--data <folder>]
 // [--port <n>]` serves the data folder of the user-data folder, or the given one, until it is stopped. Imported,
-// it offers the launcher and the build what they need to agree on one backend.
+// it offers the launcher and the build what they need to agree on one backend, and the launcher the local
+// stand-ins together (the backend with the AI side on it).
 import { pathToFileURL } from 'node:url';
 import { startBackend } from './index';
 import { backendPort, BACKEND_PORT_ENV, CONFIRM_EMAIL_ENV, findMigrationsDir, localBackendFolder } from './launch';
 
 export { startBackend, DataFolderBusyError } from './index';
-export { appEnvFor, findMigrationsDir, pageEnvFor, resolveBackendConfig } from './launch';
+export { findMigrationsDir, pageEnvFor, resolveBackendConfig } from './launch';
 export type { BackendConfig } from './launch';
+export { startLocalServices } from '../local';
 
 function argument(args: string[], name: string): string | undefined {
   const i = args.indexOf(name);

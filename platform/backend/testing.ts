@@ -1,15 +1,14 @@
 // For tests: a local backend on a free port in a throw-away data folder, the vendor's client pointed at it
 // (trusting its certificate only), and accounts made the way the app makes them (sign-up, then the profile row).
 import { randomBytes } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import { Agent } from 'undici';
 import { openDatabase } from './database';
 import { startBackend } from './index';
-import { identityFiles } from './identity';
-import { findMigrationsDir, type BackendConfig } from './launch';
+import { findMigrationsDir } from './launch';
 import type { BackendOptions, RunningBackend } from './types';
 
 export interface TestUser {
@@ -116,15 +115,3 @@ export async function startTestBackend(options: Partial<BackendOptions> = {}): P
   };
 }
 
-/**
- * A local backend with a fresh database in `dataDir` that answers as the configured one: its publishable key,
- * signing secret and certificate are copied over and it listens on the configured port, so pages built for the
- * configured local backend reach this one. For end-to-end tests on a fresh user-data folder.
- */
-export async function startBackendAs(config: BackendConfig & { local: true }, dataDir: string, options: Partial<BackendOptions> = {}): Promise<RunningBackend> {
-  const from = identityFiles(config.dataDir);
-  const to = identityFiles(dataDir);
-  mkdirSync(join(dataDir, 'tls'), { recursive: true, mode: 0o700 });
-  for (const key of ['keys', 'cert', 'key'] as const) cpSync(from[key], to[key]);
-  return startBackend({ port: config.port, migrationsDir: findMigrationsDir(), log: () => {}, confirmEmail: config.confirmEmail, ...options, dataDir });
-}

@@ -1,7 +1,7 @@
 // The Chromium driver: the desktop runtime on the machine's Chromium, one real Chromium window per app window,
 // driven through playwright-core. Pages come from the app's content folder on a fixed origin, with the
 // response headers that the host's hook gives them.
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
@@ -11,6 +11,7 @@ import type {
   AppEvents,
   AppPathName,
   BrowserWindow,
+  CaptureApi,
   Desktop,
   DisplayMediaGrant,
   DisplayMediaRequest,
@@ -26,8 +27,10 @@ import { Emitter, cancellable } from './emitter';
 import { IpcRegistry } from './ipc';
 import { APP_ORIGIN, flattenHeaders, isAppUrl, serveAppUrl } from './serve';
 import { Screens, generatedScreens, virtualScreens, xScreens, type ScreenSet } from './screens';
-import { defaultAppData, onPath, readSettings, trustArgs, type DriverSettings } from './settings';
+import { defaultAppData, makePrivateFolder, onPath, readSettings, trustArgs, type DriverSettings } from './settings';
+import { browserEnvironment } from './environment';
 import { RecordedMenus, RecordedNotifications, RecordedShortcuts, RecordedTrays, Shell, System } from './shell';
+import { describeSystemAudio, findSystemAudio, runCommand, type SystemAudioSource } from './systemAudio';
 import { ChromiumWindow, goneReason, type WindowHost } from './window';
 
 export { APP_ORIGIN } from './serve';
@@ -47,6 +50,12 @@ export interface ChromiumDriverOptions {
   headless?: boolean;
   /** Overrides BRISEL_VIRTUAL_SCREENS. */
   virtualScreens?: string;
+  /** Overrides BRISEL_VIRTUAL_SYSTEM_AUDIO. */
+  virtualSystemAudio?: string;
+  /** Overrides BRISEL_VIRTUAL_MICROPHONE. */
+  virtualMicrophone?: string;
+  /** Where the system's own sound comes from, in place of looking for it (tests). */
+  systemAudio?: SystemAudioSource;
   /** Called when the app ends (default: process.exit). */
   onExit?: (code: number) => void;
   /** Where the driver's own lines go (default: console). */
@@ -63,6 +72,10 @@ const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--no-default-browser-check',
   '--keep-alive-for-test',
+  // A desktop app's pages play and process sound without a click first (Hear Mode's audio graph starts on its own).
+  '--autoplay-policy=no-user-gesture-required',
+  // The first window is an app window, and so is every window it opens: no tabs, no address bar, no browser menus.
+  '--app=data:text/html,',
 ];
 
 /** Everything of the Chromium driver: the Desktop, and what a test or the start-up may inspect. */
@@ -72,7 +85,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
   readonly ipc = new IpcRegistry();
   readonly session: SessionApi;
   readonly screen: Screens;
-  readonly capture: Screens;
+  readonly capture: CaptureApi;
   readonly images = images;
   readonly menus = new RecordedMenus();
   readonly tray = new RecordedTrays();
@@ -92,6 +105,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
   private focused: ChromiumWindow | null = null;
   private headerHook: ((details: { url: string; headers: ResponseHeaders }) => ResponseHeaders) | null = null;
   displayMediaHandler: ((request: DisplayMediaRequest, grant: (streams: DisplayMediaGrant) => void) => void) | null = null;
+  systemAudio: SystemAudioSource = { kind: 'none', why: 'not looked for yet' };
   private readonly popups = new WeakSet<Page>();
 
   constructor(readonly options: ChromiumDriverOptions) {
@@ -105,7 +119,10 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     this.app = new ChromiumApp(this, options, userData);
     const screens = new Screens(this.pickScreens(options.virtualScreens ? resolve(options.virtualScreens) : this.settings.virtualScreens));
     this.screen = screens;
-    this.capture = screens;
+    this.capture = {
+      getSources: (request) => screens.getSources(request),
+      hasSystemAudioLoopback: () => this.systemAudio.kind !== 'none',
+    };
     this.shell = new Shell(this.settings.openExternal && !!this.settings.display, this.log);
     this.system = new System(this.settings.display);
     this.windows = {
@@ -147,13 +164,15 @@ export class ChromiumDesktop implements Desktop, WindowHost {
       );
     }
     const profile = join(this.app.getPath('userData'), 'Chromium');
-    mkdirSync(profile, { recursive: true });
+    makePrivateFolder(profile);
     quietProfile(profile);
     const [context] = await Promise.all([
       chromium.launchPersistentContext(profile, {
         executablePath,
         headless: this.headless,
-        args: [...CHROMIUM_ARGS, ...trustArgs(this.settings.trustedCertificate)],
+        args: [...CHROMIUM_ARGS, ...this.microphoneArgs(), ...trustArgs(this.settings.trustedCertificate)],
+        // Only what a browser needs: the app's settings, its keys among them, stay in this process.
+        env: browserEnvironment(this.options.env ?? process.env),
         ignoreDefaultArgs: ['--enable-automation'],
         viewport: null,
         handleSIGINT: false,
@@ -161,8 +180,13 @@ export class ChromiumDesktop implements Desktop, WindowHost {
         handleSIGHUP: false,
       }),
       this.screen.refresh().catch((error: Error) => this.log(`[desktop] screens could not be read: ${error.message}`)),
+      this.findSystemAudio(),
     ]);
     this.context = context;
+    // The app's pages may use the microphone, as a desktop app's own pages may; the OS still decides about the device.
+    // With the local backend, which listens on loopback, they may reach loopback too (their content security
+    // policy still names the one backend origin they may connect to). One call: each replaces the origin's grants.
+    await context.grantPermissions(['microphone', ...(this.settings.trustedCertificate ? ['local-network-access'] : [])], { origin: APP_ORIGIN });
     const browser = context.browser();
     if (!browser) throw new Error('Chromium gave no browser session');
     this.app.chromiumVersion = browser.version();
@@ -173,14 +197,15 @@ export class ChromiumDesktop implements Desktop, WindowHost {
       win?.webContents.renderProcessGone(goneReason(e.status), e.errorCode);
     });
     await session.send('Target.setDiscoverTargets', { discover: true });
+    // Writing the clipboard (the pages' copy buttons) is the right of the app's own pages only: those on the origins
+    // the host loads its windows from (the app origin, the development server in development).
+    await session.send('Browser.setPermission', { permission: { name: 'clipboard-write' }, setting: 'denied' });
+    await this.allowClipboardFor(APP_ORIGIN);
     context.on('page', (page) => void this.pageOpened(page));
     context.on('close', () => this.app.browserGone());
     await context.route('**/*', (route, request) => this.onRoute(route, request));
-    // The local backend listens on loopback: the app's own pages may reach it there (their content security
-    // policy still names the one backend origin they may connect to).
-    if (this.settings.trustedCertificate) await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
     // The first window Chromium opens stays, parked and empty: a headed Chromium ends with its last window. It is
-    // also what opens the app's windows, as popups: only a thin address bar, and any size.
+    // also what opens the app's windows: popups of an app window, which show the page and nothing of the browser.
     const keeper = context.pages()[0] ?? (await context.newPage());
     this.keeper = { page: keeper, targetId: (await this.targetInfoOf(keeper)).targetId };
     const cdp = await context.newCDPSession(keeper);
@@ -328,6 +353,15 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     await route.fulfill({ status: served.status, headers: flattenHeaders(headers), body: served.body }).catch(() => {});
   }
 
+  private readonly clipboardOrigins = new Set<string>();
+
+  /** Lets pages of `origin` write the clipboard; the host's own loads call it for the origin they load from. */
+  async allowClipboardFor(origin: string): Promise<void> {
+    if (this.clipboardOrigins.has(origin) || !this.browserSession) return;
+    this.clipboardOrigins.add(origin);
+    await this.browserSession.send('Browser.setPermission', { permission: { name: 'clipboard-write' }, setting: 'granted', origin }).catch(() => {});
+  }
+
   grabSource(id: string): Promise<Image | null> {
     return this.screen.grab(id);
   }
@@ -342,6 +376,27 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     if (at >= 0) this.all.splice(at, 1);
     if (this.focused === win) this.focused = null;
     if (this.all.length === 0) this.app.allWindowsClosed();
+  }
+
+  /** Chromium's fake capture devices play the microphone from the file of the setting. */
+  private microphoneArgs(): string[] {
+    const file = this.options.virtualMicrophone ? resolve(this.options.virtualMicrophone) : this.settings.virtualMicrophone;
+    if (!file) return [];
+    if (!isFile(file)) {
+      this.log(`[desktop] BRISEL_VIRTUAL_MICROPHONE: ${file} is not a file; the microphone is the real one`);
+      return [];
+    }
+    return ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${file}%noloop`];
+  }
+
+  private async findSystemAudio(): Promise<void> {
+    if (this.options.systemAudio) {
+      this.systemAudio = this.options.systemAudio;
+      return;
+    }
+    const file = this.options.virtualSystemAudio ? resolve(this.options.virtualSystemAudio) : this.settings.virtualSystemAudio;
+    const env = this.options.env ?? process.env;
+    this.systemAudio = await findSystemAudio(file, { platform: process.platform, onPath: (name) => onPath(name, env), run: (c, a) => runCommand(c, a) });
   }
 
   closeAllWindows(): void {
@@ -431,7 +486,7 @@ class ChromiumApp extends Emitter<AppEvents> implements AppApi {
   async start(): Promise<void> {
     if (this.ended || this.quitting) return;
     try {
-      mkdirSync(this.paths.userData, { recursive: true });
+      makePrivateFolder(this.paths.userData);
       await this.driver.launch();
     } catch (error) {
       this.driver.log(`[desktop] Chromium could not start: ${(error as Error).message}`);
@@ -441,7 +496,7 @@ class ChromiumApp extends Emitter<AppEvents> implements AppApi {
     if (this.ended) return void this.driver.closeBrowser();
     this.driver.log(
       `[desktop] Chromium ${this.chromiumVersion} ${this.driver.headless ? 'headless' : `on display ${this.driver.settings.display}`}, ` +
-        `screens: ${this.driver.screenKind}; recorded only, no OS facility here: tray icon, OS-wide shortcuts, always-on-top, ` +
+        `screens: ${this.driver.screenKind}, system audio: ${describeSystemAudio(this.driver.systemAudio)}; recorded only, no OS facility here: tray icon, OS-wide shortcuts, always-on-top, ` +
         `open-at-login, OS notifications, native menus, frameless and transparent windows, second-instance messages`,
     );
     this.ready = true;
@@ -452,7 +507,7 @@ class ChromiumApp extends Emitter<AppEvents> implements AppApi {
   requestSingleInstanceLock(): boolean {
     if (this.lockFile) return true;
     const file = join(this.paths.userData, 'instance.lock');
-    mkdirSync(this.paths.userData, { recursive: true });
+    makePrivateFolder(this.paths.userData);
     for (let attempt = 0; attempt < 2; attempt++) {
       try {
         const fd = openSync(file, 'wx');
@@ -555,6 +610,14 @@ function quietProfile(profile: string): void {
     writeFileSync(file, JSON.stringify(prefs));
   } catch {
     // only a convenience
+  }
+}
+
+function isFile(file: string): boolean {
+  try {
+    return statSync(file).isFile();
+  } catch {
+    return false;
   }
 }
 

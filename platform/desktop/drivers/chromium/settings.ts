@@ -1,6 +1,6 @@
 // The Chromium driver's settings, read from the environment once at start.
 import { createHash, X509Certificate } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { findChromium, isExecutable } from '../../../../scripts/chromium.mjs';
 import { userDataSetting } from '../../../userData';
@@ -21,6 +21,10 @@ export interface DriverSettings {
   /** X display name when one is set. */
   display: string | null;
   virtualScreens: string | null;
+  /** A sound file played as the system's own sound, in place of any loopback the desktop offers. */
+  virtualSystemAudio: string | null;
+  /** A sound file that Chromium plays as the microphone. */
+  virtualMicrophone: string | null;
   userData: string | null;
   openExternal: boolean;
   /** The local backend's certificate file (PEM): the one certificate outside the system's that pages trust. */
@@ -38,11 +42,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): DriverSettin
   const display = env.DISPLAY?.trim() || null;
   const screens = env.BRISEL_VIRTUAL_SCREENS?.trim();
   const certificate = env[BACKEND_CA_ENV]?.trim();
+  const systemAudio = env.BRISEL_VIRTUAL_SYSTEM_AUDIO?.trim();
+  const microphone = env.BRISEL_VIRTUAL_MICROPHONE?.trim();
   return {
     chromiumPath: findChromium(env),
     headless: flag(env.BRISEL_HEADLESS) || !display,
     display,
     virtualScreens: screens ? resolve(screens) : null,
+    virtualSystemAudio: systemAudio ? resolve(systemAudio) : null,
+    virtualMicrophone: microphone ? resolve(microphone) : null,
     userData: userDataSetting(env),
     openExternal: flag(env.BRISEL_OPEN_EXTERNAL),
     trustedCertificate: certificate ? resolve(certificate) : null,
@@ -62,4 +70,13 @@ export function trustArgs(certificateFile: string | null): string[] {
     throw new Error(`${BACKEND_CA_ENV} names ${certificateFile}, which cannot be read as a PEM certificate.`);
   }
   return [`--ignore-certificate-errors-spki-list=${createHash('sha256').update(spki).digest('base64')}`];
+}
+
+/**
+ * Makes a folder of the app's own data readable by its owner only: the user-data folder holds the page storage,
+ * and with it the stored sign-in. A folder that already exists is tightened as well.
+ */
+export function makePrivateFolder(path: string): void {
+  mkdirSync(path, { recursive: true, mode: 0o700 });
+  if (process.platform !== 'win32') chmodSync(path, 0o700);
 }
