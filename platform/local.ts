@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { aiOptionsFromEnv, createAiFunctions, createAiRoutes } from './ai';
 import { startBackend, type RunningBackend } from './backend';
 import { identityFiles } from './backend/identity';
-import { BACKEND_CA_ENV, BACKEND_URL_ENV, findMigrationsDir, type BackendConfig } from './backend/launch';
+import { BACKEND_CA_ENV, BACKEND_URL_ENV, findMigrationsDir, resolveBackendConfig, type BackendConfig } from './backend/launch';
 
 export const LOCAL_AI_URL_ENV = 'BRISEL_LOCAL_AI_URL';
 export const LOCAL_AI_KEY_ENV = 'BRISEL_LOCAL_AI_KEY';
@@ -71,4 +71,24 @@ export async function startLocalServices(config: BackendConfig & { local: true }
       await backend.stop();
     },
   };
+}
+
+/**
+ * What `npm start` and `npm run dev` run against: the configured backend, or the local stand-ins started now when
+ * no backend URL is configured. Fails with a clear message when the stand-ins cannot start.
+ */
+export async function servicesFor(env: NodeJS.ProcessEnv, appDir: string, log: (line: string) => void): Promise<{ config: BackendConfig; local: LocalServices | null }> {
+  const config = await resolveBackendConfig(env, appDir);
+  if (!config.local) {
+    log(`[start] backend ${config.url}`);
+    return { config, local: null };
+  }
+  let local: LocalServices;
+  try {
+    local = await startLocalServices(config, { env, log });
+  } catch (error) {
+    throw new Error(`the local backend could not start: ${(error as Error).message}`, { cause: error });
+  }
+  log(`[start] local backend on ${local.backend.url} (data in ${config.dataDir})`);
+  return { config, local };
 }

@@ -14,17 +14,11 @@ const DEV_SERVER = { host: 'localhost', port: 5173 };
 const built = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--no-pages'], { cwd: root, stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
-const { resolveBackendConfig, pageEnvFor, startLocalServices } = await import(pathToFileURL(join(root, 'dist', 'backend.js')).href);
-const config = await resolveBackendConfig(process.env, root);
-let local = null;
-if (config.local) {
-  try {
-    local = await startLocalServices(config, { log: (line) => console.log(line) });
-  } catch (error) {
-    console.error(`[dev] the local backend could not start: ${error.message}`);
-    process.exit(1);
-  }
-}
+const { servicesFor, pageEnvFor } = await import(pathToFileURL(join(root, 'dist', 'backend.js')).href);
+const { config, local } = await servicesFor(process.env, root, (line) => console.log(line)).catch((error) => {
+  console.error(`[dev] ${error.message}`);
+  process.exit(1);
+});
 Object.assign(process.env, pageEnvFor(config));
 
 const server = await createServer({

@@ -10,21 +10,11 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const built = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: 'inherit', env: process.env });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
-const { resolveBackendConfig, startLocalServices } = await import(pathToFileURL(join(root, 'dist', 'backend.js')).href);
-const config = await resolveBackendConfig(process.env, root);
-
-let local = null;
-if (config.local) {
-  try {
-    local = await startLocalServices(config, { log: (line) => console.log(line) });
-  } catch (error) {
-    console.error(`[start] the local backend could not start: ${error.message}`);
-    process.exit(1);
-  }
-  console.log(`[start] local backend on ${local.backend.url} (data in ${config.dataDir})`);
-} else {
-  console.log(`[start] backend ${config.url}`);
-}
+const { servicesFor } = await import(pathToFileURL(join(root, 'dist', 'backend.js')).href);
+const { local } = await servicesFor(process.env, root, (line) => console.log(line)).catch((error) => {
+  console.error(`[start] ${error.message}`);
+  process.exit(1);
+});
 
 const app = spawn(process.execPath, [join(root, 'dist', 'main.js')], { cwd: root, stdio: 'inherit', env: { ...process.env, ...(local?.appEnv ?? {}) } });
 // The app quits itself on these; the stand-ins wait for it.

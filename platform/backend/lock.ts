@@ -2,6 +2,7 @@
 // has died (a killed backend) is taken over; one held by a live process, or by this process, refuses the start.
 import { closeSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
+import { isProcessAlive } from '../processes';
 
 export const LOCK_FILE = 'backend.lock';
 
@@ -27,15 +28,6 @@ function holderOf(file: string): number | null {
   }
 }
 
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /** Takes the data folder's lock or throws DataFolderBusyError; answers the function that gives it back. */
 export function lockDataFolder(dataDir: string): () => void {
   const file = join(dataDir, LOCK_FILE);
@@ -53,7 +45,7 @@ export function lockDataFolder(dataDir: string): () => void {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       const pid = holderOf(file);
-      if (pid !== null && pid !== process.pid && isAlive(pid)) throw new DataFolderBusyError(dataDir, pid);
+      if (pid !== null && pid !== process.pid && isProcessAlive(pid)) throw new DataFolderBusyError(dataDir, pid);
       rmSync(file, { force: true });
     }
   }

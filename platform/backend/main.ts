@@ -9,7 +9,7 @@ import { backendPort, BACKEND_PORT_ENV, CONFIRM_EMAIL_ENV, findMigrationsDir, lo
 export { startBackend, DataFolderBusyError } from './index';
 export { findMigrationsDir, pageEnvFor, resolveBackendConfig } from './launch';
 export type { BackendConfig } from './launch';
-export { startLocalServices } from '../local';
+export { servicesFor, startLocalServices } from '../local';
 
 function argument(args: string[], name: string): string | undefined {
   const i = args.indexOf(name);

@@ -96,6 +96,36 @@ language sql stable security definer set search_path = '' as $$
   select exists (select 1 from app_private.deleted_organizations d where d.org_id = target_org and d.owner_id = auth.uid())
 $$;
 
+-- The procedures' refusal of a caller who is not signed in, or not a member (not an owner or admin) of the company.
+create or replace function app_private.require_signed_in() returns void
+language plpgsql stable set search_path = '' as $$
+begin
+  if auth.uid() is null then
+    raise exception 'NOT_AUTHENTICATED' using errcode = '42501';
+  end if;
+end
+$$;
+
+create or replace function app_private.require_member(target_org uuid) returns void
+language plpgsql stable security definer set search_path = '' as $$
+begin
+  perform app_private.require_signed_in();
+  if not app_private.is_member(target_org) then
+    raise exception 'NOT_AUTHORIZED' using errcode = '42501';
+  end if;
+end
+$$;
+
+create or replace function app_private.require_manager(target_org uuid) returns void
+language plpgsql stable security definer set search_path = '' as $$
+begin
+  perform app_private.require_member(target_org);
+  if not app_private.is_manager(target_org) then
+    raise exception 'NOT_AUTHORIZED' using errcode = '42501';
+  end if;
+end
+$$;
+
 revoke all on function app_private.member_role(uuid), app_private.is_member(uuid), app_private.is_manager(uuid), app_private.is_owner(uuid),
   app_private.is_current_member(uuid, uuid), app_private.has_pending_invitation(uuid), app_private.deleted_by_me(uuid) from public;
 grant execute on function app_private.member_role(uuid), app_private.is_member(uuid), app_private.is_manager(uuid), app_private.is_owner(uuid),
@@ -236,12 +266,7 @@ language plpgsql security definer set search_path = '' as $$
 declare
   target uuid;
 begin
-  if auth.uid() is null then
-    raise exception 'NOT_AUTHENTICATED' using errcode = '42501';
-  end if;
-  if not app_private.is_manager(target_org_id) then
-    raise exception 'NOT_AUTHORIZED' using errcode = '42501';
-  end if;
+  perform app_private.require_manager(target_org_id);
   -- Owners and admins invite members and admins; nobody is invited as owner.
   if target_role is null or target_role not in ('member', 'admin') then
     raise exception 'INVALID_ROLE';
@@ -273,9 +298,7 @@ declare
   inv public.organization_invitations%rowtype;
   org public.organizations%rowtype;
 begin
-  if auth.uid() is null then
-    raise exception 'NOT_AUTHENTICATED' using errcode = '42501';
-  end if;
+  perform app_private.require_signed_in();
   select * into inv from public.organization_invitations i where i.id = target_invitation_id for update;
   if not found or inv.invited_user_id <> auth.uid() then
     raise exception 'INVITATION_NOT_FOUND';
@@ -302,9 +325,7 @@ create or replace function public.decline_organization_invitation(target_invitat
 returns void
 language plpgsql security definer set search_path = '' as $$
 begin
-  if auth.uid() is null then
-    raise exception 'NOT_AUTHENTICATED' using errcode = '42501';
-  end if;
+  perform app_private.require_signed_in();
   update public.organization_invitations i set status = 'declined', responded_at = now()
    where i.id = target_invitation_id and i.invited_user_id = auth.uid() and i.status = 'pending';
   if not found then
@@ -319,9 +340,7 @@ language plpgsql security definer set search_path = '' as $$
 declare
   org uuid;
 begin
-  if auth.uid() is null then
-    raise exception 'NOT_AUTHENTICATED' using errcode = '42501';
-  end if;
+  perform app_private.require_signed_in();
   select i.organization_id into org from public.organization_invitations i where i.id = target_invitation_id and i.status = 'pending';
   if org is null then
     raise exception 'INVITATION_NOT_FOUND';
@@ -340,9 +359,7 @@ create or replace function public.delete_organization(target_org_id uuid)
 returns void
 language plpgsql security definer set search_path = '' as $$
 begin
-  if auth.uid() is null then
-    raise exception 'NOT_AUTHENTICATED' using errcode = '42501';
-  end if;
+  perform app_private.require_signed_in();
   if not exists (select 1 from public.organizations o where o.id = target_org_id) or not app_private.is_member(target_org_id) then
     raise exception 'ORGANIZATION_NOT_FOUND';
   end if;

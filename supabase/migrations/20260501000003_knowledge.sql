@@ -39,9 +39,7 @@ create or replace function public.get_org_knowledge_summary(target_org_id uuid)
 returns table (total bigint, verified bigint, critical_rule bigint)
 language plpgsql stable security definer set search_path = '' as $$
 begin
-  if not app_private.is_member(target_org_id) then
-    raise exception 'NOT_AUTHORIZED' using errcode = '42501';
-  end if;
+  perform app_private.require_member(target_org_id);
   return query
     select count(*), count(*) filter (where k.status = 'verified'), count(*) filter (where k.status = 'critical_rule')
       from public.org_knowledge_items k where k.org_id = target_org_id;
@@ -54,9 +52,7 @@ create or replace function public.get_org_ai_context(target_org_id uuid)
 returns table (id uuid, title text, kind text, content text, status text)
 language plpgsql stable security definer set search_path = '' as $$
 begin
-  if not app_private.is_member(target_org_id) then
-    raise exception 'NOT_AUTHORIZED' using errcode = '42501';
-  end if;
+  perform app_private.require_member(target_org_id);
   return query
     select k.id, k.title, k.kind, k.content, k.status
       from public.org_knowledge_items k

@@ -209,12 +209,7 @@ returns table (
 )
 language plpgsql stable security definer set search_path = '' as $$
 begin
-  if auth.uid() is null then
-    raise exception 'NOT_AUTHENTICATED' using errcode = '42501';
-  end if;
-  if not app_private.is_member(target_org_id) then
-    raise exception 'NOT_AUTHORIZED' using errcode = '42501';
-  end if;
+  perform app_private.require_member(target_org_id);
   return query
     select f.id, f.org_id, f.kind, f.actor_id, f.body, f.mentions, f.event,
            f.work_item_id, w.type, w.title, w.status, w.assignee_id,
@@ -239,12 +234,7 @@ declare
   entry uuid;
   mentioned uuid[];
 begin
-  if auth.uid() is null then
-    raise exception 'NOT_AUTHENTICATED' using errcode = '42501';
-  end if;
-  if not app_private.is_member(target_org_id) then
-    raise exception 'NOT_AUTHORIZED' using errcode = '42501';
-  end if;
+  perform app_private.require_member(target_org_id);
   if p_body is null or btrim(p_body) = '' or char_length(p_body) > 4000 then
     raise exception 'INVALID_BODY';
   end if;
@@ -276,9 +266,7 @@ begin
   if me is null then
     raise exception 'NOT_AUTHENTICATED' using errcode = '42501';
   end if;
-  if not app_private.is_member(target_org_id) then
-    raise exception 'NOT_AUTHORIZED' using errcode = '42501';
-  end if;
+  perform app_private.require_member(target_org_id);
   if p_type is null or p_type not in ('task', 'note', 'issue', 'decision', 'follow_up') then
     raise exception 'INVALID_TYPE';
   end if;
@@ -354,9 +342,7 @@ language plpgsql security definer set search_path = '' as $$
 declare
   changed integer;
 begin
-  if auth.uid() is null then
-    raise exception 'NOT_AUTHENTICATED' using errcode = '42501';
-  end if;
+  perform app_private.require_signed_in();
   update public.work_inbox w set read_at = now()
    where w.org_id = target_org_id and w.recipient_id = auth.uid() and w.read_at is null
      and (p_ids is null or w.id = any (p_ids));
@@ -378,12 +364,7 @@ language plpgsql security definer set search_path = '' as $$
 declare
   rule uuid;
 begin
-  if auth.uid() is null then
-    raise exception 'NOT_AUTHENTICATED' using errcode = '42501';
-  end if;
-  if not app_private.is_manager(target_org_id) then
-    raise exception 'NOT_AUTHORIZED' using errcode = '42501';
-  end if;
+  perform app_private.require_manager(target_org_id);
   if p_body is null or btrim(p_body) = '' or char_length(btrim(p_body)) > 1000 then
     raise exception 'INVALID_BODY';
   end if;
@@ -403,9 +384,7 @@ language plpgsql security definer set search_path = '' as $$
 declare
   r public.org_temporary_rules%rowtype;
 begin
-  if auth.uid() is null then
-    raise exception 'NOT_AUTHENTICATED' using errcode = '42501';
-  end if;
+  perform app_private.require_signed_in();
   select * into r from public.org_temporary_rules t where t.id = target_rule_id for update;
   if not found or not app_private.is_manager(r.org_id) then
     raise exception 'NOT_AUTHORIZED' using errcode = '42501';
@@ -423,9 +402,7 @@ create or replace function public.get_active_temporary_rules(target_org_id uuid)
 returns table (id uuid, body text, expires_at timestamptz)
 language plpgsql stable security definer set search_path = '' as $$
 begin
-  if not app_private.is_member(target_org_id) then
-    raise exception 'NOT_AUTHORIZED' using errcode = '42501';
-  end if;
+  perform app_private.require_member(target_org_id);
   return query
     select t.id, t.body, t.expires_at
       from public.org_temporary_rules t

@@ -46,9 +46,7 @@ create policy "company_check_events: members record checks made in their company
 create or replace function app_private.insights_guard(target_org uuid, p_days integer, p_tz text) returns void
 language plpgsql stable security definer set search_path = '' as $$
 begin
-  if auth.uid() is null then
-    raise exception 'NOT_AUTHENTICATED' using errcode = '42501';
-  end if;
+  perform app_private.require_signed_in();
   if not app_private.is_owner(target_org) then
     raise exception 'NOT_AUTHORIZED' using errcode = '42501';
   end if;
@@ -68,15 +66,30 @@ language sql stable security definer set search_path = '' as $$
   select * from public.workspace_items w where w.org_id = target_org and w.visibility = 'company' and w.status <> 'archived'
 $$;
 
+-- The period of a request, after the caller has been checked: the last p_days (30 when none is given) up to now
+-- and the p_days before them, in p_tz (UTC when none is given).
 create or replace function app_private.insights_range(target_org uuid, p_days integer, p_tz text) returns jsonb
+language plpgsql stable security definer set search_path = '' as $$
+declare
+  days integer := coalesce(p_days, 30);
+  since timestamptz;
+begin
+  perform app_private.insights_guard(target_org, days, coalesce(p_tz, 'UTC'));
+  select o.created_at into since from public.organizations o where o.id = target_org;
+  return jsonb_build_object('days', days, 'start', now() - make_interval(days => days), 'end', now(),
+                            'previous_start', now() - make_interval(days => 2 * days), 'timezone', coalesce(p_tz, 'UTC'),
+                            'work_tracking_since', since, 'previous_complete', coalesce(since <= now() - make_interval(days => 2 * days), false));
+end
+$$;
+
+-- The Screen Check totals of a period.
+create or replace function app_private.check_totals(target_org uuid, p_from timestamptz, p_to timestamptz) returns jsonb
 language sql stable security definer set search_path = '' as $$
-  with r as (
-    select now() as e, now() - make_interval(days => p_days) as s, now() - make_interval(days => 2 * p_days) as ps,
-           (select o.created_at from public.organizations o where o.id = target_org) as since
-  )
-  select jsonb_build_object('days', p_days, 'start', r.s, 'end', r.e, 'previous_start', r.ps, 'timezone', p_tz,
-                            'work_tracking_since', r.since, 'previous_complete', coalesce(r.since <= r.ps, false))
-    from r
+  select jsonb_build_object(
+           'checks', count(*) filter (where not c.is_ask), 'asks', count(*) filter (where c.is_ask),
+           'findings', coalesce(sum(c.findings), 0), 'cited_findings', coalesce(sum(c.cited_findings), 0),
+           'with_temporary_rule', count(*) filter (where c.with_temporary_rule), 'with_knowledge', count(*) filter (where c.with_knowledge))
+    from public.company_check_events c where c.org_id = target_org and c.created_at >= p_from and c.created_at < p_to
 $$;
 
 create or replace function app_private.insights_snapshot(target_org uuid) returns jsonb
@@ -88,6 +101,13 @@ language sql stable security definer set search_path = '' as $$
     'pending_follow_ups', count(*) filter (where w.status = 'open' and w.type = 'follow_up'),
     'unassigned_open', count(*) filter (where w.status = 'open' and w.type in ('task', 'issue', 'follow_up') and w.assignee_id is null))
   from app_private.company_work(target_org) w
+$$;
+
+-- What every tab's reply begins with: the period, whether the company has any work to show, and the state now.
+create or replace function app_private.insights_frame(target_org uuid, r jsonb) returns jsonb
+language sql stable security definer set search_path = '' as $$
+  select jsonb_build_object('range', r, 'has_data', exists (select 1 from app_private.company_work(target_org)),
+                            'snapshot', app_private.insights_snapshot(target_org))
 $$;
 
 create or replace function app_private.insights_period(target_org uuid, p_from timestamptz, p_to timestamptz) returns jsonb
@@ -256,9 +276,7 @@ $$;
 create or replace function public.get_company_insights_access(target_org_id uuid) returns jsonb
 language plpgsql stable security definer set search_path = '' as $$
 begin
-  if auth.uid() is null then
-    raise exception 'NOT_AUTHENTICATED' using errcode = '42501';
-  end if;
+  perform app_private.require_signed_in();
   if not app_private.is_owner(target_org_id) then
     return jsonb_build_object('can_view', false, 'member_count', null, 'events_tracking_since', null);
   end if;
@@ -272,22 +290,16 @@ $$;
 create or replace function public.get_company_insights_overview(target_org_id uuid, p_days integer, p_tz text) returns jsonb
 language plpgsql stable security definer set search_path = '' as $$
 declare
-  r jsonb;
-  s timestamptz;
-  ps timestamptz;
+  r jsonb := app_private.insights_range(target_org_id, p_days, p_tz);
+  s timestamptz := (r ->> 'start')::timestamptz;
+  e timestamptz := (r ->> 'end')::timestamptz;
+  ps timestamptz := (r ->> 'previous_start')::timestamptz;
 begin
-  perform app_private.insights_guard(target_org_id, coalesce(p_days, 30), coalesce(p_tz, 'UTC'));
-  r := app_private.insights_range(target_org_id, coalesce(p_days, 30), coalesce(p_tz, 'UTC'));
-  s := (r ->> 'start')::timestamptz;
-  ps := (r ->> 'previous_start')::timestamptz;
-  return jsonb_build_object(
-    'range', r,
-    'has_data', exists (select 1 from app_private.company_work(target_org_id)),
-    'snapshot', app_private.insights_snapshot(target_org_id),
-    'period', app_private.insights_period(target_org_id, s, (r ->> 'end')::timestamptz),
+  return app_private.insights_frame(target_org_id, r) || jsonb_build_object(
+    'period', app_private.insights_period(target_org_id, s, e),
     'previous', app_private.insights_period(target_org_id, ps, s),
-    'signals', app_private.insights_signals(target_org_id, s, (r ->> 'end')::timestamptz, ps, (r ->> 'previous_complete')::boolean),
-    'series', app_private.insights_series(target_org_id, coalesce(p_days, 30), coalesce(p_tz, 'UTC'), s, (r ->> 'end')::timestamptz),
+    'signals', app_private.insights_signals(target_org_id, s, e, ps, (r ->> 'previous_complete')::boolean),
+    'series', app_private.insights_series(target_org_id, (r ->> 'days')::integer, r ->> 'timezone', s, e),
     'recent_decisions', (
       select coalesce(jsonb_agg(jsonb_build_object('id', d.id, 'title', d.title, 'created_at', d.created_at, 'creator_id', d.user_id) order by d.created_at desc), '[]'::jsonb)
         from (select * from app_private.company_work(target_org_id) w where w.type = 'decision' and w.created_at >= s order by w.created_at desc limit 5) d));
@@ -297,20 +309,12 @@ $$;
 create or replace function public.get_company_insights_team(target_org_id uuid, p_days integer, p_tz text) returns jsonb
 language plpgsql stable security definer set search_path = '' as $$
 declare
-  r jsonb;
-  s timestamptz;
-  e timestamptz;
-  ps timestamptz;
+  r jsonb := app_private.insights_range(target_org_id, p_days, p_tz);
+  s timestamptz := (r ->> 'start')::timestamptz;
+  e timestamptz := (r ->> 'end')::timestamptz;
+  ps timestamptz := (r ->> 'previous_start')::timestamptz;
 begin
-  perform app_private.insights_guard(target_org_id, coalesce(p_days, 30), coalesce(p_tz, 'UTC'));
-  r := app_private.insights_range(target_org_id, coalesce(p_days, 30), coalesce(p_tz, 'UTC'));
-  s := (r ->> 'start')::timestamptz;
-  e := (r ->> 'end')::timestamptz;
-  ps := (r ->> 'previous_start')::timestamptz;
-  return jsonb_build_object(
-    'range', r,
-    'has_data', exists (select 1 from app_private.company_work(target_org_id)),
-    'snapshot', app_private.insights_snapshot(target_org_id),
+  return app_private.insights_frame(target_org_id, r) || jsonb_build_object(
     'members', (
       select coalesce(jsonb_agg(x.member order by x.sort_name, x.user_id), '[]'::jsonb)
         from (
@@ -346,23 +350,15 @@ $$;
 create or replace function public.get_company_insights_operations(target_org_id uuid, p_days integer, p_tz text) returns jsonb
 language plpgsql stable security definer set search_path = '' as $$
 declare
-  r jsonb;
-  s timestamptz;
-  e timestamptz;
-  ps timestamptz;
+  r jsonb := app_private.insights_range(target_org_id, p_days, p_tz);
+  s timestamptz := (r ->> 'start')::timestamptz;
+  e timestamptz := (r ->> 'end')::timestamptz;
+  ps timestamptz := (r ->> 'previous_start')::timestamptz;
 begin
-  perform app_private.insights_guard(target_org_id, coalesce(p_days, 30), coalesce(p_tz, 'UTC'));
-  r := app_private.insights_range(target_org_id, coalesce(p_days, 30), coalesce(p_tz, 'UTC'));
-  s := (r ->> 'start')::timestamptz;
-  e := (r ->> 'end')::timestamptz;
-  ps := (r ->> 'previous_start')::timestamptz;
-  return jsonb_build_object(
-    'range', r,
-    'has_data', exists (select 1 from app_private.company_work(target_org_id)),
-    'snapshot', app_private.insights_snapshot(target_org_id),
+  return app_private.insights_frame(target_org_id, r) || jsonb_build_object(
     'period', app_private.insights_period(target_org_id, s, e),
     'previous', app_private.insights_period(target_org_id, ps, s),
-    'series', app_private.insights_series(target_org_id, coalesce(p_days, 30), coalesce(p_tz, 'UTC'), s, e),
+    'series', app_private.insights_series(target_org_id, (r ->> 'days')::integer, r ->> 'timezone', s, e),
     'aging', (
       select jsonb_build_object(
                'under_1d', count(*) filter (where now() - w.created_at < interval '1 day'),
@@ -378,38 +374,22 @@ $$;
 create or replace function public.get_company_insights_impact(target_org_id uuid, p_days integer, p_tz text) returns jsonb
 language plpgsql stable security definer set search_path = '' as $$
 declare
-  r jsonb;
-  s timestamptz;
-  e timestamptz;
-  ps timestamptz;
-  members bigint;
-  since timestamptz;
+  r jsonb := app_private.insights_range(target_org_id, p_days, p_tz);
+  s timestamptz := (r ->> 'start')::timestamptz;
+  e timestamptz := (r ->> 'end')::timestamptz;
+  ps timestamptz := (r ->> 'previous_start')::timestamptz;
+  members bigint := (select count(*) from public.organization_members m where m.org_id = target_org_id);
+  since timestamptz := (select min(c.created_at) from public.company_check_events c where c.org_id = target_org_id);
   cohort constant integer := 3;
 begin
-  perform app_private.insights_guard(target_org_id, coalesce(p_days, 30), coalesce(p_tz, 'UTC'));
-  r := app_private.insights_range(target_org_id, coalesce(p_days, 30), coalesce(p_tz, 'UTC'));
-  s := (r ->> 'start')::timestamptz;
-  e := (r ->> 'end')::timestamptz;
-  ps := (r ->> 'previous_start')::timestamptz;
-  select count(*) into members from public.organization_members m where m.org_id = target_org_id;
-  select min(c.created_at) into since from public.company_check_events c where c.org_id = target_org_id;
   return jsonb_build_object(
     'range', r,
     'member_count', members,
     'min_cohort', cohort,
     'events_tracking_since', since,
     'events_previous_complete', coalesce(since <= ps, false),
-    'checks', case when members < cohort then null else (
-      select jsonb_build_object(
-               'checks', count(*) filter (where not c.is_ask), 'asks', count(*) filter (where c.is_ask),
-               'findings', coalesce(sum(c.findings), 0), 'cited_findings', coalesce(sum(c.cited_findings), 0),
-               'with_temporary_rule', count(*) filter (where c.with_temporary_rule), 'with_knowledge', count(*) filter (where c.with_knowledge))
-        from public.company_check_events c where c.org_id = target_org_id and c.created_at >= s and c.created_at < e) end,
-    'checks_previous', case when members < cohort then null else (
-      select jsonb_build_object(
-               'checks', count(*) filter (where not c.is_ask), 'asks', count(*) filter (where c.is_ask),
-               'findings', coalesce(sum(c.findings), 0), 'cited_findings', coalesce(sum(c.cited_findings), 0))
-        from public.company_check_events c where c.org_id = target_org_id and c.created_at >= ps and c.created_at < s) end,
+    'checks', case when members < cohort then null else app_private.check_totals(target_org_id, s, e) end,
+    'checks_previous', case when members < cohort then null else app_private.check_totals(target_org_id, ps, s) - 'with_temporary_rule' - 'with_knowledge' end,
     'captured', (
       select jsonb_build_object(
                'task', count(*) filter (where w.type = 'task'), 'note', count(*) filter (where w.type = 'note'),

@@ -6,6 +6,7 @@ import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
 import { images } from '../../image';
+import { isProcessAlive } from '../../../processes';
 import type {
   AppApi,
   AppEvents,
@@ -517,7 +518,7 @@ class ChromiumApp extends Emitter<AppEvents> implements AppApi {
         return true;
       } catch {
         const pid = Number(safeRead(file));
-        if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && alive(pid)) return false;
+        if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && isProcessAlive(pid)) return false;
         // The holder is gone: the lock is stale.
         rmSync(file, { force: true });
       }
@@ -626,15 +627,6 @@ function safeRead(file: string): string {
     return readFileSync(file, 'utf8').trim();
   } catch {
     return '';
-  }
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 
