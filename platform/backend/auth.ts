@@ -2,7 +2,7 @@
 // and Google through PKCE with a local consent page. Answers and error codes are the vendor's; passwords are kept
 // only as bcrypt hashes, refresh tokens and authorization codes only as SHA-256; no answer echoes a secret.
 import bcrypt from 'bcryptjs';
-import type { Database, Tx } from './database';
+import type { Claims, Database, Tx } from './database';
 import { consentPage, consentPageHeaders, type ConsentFields } from './consentPage';
 import { jsonAnswer, type Answer } from './http';
 import { ACCESS_TOKEN_SECONDS, opaqueToken, s256Challenge, sameText, sha256Hex, type TokenSigner } from './tokens';
@@ -250,10 +250,14 @@ export async function verifyForAuth(ctx: AuthContext, token: string | null): Pro
       answer: authError(403, 'bad_jwt', result.reason === 'expired' ? 'invalid JWT: token is expired' : 'invalid JWT: unable to parse or verify signature'),
     };
   }
-  const sessionId = typeof result.claims.session_id === 'string' ? result.claims.session_id : '';
-  const exists = await ctx.db.asSystem(async (tx) => (await tx.query('select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid', [sessionId || null, result.claims.sub])).rows.length > 0);
-  if (!exists) return { ok: false, answer: authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist') };
-  return { ok: true, userId: result.claims.sub as string, sessionId, token };
+  if (!(await sessionStands(ctx.db, result.claims))) return { ok: false, answer: authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist') };
+  return { ok: true, userId: result.claims.sub as string, sessionId: result.claims.session_id as string, token };
+}
+
+/** Whether a verified token's session still stands: signing out ends it before the token expires. */
+export async function sessionStands(db: Database, claims: Claims): Promise<boolean> {
+  const sessionId = typeof claims.session_id === 'string' ? claims.session_id : null;
+  return db.asSystem(async (tx) => (await tx.query('select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid', [sessionId, claims.sub])).rows.length > 0);
 }
 
 async function currentUser(ctx: AuthContext, userId: string): Promise<Answer> {
@@ -443,7 +447,9 @@ export async function handleAuth(ctx: AuthContext, req: AuthRequest): Promise<An
 /** Marks an account's address confirmed; false when no account has it. */
 export async function confirmAccount(db: Database, email: string): Promise<boolean> {
   return db.asSystem(async (tx) => {
-    const r = await tx.query(`update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where lower(email) = lower($1) returning id`, [email.trim()]);
-    return r.rows.length > 0;
+    const r = await tx.query<{ id: string }>(`update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where lower(email) = lower($1) returning id`, [email.trim()]);
+    if (r.rows.length === 0) return false;
+    await tx.query(`update auth.identities set identity_data = identity_data || '{"email_verified": true}'::jsonb where user_id = $1 and provider = 'email'`, [r.rows[0].id]);
+    return true;
   });
 }

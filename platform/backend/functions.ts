@@ -2,6 +2,7 @@
 // handler registered under that name; a name without a handler answers that it is not available here.
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sessionStands } from './auth';
 import { sqlRunner, type Claims, type Database } from './database';
 import { BodyTooLargeError, FUNCTION_BODY_LIMIT, jsonAnswer, mediaType, readBody, type Answer } from './http';
 import type { TokenSigner } from './tokens';
@@ -25,9 +26,7 @@ async function caller(ctx: FunctionsContext, token: string | null, requestId: st
   const verified = await ctx.signer.verify(token, Math.floor(ctx.now() / 1000));
   const invalid = { answer: failure(401, 'AUTH_INVALID', 'The sign-in is not valid any more; sign in again.', requestId) };
   if (!verified.ok) return invalid;
-  const session = typeof verified.claims.session_id === 'string' ? verified.claims.session_id : null;
-  const stands = await ctx.db.asSystem(async (tx) => (await tx.query('select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid', [session, verified.claims.sub])).rows.length > 0);
-  return stands ? { claims: verified.claims } : invalid;
+  return (await sessionStands(ctx.db, verified.claims)) ? { claims: verified.claims } : invalid;
 }
 
 export async function handleFunction(ctx: FunctionsContext, req: IncomingMessage, res: ServerResponse, name: string, token: string | null): Promise<Answer> {

@@ -101,27 +101,6 @@ export function sendAnswer(res: ServerResponse, answer: Answer, head = false): v
   res.end(head ? undefined : payload);
 }
 
-export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  const text = body === undefined ? '' : JSON.stringify(body);
-  sendText(res, status, text, 'application/json; charset=utf-8', headers);
-}
-
-/** Sends an already serialised body. */
-export function sendText(res: ServerResponse, status: number, text: string, contentType: string, headers: Record<string, string> = {}): void {
-  if (res.headersSent) {
-    res.end();
-    return;
-  }
-  const payload = Buffer.from(text, 'utf8');
-  res.writeHead(status, {
-    ...CORS_HEADERS,
-    ...(payload.length > 0 ? { 'Content-Type': contentType } : {}),
-    'Content-Length': String(payload.length),
-    ...headers,
-  });
-  res.end(payload);
-}
-
 /** The bearer token of the Authorization header, or null. */
 export function bearerToken(req: IncomingMessage): string | null {
   const header = req.headers.authorization;
@@ -139,6 +118,15 @@ export function headerValue(req: IncomingMessage, name: string): string {
 /** The lower-cased media type of the Content-Type header without its parameters, or ''. */
 export function mediaType(req: IncomingMessage): string {
   return headerValue(req, 'content-type').split(';')[0].trim().toLowerCase();
+}
+
+/** A path segment decoded, or null when its escapes are broken. */
+export function decodeSegment(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
 }
 
 export function escapeHtml(text: string): string {

@@ -144,6 +144,8 @@ describe('errors in the vendor shape', () => {
     const table = await ada.client.from('no_such_table').select('id');
     expect(table.error).toMatchObject({ code: 'PGRST205' });
     expect(table.status).toBe(404);
+    const broken = await backend.fetch(`${backend.url}/rest/v1/%E0%A4%A?select=id`, { headers: { apikey: backend.publishableKey } });
+    expect([broken.status, ((await broken.json()) as { code: string }).code]).toEqual([404, 'PGRST205']);
   });
 
   it('answers 42703 for an unknown column and PGRST100 for an unknown operator', async () => {

@@ -4,6 +4,7 @@
 // so that the whole request reaches the database in one round. The statement runs as the caller, so the row
 // rules decide what it sees and changes.
 import { sqlLiteral, type Claims, type Database } from './database';
+import { decodeSegment } from './http';
 import { fromPgError, isPgError, restError, type RestError } from './pgErrors';
 import { filterColumns, parseQuery, QueryError, type Filter, type ParsedQuery, type SelectItem } from './restQuery';
 
@@ -88,7 +89,6 @@ export interface RestOptions {
   returnRepresentation: boolean;
   countExact: boolean;
   upsert: 'merge' | 'ignore' | null;
-  missingDefault: boolean;
 }
 
 export function readRestOptions(accept: string, prefer: string): RestOptions {
@@ -99,7 +99,6 @@ export function readRestOptions(accept: string, prefer: string): RestOptions {
     returnRepresentation: p.includes('return=representation'),
     countExact: p.some((x) => /^count=(exact|planned|estimated)$/.test(x)),
     upsert: resolution === 'resolution=merge-duplicates' ? 'merge' : resolution === 'resolution=ignore-duplicates' ? 'ignore' : null,
-    missingDefault: p.includes('missing=default'),
   };
 }
 
@@ -354,7 +353,7 @@ export async function handleRest(db: Database, cache: SchemaCache, claims: Claim
     const opts = readRestOptions(req.accept, req.prefer);
     const segments = req.path.split('/').filter((s) => s !== '');
     if (segments.length === 2 && segments[0] === 'rpc') {
-      const name = decodeURIComponent(segments[1]);
+      const name = decodeSegment(segments[1]) ?? '';
       let args: Record<string, unknown>;
       if (req.method === 'GET' || req.method === 'HEAD') {
         args = Object.fromEntries([...req.query].filter(([k]) => !['select', 'order', 'limit', 'offset'].includes(k)));
@@ -366,7 +365,7 @@ export async function handleRest(db: Database, cache: SchemaCache, claims: Claim
       return await callProcedure((statements) => db.runAsCaller(claims, statements), cache, name, args, opts);
     }
     if (segments.length !== 1) throw restError(404, 'PGRST125', 'Invalid path specified in request URL');
-    const table = tableOf(cache, decodeURIComponent(segments[0]));
+    const table = tableOf(cache, decodeSegment(segments[0]) ?? '');
     const q = parseQuery(req.query);
     const run: Run = (statements) => db.runAsCaller(claims, statements);
     switch (req.method) {

@@ -11,6 +11,7 @@ import {
   BadJsonError,
   bearerToken,
   BodyTooLargeError,
+  decodeSegment,
   headerValue,
   JSON_BODY_LIMIT,
   jsonAnswer,
@@ -83,7 +84,7 @@ async function route(ctx: ServerContext, req: IncomingMessage, res: ServerRespon
   const path = url.pathname;
 
   if (surface === 'functions') {
-    const name = decodeURIComponent(path.slice('/functions/v1/'.length));
+    const name = decodeSegment(path.slice('/functions/v1/'.length)) ?? '';
     const fctx: FunctionsContext = { db: ctx.db, signer: ctx.signer, functions: ctx.functions, now: ctx.now, log: ctx.log };
     return handleFunction(fctx, req, res, name, bearerToken(req));
   }

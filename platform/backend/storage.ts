@@ -4,7 +4,7 @@
 // beside the object row and are touched only after the rules have let the request through.
 import { createHash } from 'node:crypto';
 import { becomeSystem, type Claims, type Database, type Tx } from './database';
-import { jsonAnswer, type Answer } from './http';
+import { decodeSegment, jsonAnswer, type Answer } from './http';
 import { isPgError } from './pgErrors';
 
 export const MAX_OBJECT_NAME_BYTES = 1024;
@@ -27,11 +27,8 @@ export function isValidObjectName(name: string): boolean {
 
 /** Decodes the path segments of a URL path; null when one does not decode. */
 function decodeSegments(segments: string[]): string[] | null {
-  try {
-    return segments.map((s) => decodeURIComponent(s));
-  } catch {
-    return null;
-  }
+  const decoded = segments.map(decodeSegment);
+  return decoded.every((s): s is string => s !== null) ? decoded : null;
 }
 
 interface Bucket {
