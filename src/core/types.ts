@@ -5,11 +5,11 @@ import type {
   CheckAction,
   CheckAnalysis,
   CheckFailureCode,
+  CheckFinding,
   CheckIntent,
   CheckReply,
   CheckScreenIpcRequest,
   FailureEnvelope,
-  FindingSeverity,
 } from '../../common/aiRecords';
 import type { CheckCaptureResult } from '../../common/capture';
 import type { QuickCaptureInput } from '../../common/channels';
@@ -24,13 +24,7 @@ export interface SourceRef {
 }
 
 /** A finding as both windows show it: at most five per check, most severe first. */
-export interface NormalizedFinding {
-  title: string | null;
-  summary: string;
-  severity: FindingSeverity;
-  category: string;
-  details: string | null;
-  suggestion: string | null;
+export interface NormalizedFinding extends Pick<CheckFinding, 'title' | 'summary' | 'severity' | 'category' | 'details' | 'suggestion'> {
   sourceRef: SourceRef | null;
 }
 
