@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { CheckAction } from '../../common/aiRecords';
 import type { CheckCaptureResult } from '../../common/capture';
 import type { ActiveContext, ActiveOrgKnowledge, SessionAction } from '../../common/session';
+import { usageStore } from '../usage/UsageStore';
 import { analysis, finding } from './fixtures/checkAnswers';
 import { CHECKING_STALE_MS, performCheck, resolveCheckOrg } from './performCheck';
 import type { CheckScreenIpcResult, CheckUiState, PerformCheckArgs } from './types';
@@ -82,6 +83,14 @@ describe('performCheck', () => {
     expect(done.phase === 'result' && done.findings.map((f) => f.summary)).toEqual(['c1', 'i1', 's1', 's2', 's3']);
     expect(h.args.recordUsage).toHaveBeenCalledExactlyOnceWith('check-screen', 'gpt-5-mini', usage);
     expect(h.args.onTimings).toHaveBeenCalledExactlyOnceWith({ captureWaitMs: 40, checkMs: 900, totalMs: 940, ok: true });
+  });
+
+  it("records into the page's own usage ledger when none is handed in", async () => {
+    usageStore.reset();
+    const h = harness({ recordUsage: undefined, userQuestion: 'What is this?' });
+    await performCheck(h.args);
+    expect(usageStore.getRecent()).toEqual([expect.objectContaining({ purpose: 'ask-brisel', model: 'gpt-5-mini', costAvailable: true })]);
+    usageStore.reset();
   });
 
   it('uses a capture the caller already started instead of capturing again', async () => {

@@ -2,6 +2,7 @@
 // out or propose the action, publish the result or the failure. The state lives only in the shared session, so
 // both windows always show the same check; each caller hands in its own bridge methods.
 import type { ActiveContext, ActiveOrgKnowledge } from '../../common/session';
+import { recordChatCompletionUsage } from '../usage/UsageStore';
 import { selectTemporaryRulesForPrompt } from './checkInstructions';
 import { runCheck } from './runCheck';
 import { planCheckAction, type ProposedAction } from './sharedWorkspace';
@@ -12,8 +13,7 @@ export const CHECKING_STALE_MS = 60_000;
 
 const CHECK_FAILED_MESSAGE = 'Something went wrong while checking this screen.';
 
-// Until the page's usage ledger is wired in, a check records its usage only through an injected ledger.
-const noLedger: RecordChatUsage = () => {};
+const pageLedger: RecordChatUsage = (purpose, model, usage) => recordChatCompletionUsage(purpose, model, usage);
 
 export function isCheckingStale(startedAt: number | null | undefined, nowMs: number): boolean {
   return typeof startedAt === 'number' && Number.isFinite(startedAt) && nowMs - startedAt > CHECKING_STALE_MS;
@@ -100,7 +100,7 @@ export async function performCheck(args: PerformCheckArgs): Promise<CheckUiState
           },
         },
         args.checkScreenFn,
-        args.recordUsage ?? noLedger,
+        args.recordUsage ?? pageLedger,
       );
       const checked = now();
 

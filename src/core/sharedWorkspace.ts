@@ -51,6 +51,11 @@ export const WORKSPACE_ERROR_KEYS = {
   network: 'swErrorNetwork',
 } as const satisfies Record<WorkspaceErrorCode, DictionaryKey>;
 
+/** The dictionary key for a service's error code; a code outside the vocabulary reads as "invalid". */
+export function workspaceErrorKey(code: string | null | undefined): DictionaryKey {
+  return typeof code === 'string' && Object.hasOwn(WORKSPACE_ERROR_KEYS, code) ? WORKSPACE_ERROR_KEYS[code as WorkspaceErrorCode] : WORKSPACE_ERROR_KEYS.invalid;
+}
+
 export function isWorkItemType(value: unknown): value is WorkItemType {
   return typeof value === 'string' && (WORK_ITEM_TYPES as readonly string[]).includes(value);
 }
@@ -102,6 +107,9 @@ export interface FeedRuleEvent extends FeedEntryBase {
   rule: { id: string; body: string; expiresAt: string | null; revokedAt: string | null };
 }
 export type FeedEntry = FeedMessage | FeedWorkEvent | FeedRuleEvent;
+export type FeedKind = FeedEntry['kind'];
+/** What filtering, merging and paging read of an entry. */
+export type FeedEntryRef = Pick<FeedEntry, 'id' | 'createdAt' | 'kind'>;
 export type FeedFilter = 'all' | 'messages' | 'work' | 'rules';
 
 export interface InboxEntry {
@@ -260,7 +268,7 @@ export function getVisibilityLabel(item: Pick<WorkItem, 'visibility' | 'creatorI
 
 // Names compare with Turkish lower-casing (I to ı, İ to i) in every language. A name typed with the plain rule
 // ("isabel" for "Isabel") must still find its person, so a comparison holds when either lower-casing agrees.
-function turkishLower(value: string): string {
+export function turkishLower(value: string): string {
   return value.replace(/I/g, 'ı').replace(/İ/g, 'i').toLowerCase();
 }
 
@@ -286,7 +294,10 @@ function firstWord(displayName: string): string {
 
 // ---------------------------------------------------------------- mentions and task suggestions
 
-const TOKEN_CHARS = '[\\p{L}\\p{Nd}_.\\-]';
+export type MentionCandidate = Pick<OrgMember, 'userId' | 'displayName' | 'username'>;
+
+// Combining marks count as letters, so a name written with a separate dot or accent stays one token.
+const TOKEN_CHARS = '[\\p{L}\\p{M}\\p{Nd}_.\\-]';
 const MENTION_MAX = 40;
 const MENTION_PATTERN = new RegExp(`(?<=^|\\s)@(${TOKEN_CHARS}+)`, 'gu');
 const ACTIVE_MENTION_PATTERN = new RegExp(`(?<=^|\\s)@(${TOKEN_CHARS}{0,${MENTION_MAX}})$`, 'u');
@@ -302,7 +313,7 @@ function mentionTokens(text: string): string[] {
 }
 
 /** The members mentioned in a message, each once, in order of first appearance. */
-export function extractMentionIds(text: string, members: readonly OrgMember[]): string[] {
+export function extractMentionIds(text: string, members: readonly MentionCandidate[]): string[] {
   const ids: string[] = [];
   for (const token of mentionTokens(text)) {
     let id = members.find((m) => m.username !== '' && sameName(m.username, token))?.userId;
@@ -321,27 +332,35 @@ export function activeMentionQuery(textBeforeCaret: string): string | null {
   return match ? match[1] : null;
 }
 
-export function suggestMentions(query: string, members: readonly OrgMember[], ownId: string | null, limit = 6): OrgMember[] {
+export function suggestMentions<T extends MentionCandidate>(query: string, members: readonly T[], ownId: string | null, limit = 6): T[] {
   const others = members.filter((m) => m.userId !== ownId);
   const matching =
     query === ''
       ? others
       : others.filter((m) => (m.username !== '' && startsWithName(m.username, query)) || nameWords(m.displayName).some((w) => startsWithName(w, query)));
-  return matching.slice(0, limit);
+  return matching.slice(0, Math.max(0, limit));
 }
 
-// A task word counts when no letter stands directly before it; letters may follow ("fixed", "checking").
-const TASK_WORD =
-  /(?<!\p{L})(?:bugün|yarın|kadar|lütfen|acil|düzelt|gönder|hazırla|kontrol\s+et|bakar|bakabilir|ilgilen|today|tomorrow|please|asap|urgent|fix|send|prepare|review|check|handle|follow\s+up)/u;
+/** A word that makes a message read as a request for work: no letter right before it, any letters after it. */
+export const TASK_REQUEST_PATTERN =
+  /(?<!\p{L})(?:bugün|yarın|kadar|lütfen|acil|düzelt|gönder|hazırla|kontrol\s+et|bakar|bakabilir|ilgilen|today|tomorrow|please|asap|urgent|fix|send|prepare|review|check|handle|follow\s+up)/iu;
 const ANY_MENTION = new RegExp(`(?<=^|\\s)@${TOKEN_CHARS}+`, 'gu');
-const TASK_TITLE_MAX = 200;
+export const TASK_TITLE_LIMIT = 200;
 
-export function suggestTaskFromMessage(text: string, mentionedIds: readonly string[]): { type: 'task'; assigneeId: string; title: string } | null {
+export interface TaskSuggestion {
+  type: 'task';
+  assigneeId: string;
+  title: string;
+}
+
+/** A task for the one member a message mentions when the message asks for work; otherwise null. */
+export function suggestTaskFromMessage(text: string, mentionedIds: readonly string[]): TaskSuggestion | null {
   const distinct = [...new Set(mentionedIds)];
   if (distinct.length !== 1) return null;
-  if (!foldings(text).some((folded) => TASK_WORD.test(folded))) return null;
-  const title = trimText(text.replace(ANY_MENTION, ' ').replace(/\s+/gu, ' ')).slice(0, TASK_TITLE_MAX);
-  return title === '' ? null : { type: 'task', assigneeId: distinct[0], title };
+  const title = trimText(text.replace(ANY_MENTION, ' ').replace(/\s+/gu, ' ')).slice(0, TASK_TITLE_LIMIT);
+  // The request word is looked for outside the mentions, so a name such as "@fixer" asks for nothing.
+  if (title === '' || !foldings(title).some((folded) => TASK_REQUEST_PATTERN.test(folded))) return null;
+  return { type: 'task', assigneeId: distinct[0], title };
 }
 
 // ---------------------------------------------------------------- temporary rules
@@ -383,33 +402,41 @@ export function ruleTimeLeft(expiresAt: string, nowMs: number): { hours: number;
   return { hours: Math.floor(totalMinutes / 60), minutes: totalMinutes % 60 };
 }
 
+/** What is copied for an item: the trimmed title, and the trimmed details after a blank line when there are any. */
+export function joinTitleAndDetails(title: string, details?: string | null): string {
+  const head = trimText(title);
+  const body = typeof details === 'string' ? trimText(details) : '';
+  return body === '' ? head : `${head}\n\n${body}`;
+}
+
 // ---------------------------------------------------------------- feed
 
-export function filterFeed(entries: readonly FeedEntry[], filter: FeedFilter): FeedEntry[] {
+export function filterFeed<T extends FeedEntryRef>(entries: readonly T[], filter: FeedFilter): T[] {
   if (filter === 'all') return [...entries];
   const kind = filter === 'messages' ? 'message' : filter === 'work' ? 'work' : 'rule';
   return entries.filter((e) => e.kind === kind);
 }
 
 /** Newest first: createdAt descending, then id descending, both as text. */
-function newerFirst(a: FeedEntry, b: FeedEntry): number {
+function newerFirst(a: FeedEntryRef, b: FeedEntryRef): number {
   if (a.createdAt !== b.createdAt) return a.createdAt > b.createdAt ? -1 : 1;
   if (a.id !== b.id) return a.id > b.id ? -1 : 1;
   return 0;
 }
 
 /** The union by id, an incoming entry replacing a loaded one, newest first. */
-export function mergeFeed(loaded: readonly FeedEntry[], incoming: readonly FeedEntry[]): FeedEntry[] {
-  const byId = new Map<string, FeedEntry>();
+export function mergeFeed<T extends FeedEntryRef>(loaded: readonly T[], incoming: readonly T[]): T[] {
+  const byId = new Map<string, T>();
   for (const entry of loaded) byId.set(entry.id, entry);
   for (const entry of incoming) byId.set(entry.id, entry);
   return [...byId.values()].sort(newerFirst);
 }
 
 /** The loaded feed after its newest page was fetched again; entries gone from the page's span disappear. */
-export function mergeFeedPage(loaded: readonly FeedEntry[], page: readonly FeedEntry[], pageSize: number): FeedEntry[] {
-  if (page.length < pageSize) return mergeFeed([], page);
-  const oldest = page[page.length - 1];
+export function mergeFeedPage<T extends FeedEntryRef>(loaded: readonly T[], page: readonly T[], pageSize: number): T[] {
+  const sorted = mergeFeed([], page);
+  if (page.length < pageSize) return sorted;
+  const oldest = sorted[sorted.length - 1];
   const older = loaded.filter((e) => newerFirst(e, oldest) > 0);
   return mergeFeed(older, page);
 }
