@@ -181,6 +181,13 @@ describe('suggestTaskFromMessage', () => {
     expect(title.startsWith('please x')).toBe(true);
   });
 
+  it('finds a request word that stands past the first 200 characters', () => {
+    const text = `@a ${'the quarterly numbers '.repeat(12)}please`;
+    const suggestion = suggestTaskFromMessage(text, ['u1']);
+    expect(suggestion).toMatchObject({ type: 'task', assigneeId: 'u1' });
+    expect(suggestion!.title).toHaveLength(200);
+  });
+
   it('matches words in any letter case, with letters after them', () => {
     expect(TASK_REQUEST_PATTERN.test('URGENT!')).toBe(true);
     expect(TASK_REQUEST_PATTERN.test('reviewing')).toBe(true);

@@ -357,10 +357,11 @@ export interface TaskSuggestion {
 export function suggestTaskFromMessage(text: string, mentionedIds: readonly string[]): TaskSuggestion | null {
   const distinct = [...new Set(mentionedIds)];
   if (distinct.length !== 1) return null;
-  const title = trimText(text.replace(ANY_MENTION, ' ').replace(/\s+/gu, ' ')).slice(0, TASK_TITLE_LIMIT);
-  // The request word is looked for outside the mentions, so a name such as "@fixer" asks for nothing.
-  if (title === '' || !foldings(title).some((folded) => TASK_REQUEST_PATTERN.test(folded))) return null;
-  return { type: 'task', assigneeId: distinct[0], title };
+  const words = trimText(text.replace(ANY_MENTION, ' ').replace(/\s+/gu, ' '));
+  // The request word is looked for outside the mentions, so a name such as "@fixer" asks for nothing, and in the
+  // whole message, not only in the part that becomes the title.
+  if (words === '' || !foldings(words).some((folded) => TASK_REQUEST_PATTERN.test(folded))) return null;
+  return { type: 'task', assigneeId: distinct[0], title: words.slice(0, TASK_TITLE_LIMIT) };
 }
 
 // ---------------------------------------------------------------- temporary rules
