@@ -1,6 +1,7 @@
 // One app window = one Chromium window with one page. State the OS cannot show here (always-on-top, skip
 // taskbar, focusability) is recorded; bounds, showing, hiding, minimising and maximising reach the real window.
 import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { isAbsolute, resolve } from 'node:path';
 import type { CDPSession, Page, Request, Route } from 'playwright-core';
 import type {
@@ -24,6 +25,7 @@ import { Emitter, cancellable } from './emitter';
 import type { IpcRegistry } from './ipc';
 import { fitWithin } from './screens';
 import { fileUrl, isAppUrl } from './serve';
+import { startLoopback, type AudioFeed, type SystemAudioSource } from './systemAudio';
 import { decode, encode } from './wire';
 
 /** What a window needs from the driver. */
@@ -38,6 +40,8 @@ export interface WindowHost {
   /** The current picture of a capture source; null when it is gone. */
   grabSource(id: string): Promise<Image | null>;
   readonly displayMediaHandler: ((request: DisplayMediaRequest, grant: (streams: DisplayMediaGrant) => void) => void) | null;
+  /** Where the system's own sound of a display-media grant comes from. */
+  readonly systemAudio: SystemAudioSource;
   windowGone(win: ChromiumWindow): void;
   log(line: string): void;
 }
@@ -110,6 +114,7 @@ export function consoleLevel(type: string): ConsoleLevel {
 }
 
 let nextId = 1;
+let nextFeedId = 1;
 
 interface RemoteArg {
   type: string;
@@ -231,6 +236,7 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
     cdp.on('Runtime.executionContextDestroyed', (e) => mine() && this.contextGone(e.executionContextId));
     cdp.on('Runtime.executionContextsCleared', () => {
       if (!mine()) return;
+      this.stopFeeds();
       this.contextFrames.clear();
       this.mainContextId = 0;
       this.receiver = null;
@@ -359,18 +365,27 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
       void this.mediaRequest(contextId, id, (args[0] ?? {}) as Record<string, unknown>);
     } else if (kind === 'f' && typeof id === 'number') {
       void this.mediaFrame(contextId, id, args);
+    } else if (kind === 'a' && typeof id === 'number') {
+      void this.openSystemAudio(contextId, id);
+    } else if (kind === 'x' && typeof args[0] === 'number') {
+      const running = this.feeds.get(args[0]);
+      if (running?.contextId === contextId) this.stopFeed(args[0]);
     }
   }
 
-  /** Sources this document was granted; frames are served for these only. */
-  private granted = { contextId: 0, sources: new Set<string>() };
+  /** Sources this document was granted, frames are served for these only; and its grants of system audio not yet opened. */
+  private granted = { contextId: 0, sources: new Set<string>(), systemAudio: 0 };
+  /** System audio being streamed into a document of this page. */
+  private readonly feeds = new Map<number, { contextId: number; feed: AudioFeed }>();
 
   private async mediaRequest(contextId: number, id: number, req: Record<string, unknown>): Promise<void> {
     const reply = (value: Record<string, unknown>) => this.answer(contextId, ['r', id, encode(value)]);
     const deny = (name: string, message: string) => reply({ ok: false, name, message });
-    const allow = (sourceId: string, audio: boolean) => {
-      if (this.granted.contextId !== contextId) this.granted = { contextId, sources: new Set() };
+    // A display-media grant's audio is the system's own sound; a capture by source id gets a silent track.
+    const allow = (sourceId: string, audio: 'system' | 'silent' | false) => {
+      if (this.granted.contextId !== contextId) this.granted = { contextId, sources: new Set(), systemAudio: 0 };
       this.granted.sources.add(sourceId);
+      if (audio === 'system') this.granted.systemAudio++;
       reply({ ok: true, sourceId, audio });
     };
     // Only the app's own pages may capture the desktop.
@@ -378,7 +393,7 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
     if (req.kind === 'desktop') {
       const sourceId = typeof req.sourceId === 'string' ? req.sourceId : '';
       if (!sourceId || !(await this.host.grabSource(sourceId))) return deny('NotFoundError', 'Requested device not found');
-      return allow(sourceId, req.audio === true);
+      return allow(sourceId, req.audio === true ? 'silent' : false);
     }
     const handler = this.host.displayMediaHandler;
     if (req.kind !== 'display' || !handler) return deny('NotSupportedError', 'Not supported');
@@ -387,7 +402,7 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
       if (settled) return;
       settled = true;
       if (!streams || !streams.video || typeof streams.video.id !== 'string') deny('NotAllowedError', 'Permission denied');
-      else allow(streams.video.id, streams.audio === 'loopback');
+      else allow(streams.video.id, streams.audio === 'loopback' ? 'system' : false);
     };
     const request: DisplayMediaRequest = Object.freeze({
       frame: this.mainFrame,
@@ -401,6 +416,43 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
       this.host.log(`[desktop] display-media handler threw: ${(error as Error).message}`);
       grant(null);
     }
+  }
+
+  /** The system audio of one grant: a sound file's bytes, a loopback streamed as it is recorded, or none (silence). */
+  private async openSystemAudio(contextId: number, id: number): Promise<void> {
+    const reply = (value: unknown) => this.answer(contextId, ['r', id, encode(value)]);
+    if (this.granted.contextId !== contextId || this.granted.systemAudio <= 0) return reply(null);
+    this.granted.systemAudio--;
+    const source = this.host.systemAudio;
+    if (source.kind === 'file') {
+      const bytes = await readFile(source.path).catch(() => null);
+      if (!bytes) this.host.log('[desktop] the virtual system audio file could not be read');
+      return reply(bytes ? { kind: 'file', bytes } : null);
+    }
+    if (source.kind !== 'loopback') return reply(null);
+    const feedId = nextFeedId++;
+    const feed = startLoopback(
+      source,
+      (chunk) => this.answer(contextId, ['d', feedId, chunk.toString('base64')]),
+      () => {
+        // The recorder stopped by itself: the page's track ends.
+        if (this.feeds.delete(feedId)) this.answer(contextId, ['d', feedId, null]);
+      },
+    );
+    this.feeds.set(feedId, { contextId, feed });
+    reply({ kind: 'stream', id: feedId, rate: source.rate });
+  }
+
+  private stopFeed(feedId: number): void {
+    const running = this.feeds.get(feedId);
+    if (!running) return;
+    this.feeds.delete(feedId);
+    running.feed.stop();
+  }
+
+  /** Recordings end with the document they play into (or with every document, when no context is named). */
+  private stopFeeds(contextId?: number): void {
+    for (const [feedId, running] of [...this.feeds]) if (contextId === undefined || running.contextId === contextId) this.stopFeed(feedId);
   }
 
   private async mediaFrame(contextId: number, id: number, args: unknown[]): Promise<void> {
@@ -480,6 +532,7 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
   }
 
   private contextGone(contextId: number): void {
+    this.stopFeeds(contextId);
     this.contextFrames.delete(contextId);
     if (this.receiver?.contextId === contextId) this.receiver = null;
     if (this.mainContextId === contextId) this.mainContextId = 0;
@@ -678,6 +731,7 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
     if (this.destroyed || this.crashed) return;
     this.crashed = true;
     if (this.crashTimer) clearTimeout(this.crashTimer);
+    this.stopFeeds();
     this.receiver = null;
     this.mainContextId = 0;
     this.loading = false;
@@ -690,6 +744,7 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
   markDestroyed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.stopFeeds();
     this.receiver = null;
     this.queued = [];
     if (this.pingTimer) clearInterval(this.pingTimer);

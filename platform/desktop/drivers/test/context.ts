@@ -36,6 +36,8 @@ export interface TestDesktopOptions {
     cursor?: { x: number; y: number };
   };
   system?: { userName?: string; focusedWindowTitle?: string | null };
+  /** Whether the desktop offers a system-audio loopback; default: only on win32, as a desktop runtime does. */
+  capture?: { systemAudioLoopback?: boolean };
   notificationsSupported?: boolean;
 }
 
