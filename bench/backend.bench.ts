@@ -1,9 +1,10 @@
 // A 50-row select of one user's rows through the local backend's HTTP surface against the same query straight
-// on the embedded Postgres of the same data folder. The backend runs as `npm start` runs it, in a process of its
-// own (the built dist/backend.js); the request is the one the vendor's client sends, over https on a kept-alive
-// connection, with the token checked and the row rules in force.
+// on the embedded Postgres, on a copy of the same data folder. The backend runs as `npm start` runs it, in a
+// process of its own (the built dist/backend.js); the request is the one the vendor's client sends, over https on
+// a kept-alive connection, with the token checked and the row rules in force. The two are timed in turns, so that
+// both see the same load on the machine.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -20,25 +21,45 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-async function time(fn: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < WARMUP; i++) await fn();
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const t = performance.now();
-    await fn();
-    times.push(performance.now() - t);
+/** Medians of `a` and `b`, timed in turns after a warm-up of each. */
+async function timeInTurns(a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<[number, number]> {
+  for (let i = 0; i < WARMUP; i++) {
+    await a();
+    await b();
   }
-  return median(times);
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    let t = performance.now();
+    await a();
+    ta.push(performance.now() - t);
+    t = performance.now();
+    await b();
+    tb.push(performance.now() - t);
+  }
+  return [median(ta), median(tb)];
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'brisel-bench-backend-'));
-const child = spawn(process.execPath, [join(import.meta.dirname, '..', 'dist', 'backend.js'), '--data', dataDir, '--port', '0'], { stdio: ['ignore', 'pipe', 'inherit'] });
-const ready = await new Promise<{ url: string; publishableKey: string; certificateFile: string }>((resolve, reject) => {
-  createInterface({ input: child.stdout! }).on('line', (line) => {
-    if (line.startsWith('{')) resolve(JSON.parse(line));
+const copyDir = mkdtempSync(join(tmpdir(), 'brisel-bench-copy-'));
+
+function startChild() {
+  const child = spawn(process.execPath, [join(import.meta.dirname, '..', 'dist', 'backend.js'), '--data', dataDir, '--port', '0'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const ready = new Promise<{ url: string; publishableKey: string; certificateFile: string }>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (line.startsWith('{')) resolve(JSON.parse(line));
+    });
+    child.once('exit', (code) => reject(new Error(`the backend exited with ${code}`)));
   });
-  child.once('exit', (code) => reject(new Error(`the backend exited with ${code}`)));
-});
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+  };
+  return { ready, stop };
+}
+
+let child = startChild();
+let ready = await child.ready;
 const fetchImpl = trustingFetch(readFileSync(ready.certificateFile, 'utf8'));
 
 // Two users with 120 rules each; the select reads 50 of one user's.
@@ -54,24 +75,31 @@ for (const name of ['bench-a', 'bench-b']) {
   if (!userId) [userId, token] = [data.user!.id, data.session.access_token];
 }
 
+// The copy for the straight queries is taken with the backend stopped, so it is the data as committed.
+await child.stop();
+cpSync(join(dataDir, 'db'), join(copyDir, 'db'), { recursive: true });
+child = startChild();
+ready = await child.ready;
+const db = await PGlite.create({ dataDir: join(copyDir, 'db') });
+
 const url = `${ready.url}/rest/v1/personal_rules?select=id,text,enabled,created_at&order=created_at.asc&limit=${ROWS}`;
 const headers = { apikey: ready.publishableKey, authorization: `Bearer ${token}`, accept: 'application/json' };
-const httpMs = await time(async () => {
-  const response = await fetchImpl(url, { headers });
-  const rows = (await response.json()) as unknown[];
-  if (response.status !== 200 || rows.length !== ROWS) throw new Error(`unexpected answer: ${response.status}`);
-});
-child.kill('SIGTERM');
-await new Promise((r) => child.once('exit', r));
-
-const db = await PGlite.create({ dataDir: join(dataDir, 'db') });
 const query = 'select id, text, enabled, created_at from public.personal_rules where user_id = $1 order by created_at asc limit 50';
-const directMs = await time(async () => {
-  const { rows } = await db.query(query, [userId]);
-  if (rows.length !== ROWS) throw new Error('unexpected row count');
-});
+const [httpMs, directMs] = await timeInTurns(
+  async () => {
+    const response = await fetchImpl(url, { headers });
+    const rows = (await response.json()) as unknown[];
+    if (response.status !== 200 || rows.length !== ROWS) throw new Error(`unexpected answer: ${response.status}`);
+  },
+  async () => {
+    const { rows } = await db.query(query, [userId]);
+    if (rows.length !== ROWS) throw new Error('unexpected row count');
+  },
+);
+await child.stop();
 await db.close();
 rmSync(dataDir, { recursive: true, force: true });
+rmSync(copyDir, { recursive: true, force: true });
 
 const ratio = httpMs / directMs;
 console.log(`${ROWS}-row select through the local backend's HTTP surface (https, token, row rules): median ${httpMs.toFixed(2)} ms`);
