@@ -4,13 +4,13 @@
 import { randomBytes } from 'node:crypto';
 import { cpSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { aiOptionsFromEnv, createAiFunctions, createAiRoutes } from './ai';
+import { AI_ROUTE_PREFIX, aiOptionsFromEnv, createAiFunctions, createAiRoutes, LOCAL_AI_KEY_ENV } from './ai';
 import { startBackend, type RunningBackend } from './backend';
 import { identityFiles } from './backend/identity';
 import { BACKEND_CA_ENV, BACKEND_URL_ENV, findMigrationsDir, resolveBackendConfig, type BackendConfig } from './backend/launch';
 
+/** The main process's setting for the local AI stand-in's API base (its key's setting is the AI stand-in's). */
 export const LOCAL_AI_URL_ENV = 'BRISEL_LOCAL_AI_URL';
-export const LOCAL_AI_KEY_ENV = 'BRISEL_LOCAL_AI_KEY';
 
 export interface LocalServices {
   backend: RunningBackend;
@@ -63,7 +63,7 @@ export async function startLocalServices(config: BackendConfig & { local: true }
     appEnv: {
       [BACKEND_URL_ENV]: backend.url,
       [BACKEND_CA_ENV]: backend.certificateFile,
-      [LOCAL_AI_URL_ENV]: `${backend.url}/ai`,
+      [LOCAL_AI_URL_ENV]: `${backend.url}${AI_ROUTE_PREFIX.replace(/\/$/, '')}`,
       [LOCAL_AI_KEY_ENV]: realtimeKey,
     },
     async stop() {
