@@ -17,11 +17,6 @@ describe('redactSecrets', () => {
       '{"apiKey":"<redacted>","token":"<redacted>","password":"<redacted>","refresh_token":"<redacted>","access_token" : "<redacted>","name":"Ana"}',
     ],
     ['a JWT', 'got eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2ln', 'got <redacted>'],
-  ])('removes %s', (_label, text, expected) => {
-    expect(redactSecrets(text, [])).toBe(expected);
-  });
-
-  it.each([
     ['a quoted value after a name (logfmt, object dumps)', 'retry password="hunter2" user=ana', 'retry password="<redacted>" user=ana'],
     ['a single-quoted value after a colon', "{ apiKey: 'abc123def', retries: 2 }", "{ apiKey: '<redacted>', retries: 2 }"],
     ['a setting of the environment', 'OPENAI_API_KEY=abc123def456 SUPABASE_SERVICE_ROLE_KEY=xyz789uvw', 'OPENAI_API_KEY=<redacted> SUPABASE_SERVICE_ROLE_KEY=<redacted>'],
