@@ -1,7 +1,7 @@
 // The app on a fresh user-data folder against the local stand-ins, as `npm start` runs them: the main window's
 // page and the main process reach the backend over https with its one certificate trusted, and a server with
 // another self-signed certificate on the same address is refused by both.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loopbackCertificate } from '../gateways/fixtures/testing';
 import { trustingFetch } from '../platform/backend/testing';
-import { chromiumPage, e2eBackendConfig, quit, startApp, type StartedApp, until, untilRendered } from './support';
+import { chromiumPage, e2eBackendConfig, quit, root, startApp, type StartedApp, until, untilRendered } from './support';
 
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-backend-e2e-'));
 let app: StartedApp | undefined;
@@ -48,10 +48,18 @@ afterAll(async () => {
 
 describe('the app against the local backend', () => {
   it('starts the backend in the fresh user-data folder with the key and address the pages were built for', async () => {
-    const built = await e2eBackendConfig();
+    const built = e2eBackendConfig();
     expect(app!.backend.dataDir).toBe(join(tmp, 'user-data', 'backend'));
     expect([app!.backend.url, app!.backend.publishableKey]).toEqual([built.url, built.publishableKey]);
     expect(process.env.SUPABASE_URL).toBe(built.url);
+    // The main window's page was built with the same address and key.
+    const assets = join(root, 'dist', 'pages', 'assets');
+    const page = readdirSync(assets)
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => readFileSync(join(assets, f), 'utf8'))
+      .join('\n');
+    expect(page).toContain(built.publishableKey);
+    expect(page).toContain(built.url);
     expect(process.env.BRISEL_BACKEND_CA).toBe(join(tmp, 'user-data', 'backend', 'tls', 'cert.pem'));
   });
 

@@ -10,7 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { findChromium } from '../scripts/chromium.mjs';
 import { startDesktop, type StartOptions } from '../platform/desktop/select';
 import type { BrowserWindow, Desktop } from '../platform/desktop';
-import { resolveBackendConfig, type BackendConfig } from '../platform/backend/launch';
+import type { BackendConfig } from '../platform/backend/launch';
 import type { RunningBackend } from '../platform/backend';
 import { startLocalServices } from '../platform/local';
 
@@ -63,13 +63,13 @@ export interface StartedApp extends Started {
 }
 
 /**
- * The local backend the built pages were made for: the build's decision, with the developer's own backend URL
- * left out, so the tests never depend on it.
+ * The local backend the built pages were made for, as the build recorded it in dist/backend.json (the tests'
+ * own settings are emptied, so they never see the developer's).
  */
-export async function e2eBackendConfig(): Promise<BackendConfig & { local: true }> {
-  const config = await resolveBackendConfig({ ...process.env, SUPABASE_URL: '' }, root);
-  if (!config.local) throw new Error('the end-to-end tests run against the local backend');
-  return config;
+export function e2eBackendConfig(): BackendConfig & { local: true } {
+  const built = JSON.parse(readFileSync(join(root, 'dist', 'backend.json'), 'utf8')) as BackendConfig;
+  if (!built.local) throw new Error('the end-to-end tests run against the local backend: build without a backend URL');
+  return built;
 }
 
 const appStops = new WeakMap<Started, () => Promise<void>>();
@@ -81,7 +81,7 @@ const appStops = new WeakMap<Started, () => Promise<void>>();
  * stand-ins through its settings.
  */
 export async function startApp(tmp: string, options: StartOptions = {}): Promise<StartedApp> {
-  const local = await startLocalServices(await e2eBackendConfig(), { dataDir: join(tmp, 'user-data', 'backend') });
+  const local = await startLocalServices(e2eBackendConfig(), { dataDir: join(tmp, 'user-data', 'backend') });
   const before = Object.fromEntries(Object.keys(local.appEnv).map((k) => [k, process.env[k]]));
   Object.assign(process.env, local.appEnv);
   const started = startOnChromium(tmp, { name: 'Brisel', appPath: root, contentRoot: join(root, 'dist'), ...options });

@@ -3,7 +3,7 @@
 // launcher makes: the configured backend, or the local stand-in of this user-data folder.
 // With --no-pages only the main process, the bridges and the backend are built (development mode serves the pages
 // itself).
-import { existsSync, mkdirSync, cpSync } from 'node:fs';
+import { existsSync, mkdirSync, cpSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build as viteBuild } from 'vite';
@@ -22,6 +22,8 @@ const backend = await resolveBackendConfig(process.env, root);
 if (!process.argv.includes('--no-pages')) {
   Object.assign(process.env, pageEnvFor(backend));
   await viteBuild({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+  // What the pages were built for, so that the end-to-end tests start the backend those pages expect.
+  writeFileSync(join(dist, 'backend.json'), JSON.stringify(backend, null, 2) + '\n');
 }
 
 const bridges = ['bridge', 'mini-panel-bridge', 'notification-bridge']
