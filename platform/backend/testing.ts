@@ -28,7 +28,7 @@ export interface TestBackend extends RunningBackend {
   /** A signed-out client of this backend. */
   client(): SupabaseClient;
   /** Signs up a confirmed account with its profile and answers it signed in. */
-  createUser(options?: { email?: string; password?: string; username?: string; displayName?: string }): Promise<TestUser>;
+  createUser(options?: NewUser): Promise<TestUser>;
   /** Stops the backend and removes its data folder (unless the folder was given). */
   cleanup(): Promise<void>;
 }
@@ -54,6 +54,39 @@ export function clientFor(url: string, publishableKey: string, fetchImpl: typeof
 }
 
 let serial = 0;
+
+export interface NewUser {
+  email?: string;
+  password?: string;
+  username?: string;
+  displayName?: string;
+}
+
+/**
+ * Signs up a confirmed account on a running backend, the way the app does (sign-up, then the profile row), and
+ * answers it signed in; every field not given is made unique.
+ */
+export async function createUser(backend: RunningBackend, o: NewUser = {}): Promise<TestUser> {
+  serial += 1;
+  const tag = `${serial}${randomBytes(4).toString('hex')}`;
+  const email = o.email ?? `user${tag}@example.test`;
+  const password = o.password ?? `pw-${tag}`;
+  const username = o.username ?? `u_${tag}`.slice(0, 20);
+  const displayName = o.displayName ?? `User ${serial}`;
+  const c = clientFor(backend.url, backend.publishableKey, trustingFetch(backend.certificatePem));
+  const { data, error } = await c.auth.signUp({ email, password });
+  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message ?? 'no user'}`);
+  let session = data.session;
+  if (!session) {
+    await backend.confirmEmail(email);
+    const signIn = await c.auth.signInWithPassword({ email, password });
+    if (signIn.error || !signIn.data.session) throw new Error(`sign-in failed: ${signIn.error?.message ?? 'no session'}`);
+    session = signIn.data.session;
+  }
+  const profile = await c.from('profiles').insert({ id: data.user.id, username, display_name: displayName });
+  if (profile.error) throw new Error(`profile failed: ${profile.error.message}`);
+  return { id: data.user.id, email, password, username, displayName, session, client: c };
+}
 
 /** Names a database folder made once per test run, bootstrapped and migrated, that test backends start from. */
 export const TEMPLATE_ENV = 'BRISEL_TEST_BACKEND_TEMPLATE';
@@ -87,27 +120,7 @@ export async function startTestBackend(options: Partial<BackendOptions> = {}): P
     ...backend,
     fetch: fetchImpl,
     client,
-    async createUser(o = {}) {
-      serial += 1;
-      const tag = `${serial}${randomBytes(4).toString('hex')}`;
-      const email = o.email ?? `user${tag}@example.test`;
-      const password = o.password ?? `pw-${tag}`;
-      const username = o.username ?? `u_${tag}`.slice(0, 20);
-      const displayName = o.displayName ?? `User ${serial}`;
-      const c = client();
-      const { data, error } = await c.auth.signUp({ email, password });
-      if (error || !data.user) throw new Error(`sign-up failed: ${error?.message ?? 'no user'}`);
-      let session = data.session;
-      if (!session) {
-        await backend.confirmEmail(email);
-        const signIn = await c.auth.signInWithPassword({ email, password });
-        if (signIn.error || !signIn.data.session) throw new Error(`sign-in failed: ${signIn.error?.message ?? 'no session'}`);
-        session = signIn.data.session;
-      }
-      const profile = await c.from('profiles').insert({ id: data.user.id, username, display_name: displayName });
-      if (profile.error) throw new Error(`profile failed: ${profile.error.message}`);
-      return { id: data.user.id, email, password, username, displayName, session, client: c };
-    },
+    createUser: (o) => createUser(backend, o),
     async cleanup() {
       await backend.stop();
       if (ownFolder) rmSync(dataDir, { recursive: true, force: true });
