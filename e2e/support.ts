@@ -85,10 +85,14 @@ export function windowOf(desktop: Desktop, path: string): BrowserWindow | undefi
   return desktop.windows.getAll().find((w) => w.webContents.getURL().endsWith(path));
 }
 
-/** Waits until the page has rendered its placeholder (this file is type-checked without the DOM). */
+/** What a started page draws first: the main window's brand, sign-in or signed-in frame, another window's placeholder. */
+export const PAGE_ROOTS = '[data-testid="placeholder"], [data-testid="brand-screen"], [data-testid="auth-card"], [data-testid="signed-in-frame"]';
+
+/** Waits until the page has rendered its root (this file is type-checked without the DOM). */
 export function untilRendered(page: Page): Promise<unknown> {
   return page.waitForFunction(
-    () => (globalThis as unknown as { document: { querySelector(selector: string): unknown } }).document.querySelector('[data-testid="placeholder"]') !== null,
+    (roots) => (globalThis as unknown as { document: { querySelector(selector: string): unknown } }).document.querySelector(roots) !== null,
+    PAGE_ROOTS,
   );
 }
 

@@ -846,7 +846,7 @@ export const GERMAN_STRINGS: Dictionary = {
   supabaseNotConfiguredMessage: 'Brisel is not configured yet (missing Supabase settings).',
   checkEmailToConfirmNotice: 'Bestätige dein Konto über die E-Mail, die wir dir geschickt haben, und melde dich dann unten an.',
   accountCreatedProfileIncompletePrefix: 'Dein Konto wurde erstellt, aber wir konnten die Einrichtung deines Profils nicht abschließen',
-  accountCreatedProfileIncompleteSuffix: '. Melde dich an, dann kannst du sie unter „Freunde“ nachholen.',
+  accountCreatedProfileIncompleteSuffix: '. Das holen wir bei deiner ersten Anmeldung nach.',
   continueWithGoogle: 'Weiter mit Google',
   orDivider: 'oder',
   // Pictures

@@ -842,7 +842,7 @@ export const ENGLISH_STRINGS: Dictionary = {
   supabaseNotConfiguredMessage: 'Brisel is not configured yet (missing Supabase settings).',
   checkEmailToConfirmNotice: 'Check your email to confirm your account, then sign in below.',
   accountCreatedProfileIncompletePrefix: "Your account was created, but we couldn't finish setting up your profile",
-  accountCreatedProfileIncompleteSuffix: '. Sign in and you can complete it from Friends.',
+  accountCreatedProfileIncompleteSuffix: '. It will be finished when you first sign in.',
   continueWithGoogle: 'Continue with Google',
   orDivider: 'or',
   // Pictures

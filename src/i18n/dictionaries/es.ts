@@ -843,7 +843,7 @@ export const SPANISH_STRINGS: Dictionary = {
   supabaseNotConfiguredMessage: 'Brisel is not configured yet (missing Supabase settings).',
   checkEmailToConfirmNotice: 'Revisa tu correo electrónico para confirmar tu cuenta y luego inicia sesión aquí abajo.',
   accountCreatedProfileIncompletePrefix: 'Tu cuenta se creó, pero no pudimos terminar de configurar tu perfil',
-  accountCreatedProfileIncompleteSuffix: '. Inicia sesión y podrás completarlo desde Amigos.',
+  accountCreatedProfileIncompleteSuffix: '. Se completará la primera vez que inicies sesión.',
   continueWithGoogle: 'Continuar con Google',
   orDivider: 'o',
   // Pictures

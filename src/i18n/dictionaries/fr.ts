@@ -845,7 +845,7 @@ export const FRENCH_STRINGS: Dictionary = {
   supabaseNotConfiguredMessage: 'Brisel is not configured yet (missing Supabase settings).',
   checkEmailToConfirmNotice: 'Consulte tes e-mails pour confirmer ton compte, puis connecte-toi ci-dessous.',
   accountCreatedProfileIncompletePrefix: 'Ton compte a été créé, mais nous n’avons pas pu finir de configurer ton profil',
-  accountCreatedProfileIncompleteSuffix: '. Connecte-toi et tu pourras le compléter depuis Amis.',
+  accountCreatedProfileIncompleteSuffix: '. Il sera finalisé à ta première connexion.',
   continueWithGoogle: 'Continuer avec Google',
   orDivider: 'ou',
   // Pictures

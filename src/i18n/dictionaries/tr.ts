@@ -843,7 +843,7 @@ export const TURKISH_STRINGS: Dictionary = {
   supabaseNotConfiguredMessage: 'Brisel is not configured yet (missing Supabase settings).',
   checkEmailToConfirmNotice: 'Hesabını onaylamak için e-postanı kontrol et, ardından aşağıdan giriş yap.',
   accountCreatedProfileIncompletePrefix: 'Hesabın oluşturuldu ama profilinin kurulumunu tamamlayamadık',
-  accountCreatedProfileIncompleteSuffix: '. Giriş yap, Arkadaşlar bölümünden tamamlayabilirsin.',
+  accountCreatedProfileIncompleteSuffix: '. İlk girişinde tamamlanacak.',
   continueWithGoogle: 'Google ile devam et',
   orDivider: 'veya',
   // Pictures
