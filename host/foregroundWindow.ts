@@ -4,6 +4,8 @@ import { execFile } from 'node:child_process';
 import { desktop } from '../platform/desktop';
 
 export const FOREGROUND_LOOKUP_TIMEOUT_MS = 2000;
+/** The whole lookup answers within this, whatever it has to run; past it the answer is null and a line says so. */
+export const FOREGROUND_ANSWER_BOUND_MS = 2500;
 export const TITLE_BUFFER_CHARS = 512;
 
 // Output is forced to UTF-8 so that titles outside the console's code page arrive intact.
@@ -32,6 +34,9 @@ export interface ForegroundWindowDeps {
   platform?: string;
   execFile?: ExecFileLike;
   focusedWindowTitle?: () => Promise<string | null>;
+  setTimeout?: (callback: () => void, ms: number) => unknown;
+  clearTimeout?: (handle: unknown) => void;
+  log?: (line: string) => void;
 }
 
 function titleOrNull(text: unknown): string | null {
@@ -56,14 +61,39 @@ function powershellTitle(run: ExecFileLike): Promise<string | null> {
   });
 }
 
-/** The foreground window's title, or null on any failure or when no window has the focus; never rejects. */
-export async function getForegroundWindowTitle(deps: ForegroundWindowDeps = {}): Promise<string | null> {
-  try {
-    const platform = deps.platform ?? desktop().app.platform;
-    if (platform === 'win32') return await powershellTitle(deps.execFile ?? (execFile as unknown as ExecFileLike));
-    const title = await (deps.focusedWindowTitle ?? (() => desktop().system.focusedWindowTitle()))();
-    return titleOrNull(title);
-  } catch {
-    return null;
-  }
+function lookUp(deps: ForegroundWindowDeps): Promise<string | null> {
+  const platform = deps.platform ?? desktop().app.platform;
+  if (platform === 'win32') return powershellTitle(deps.execFile ?? (execFile as unknown as ExecFileLike));
+  return (deps.focusedWindowTitle ?? (() => desktop().system.focusedWindowTitle()))().then(titleOrNull);
+}
+
+/**
+ * The foreground window's title, or null on any failure or when no window has the focus; never rejects. It answers
+ * within FOREGROUND_ANSWER_BOUND_MS: a lookup that takes longer (a display server that does not answer, several
+ * slow queries in a row) answers null, with one log line.
+ */
+export function getForegroundWindowTitle(deps: ForegroundWindowDeps = {}): Promise<string | null> {
+  const setTimer = deps.setTimeout ?? ((callback: () => void, ms: number) => setTimeout(callback, ms));
+  const clearTimer = deps.clearTimeout ?? ((handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (title: string | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimer(timer);
+      resolve(title);
+    };
+    const timer = setTimer(() => {
+      if (settled) return;
+      deps.log?.(`[foreground-window] no answer within ${FOREGROUND_ANSWER_BOUND_MS} ms; answering unknown`);
+      settle(null);
+    }, FOREGROUND_ANSWER_BOUND_MS);
+    let pending: Promise<string | null>;
+    try {
+      pending = lookUp(deps);
+    } catch {
+      pending = Promise.resolve(null);
+    }
+    pending.then(settle, () => settle(null));
+  });
 }

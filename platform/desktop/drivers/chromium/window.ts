@@ -34,6 +34,8 @@ export interface WindowHost {
   readonly contentRoot: string;
   readonly appPath: string;
   readonly ipc: IpcRegistry;
+  /** Lets pages of the origin write the clipboard: called for the origin of every load the host itself starts. */
+  allowClipboardFor(origin: string): Promise<void>;
   /** Opens a new Chromium window and resolves with its page once attached. */
   openPage(bounds: Rect, visible: boolean): Promise<{ page: Page; targetId: string }>;
   windowFocused(win: ChromiumWindow): void;
@@ -401,8 +403,12 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
     const grant = (streams: DisplayMediaGrant) => {
       if (settled) return;
       settled = true;
-      if (!streams || !streams.video || typeof streams.video.id !== 'string') deny('NotAllowedError', 'Permission denied');
-      else allow(streams.video.id, streams.audio === 'loopback' ? 'system' : false);
+      if (!streams || !streams.video || typeof streams.video.id !== 'string') {
+        // A desktop with none of the system's own sound cannot serve a request for it: the page learns that it is
+        // unsupported here rather than refused.
+        if (req.audio === true && this.host.systemAudio.kind === 'none') deny('NotSupportedError', 'System audio is not available');
+        else deny('NotAllowedError', 'Permission denied');
+      } else allow(streams.video.id, streams.audio === 'loopback' ? 'system' : false);
     };
     const request: DisplayMediaRequest = Object.freeze({
       frame: this.mainFrame,
@@ -563,6 +569,8 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
     if (this.destroyed || !this.cdp) throw new Error('the window is destroyed');
     const cdp = this.cdp;
     const bare = stripHash(url);
+    const origin = originOf(url);
+    if (origin !== null) await this.host.allowClipboardFor(origin);
     this.expected.push(bare);
     this.loading = true;
     try {
@@ -793,6 +801,16 @@ function remember(set: Set<string>, value: string): void {
   set.delete(value);
   set.add(value);
   if (set.size > 32) set.delete(set.values().next().value!);
+}
+
+/** The origin of an http(s) address, or null for any other. */
+function originOf(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : null;
+  } catch {
+    return null;
+  }
 }
 
 function stripHash(url: string): string {
