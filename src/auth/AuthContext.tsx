@@ -430,44 +430,26 @@ export function AuthProvider({ children, services: given }: { children: ReactNod
 
   const sessionUser = session?.user ?? null;
   const ownProfile = profileState.userId !== null && profileState.userId === sessionUser?.id ? profileState : NO_PROFILE;
-  const value = useMemo<AuthValue>(
-    () => ({
-      configured,
-      authState: deriveAuthState(loading, session !== null, ownProfile.status),
-      loading,
-      user: sessionUser,
-      session,
-      profile: ownProfile.profile,
-      profileError: ownProfile.error,
-      signUp,
-      signIn,
-      signInWithGoogle,
-      cancelGoogleSignIn,
-      signOut,
-      updateProfile,
-      refreshProfile,
-      uploadAvatar,
-      removeAvatar,
-      createMissingProfile,
-    }),
-    [
-      configured,
-      loading,
-      session,
-      sessionUser,
-      ownProfile,
-      signUp,
-      signIn,
-      signInWithGoogle,
-      cancelGoogleSignIn,
-      signOut,
-      updateProfile,
-      refreshProfile,
-      uploadAvatar,
-      removeAvatar,
-      createMissingProfile,
-    ],
-  );
+  // The provider is the page's root: it renders only when its own state changed, so the value is new anyway.
+  const value: AuthValue = {
+    configured,
+    authState: deriveAuthState(loading, session !== null, ownProfile.status),
+    loading,
+    user: sessionUser,
+    session,
+    profile: ownProfile.profile,
+    profileError: ownProfile.error,
+    signUp,
+    signIn,
+    signInWithGoogle,
+    cancelGoogleSignIn,
+    signOut,
+    updateProfile,
+    refreshProfile,
+    uploadAvatar,
+    removeAvatar,
+    createMissingProfile,
+  };
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }
 
