@@ -259,7 +259,7 @@ export function AuthProvider({ children, services: given }: { children: ReactNod
       if (user) {
         if (isDifferentAccount(readLastUserId(storage), user.id)) {
           console.info("[AuthContext] a different account signed in on this device — clearing the previous account's local state");
-          void services.resetLocalState();
+          services.resetLocalState().catch((error: unknown) => console.error('[AuthContext] local reset failed:', errorText(error)));
         }
         writeLastUserId(storage, user.id);
       }
@@ -341,7 +341,11 @@ export function AuthProvider({ children, services: given }: { children: ReactNod
     }
     loadSerial.current++;
     setProfileState(NO_PROFILE);
-    await services.resetLocalState();
+    try {
+      await services.resetLocalState();
+    } catch (error) {
+      console.error('[AuthContext] local reset failed:', errorText(error));
+    }
   }, [client, configured, services]);
 
   const signInWithGoogle = useCallback(async (): Promise<GoogleResult> => {
