@@ -78,10 +78,11 @@ const appStops = new WeakMap<Started, () => Promise<void>>();
  * The application as `npm start` runs it: the local stand-ins first (the backend on a fresh database in the
  * test's user-data folder, with the key and certificate the pages were built for, and the AI stand-in on it);
  * then the built pages and bridges, started by the host's own start-up, with the main process pointed at the
- * stand-ins through its settings.
+ * stand-ins through its settings. `backend` changes the stand-in's own behaviour, such as confirmation of new accounts.
  */
-export async function startApp(tmp: string, options: StartOptions = {}): Promise<StartedApp> {
-  const local = await startLocalServices(e2eBackendConfig(), { dataDir: join(tmp, 'user-data', 'backend') });
+export async function startApp(tmp: string, options: StartOptions = {}, backend: { confirmEmail?: boolean } = {}): Promise<StartedApp> {
+  const config = { ...e2eBackendConfig(), ...backend };
+  const local = await startLocalServices(config, { dataDir: join(tmp, 'user-data', 'backend') });
   const before = Object.fromEntries(Object.keys(local.appEnv).map((k) => [k, process.env[k]]));
   Object.assign(process.env, local.appEnv);
   const started = startOnChromium(tmp, { name: 'Brisel', appPath: root, contentRoot: join(root, 'dist'), ...options });
