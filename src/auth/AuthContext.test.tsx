@@ -100,6 +100,13 @@ function mount(h: Harness, children?: React.ReactNode) {
   return h;
 }
 
+/** An account with its profile whose sign-in the page finds stored when it starts. */
+function storedSignIn(h: Harness, email = 'a@example.test', username = 'alice') {
+  const account = signedUpAccount(h, email, username);
+  h.client.session = h.backend.sessionFor(account);
+  return account;
+}
+
 const stateIs = (state: string) => waitFor(() => expect(screen.getByTestId('state')).toHaveTextContent(state));
 
 function signedUpAccount(h: Harness, email: string, username: string) {
@@ -120,13 +127,12 @@ afterEach(() => {
 describe('start and restore', () => {
   it('restores a stored sign-in, tells the main process its token, and loads the profile', async () => {
     const h = harness();
-    const a = signedUpAccount(h, 'a@example.test', 'alice');
-    h.client.session = h.backend.sessionFor(a);
+    storedSignIn(h);
     mount(h);
     expect(h.auth().authState).toBe('initializing');
     await stateIs('authenticated');
     expect(h.auth().profile?.username).toBe('alice');
-    expect(h.bridge.setAccessToken).toHaveBeenCalledWith(h.client.session.access_token);
+    expect(h.bridge.setAccessToken).toHaveBeenCalledWith(h.client.session!.access_token);
     // The restore line names the account but never carries a token.
     const debugText = JSON.stringify(vi.mocked(console.debug).mock.calls);
     expect(debugText).toContain('[AuthContext] initial session restore');
@@ -300,8 +306,7 @@ describe('sign-up and sign-in', () => {
 
   it('sign-out ends the realtime channels, signs out, resets, and the main process hears "no token"', async () => {
     const h = harness();
-    const a = signedUpAccount(h, 'a@example.test', 'alice');
-    h.client.session = h.backend.sessionFor(a);
+    storedSignIn(h);
     mount(h);
     await stateIs('authenticated');
     h.backend.calls.length = 0;
@@ -315,8 +320,7 @@ describe('sign-up and sign-in', () => {
 describe('profile loads', () => {
   it('a token refresh reloads the profile behind the views: the state stays authenticated and nothing remounts', async () => {
     const h = harness();
-    const a = signedUpAccount(h, 'a@example.test', 'alice');
-    h.client.session = h.backend.sessionFor(a);
+    const a = storedSignIn(h);
     let mounts = 0;
     function View() {
       useEffect(() => {
@@ -348,8 +352,7 @@ describe('profile loads', () => {
   it('a failed first load reports profile_error with the logged status; a failed reload keeps the loaded profile', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const h = harness();
-    const a = signedUpAccount(h, 'a@example.test', 'alice');
-    h.client.session = h.backend.sessionFor(a);
+    storedSignIn(h);
     h.backend.failReads = { code: 'PGRST000', message: 'boom', details: 'no db' };
     mount(h);
     await stateIs('profile_error');
@@ -370,8 +373,7 @@ describe('profile loads', () => {
 
   it('a profile update is translated on failure and reloads the profile on success', async () => {
     const h = harness();
-    const a = signedUpAccount(h, 'a@example.test', 'alice');
-    h.client.session = h.backend.sessionFor(a);
+    storedSignIn(h);
     mount(h);
     await stateIs('authenticated');
     h.backend.failNext.update = { code: '', message: 'TypeError: Failed to fetch' };
@@ -389,8 +391,7 @@ describe('profile loads', () => {
 describe('profile picture', () => {
   async function signedIn() {
     const h = harness();
-    const a = signedUpAccount(h, 'a@example.test', 'alice');
-    h.client.session = h.backend.sessionFor(a);
+    const a = storedSignIn(h);
     mount(h);
     await stateIs('authenticated');
     h.backend.calls.length = 0;

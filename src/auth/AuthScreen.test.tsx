@@ -55,6 +55,16 @@ const en = (key: Parameters<typeof translate>[0]) => translate(key, 'en');
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
 
+/** Fills the sign-up form for c@example.test and submits it. */
+function signUp(username: string) {
+  fireEvent.click(screen.getByRole('button', { name: en('needAccountCta') }));
+  type('Email', 'c@example.test');
+  type('Password', 'pw-123456');
+  type('Display name', 'Cem');
+  type('Username', username);
+  fireEvent.click(screen.getByRole('button', { name: 'Create account' }));
+}
+
 async function englishScreen(options: Parameters<typeof screenWith>[0] = {}) {
   const s = screenWith(options);
   await s.prefsArrive('en');
@@ -141,12 +151,7 @@ describe('the sign-in screen', () => {
     const backend = new FakeBackend();
     backend.confirmEmail = true;
     await englishScreen({ backend });
-    fireEvent.click(screen.getByRole('button', { name: en('needAccountCta') }));
-    type('Email', 'c@example.test');
-    type('Password', 'pw-123456');
-    type('Display name', 'Cem');
-    type('Username', 'cem_1');
-    fireEvent.click(screen.getByRole('button', { name: 'Create account' }));
+    signUp('cem_1');
     const notice = await screen.findByRole('status');
     expect(notice).toHaveTextContent(en('checkEmailToConfirmNotice'));
     expect(notice).toHaveClass('auth-notice');
@@ -158,12 +163,7 @@ describe('the sign-in screen', () => {
 
   it('sign-up refusals show as the error line', async () => {
     await englishScreen();
-    fireEvent.click(screen.getByRole('button', { name: en('needAccountCta') }));
-    type('Email', 'c@example.test');
-    type('Password', 'pw-123456');
-    type('Display name', 'Cem');
-    type('Username', 'c');
-    fireEvent.click(screen.getByRole('button', { name: 'Create account' }));
+    signUp('c');
     expect(await screen.findByRole('alert')).toHaveTextContent('Username must be at least 3 characters.');
   });
 
