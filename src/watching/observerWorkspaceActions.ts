@@ -138,7 +138,7 @@ export function validateWorkspaceAction(value: unknown): { ok: true; action: Wor
   if (v.remindAt !== undefined && !isIsoDate(v.remindAt)) return { ok: false, error: 'remindAt must be a valid ISO date string.' };
   const common = {
     actionId: v.actionId,
-    confidence: v.confidence,
+    confidence: v.confidence as ActionConfidence,
     ...(typeof v.clarification === 'string' ? { clarification: v.clarification } : {}),
   };
   if (v.action === 'create_task' || v.action === 'create_note') {
