@@ -185,27 +185,31 @@ export async function executeWorkspaceAction(
     return { kind: 'clarification_needed', question: action.clarification ?? '' };
   }
 
-  if (action.action === 'create_task' || action.action === 'create_note') {
-    const text = [action.title, action.content, action.context].filter((t): t is string => t !== undefined).join('\n');
-    const match = detectSensitive(text);
-    if (match.sensitive) {
-      processed.record(action.actionId);
-      return { kind: 'rejected_sensitive', message: `Bu bilgi ${match.reason} gibi hassas görünüyor, bu yüzden Workspace'e kaydetmedim.` };
-    }
-    const isTask = action.action === 'create_task';
-    const input: ObserverItemInput = {
-      type: isTask ? 'task' : 'note',
-      title: action.title,
-      content: action.content ?? null,
-      ...(isTask ? { dueAt: action.dueAt ?? null, remindAt: action.remindAt ?? null, ...(action.priority ? { priority: action.priority } : {}) } : {}),
-      source,
-      sourceContext: action.context ? { note: action.context } : null,
-    };
-    const result = await adapter.createItem(userId, input);
-    processed.record(action.actionId);
-    return result.ok ? { kind: 'created', item: result.item } : { kind: 'error', error: result.error };
-  }
+  return action.action === 'complete_task' ? completeOwnTask(action, userId, processed, adapter) : createItem(action, userId, source, processed, adapter);
+}
 
+async function createItem(action: CreateAction, userId: string, source: string, processed: ProcessedActionIds, adapter: ObserverWorkspaceAdapter): Promise<WorkspaceActionOutcome> {
+  const text = [action.title, action.content, action.context].filter((t): t is string => t !== undefined).join('\n');
+  const match = detectSensitive(text);
+  if (match.sensitive) {
+    processed.record(action.actionId);
+    return { kind: 'rejected_sensitive', message: `Bu bilgi ${match.reason} gibi hassas görünüyor, bu yüzden Workspace'e kaydetmedim.` };
+  }
+  const isTask = action.action === 'create_task';
+  const input: ObserverItemInput = {
+    type: isTask ? 'task' : 'note',
+    title: action.title,
+    content: action.content ?? null,
+    ...(isTask ? { dueAt: action.dueAt ?? null, remindAt: action.remindAt ?? null, ...(action.priority ? { priority: action.priority } : {}) } : {}),
+    source,
+    sourceContext: action.context ? { note: action.context } : null,
+  };
+  const result = await adapter.createItem(userId, input);
+  processed.record(action.actionId);
+  return result.ok ? { kind: 'created', item: result.item } : { kind: 'error', error: result.error };
+}
+
+async function completeOwnTask(action: CompleteAction, userId: string, processed: ProcessedActionIds, adapter: ObserverWorkspaceAdapter): Promise<WorkspaceActionOutcome> {
   // Only one of the user's own open tasks can be completed, whichever way the model named it.
   const open = (await adapter.listOpenTasks(userId)).filter((task) => task.user_id === undefined || task.user_id === userId);
   const needle = action.titleMatch?.toLowerCase();
