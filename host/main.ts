@@ -39,6 +39,7 @@ import {
   isCheckFailureCode,
   type CheckScreenIpcRequest,
   type DocumentExtractionIpcRequest,
+  type OpenAIStatus,
   type WorkflowExtractionIpcRequest,
 } from '../common/aiRecords';
 import { trimText } from '../common/text';
@@ -877,7 +878,7 @@ export async function handleCreateRealtimeSession(options: unknown): Promise<unk
   }
 }
 
-export function handleOpenAIStatus(): { configured: boolean; devModeNoApi: boolean; realtimeModel: string; checkModel: string } {
+export function handleOpenAIStatus(): OpenAIStatus {
   return { configured: getOpenAIKey() !== null, devModeNoApi: isDevModeNoApi(), realtimeModel: REALTIME_MODEL, checkModel: SCREEN_INTELLIGENCE_MODEL };
 }
 
