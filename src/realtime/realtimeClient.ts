@@ -1,6 +1,7 @@
 // One realtime session with the AI provider for Watching: a WebRTC peer connection whose data channel "oai-events"
 // carries JSON events both ways. No audio flows; every response is asked for as text. A lost connection becomes a
 // fatal error that the owner decides about.
+import { DEFAULT_REALTIME_API_BASE } from '../config/realtime';
 import { realClock, type Clock, type TimerHandle } from '../watching/clock';
 import type {
   RealtimeCallbacks,
@@ -13,7 +14,6 @@ import type {
 
 export const DATA_CHANNEL_NAME = 'oai-events';
 export const CALLS_PATH = '/v1/realtime/calls';
-export const DEFAULT_REALTIME_API_BASE = 'https://api.openai.com';
 export const DEFAULT_VOICE = 'marin';
 export const INPUT_TRANSCRIPTION_MODEL = 'whisper-1';
 export const DISCONNECT_GRACE_MS = 3000;

@@ -1,0 +1,105 @@
+// Everything Watching reads of the main window around it: the bridge, the session and preferences, the signed-in
+// user, the active company, the workspace, the insights history and the usage ledger. The window's provider tree
+// supplies it; until that tree exists the main window's entry supplies one made from the bridge alone.
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import type { ForegroundWindowLookup } from '../../common/capture';
+import type { OpenAIStatus, RealtimeSessionIpcResult } from '../../common/aiRecords';
+import { DEFAULT_PREFS, type Prefs } from '../../common/prefs';
+import { DEFAULT_SESSION, type SessionAction, type SessionState } from '../../common/session';
+import { REALTIME_API_BASE } from '../config/realtime';
+import type { RealtimeTokenUsage } from '../realtime/models';
+import type { ObserverInsightInput } from './observerLoop';
+import type { WorkspaceServiceLike } from './observerWorkspaceActions';
+import type { UsageCost, WatchingBridge, WatchingUsageRecord } from './watchingController';
+
+export interface WatchingEnvironment {
+  bridge: WatchingBridge;
+  session: SessionState;
+  prefs: Prefs;
+  userId: string | null;
+  activeOrgId: string | null;
+  workspace: WorkspaceServiceLike | null;
+  refreshWorkspace(): void;
+  storeInsight(userId: string, input: ObserverInsightInput): Promise<unknown> | void;
+  computeCost(model: string, tokens: RealtimeTokenUsage): UsageCost | null;
+  recordUsage(record: WatchingUsageRecord): void;
+  getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
+  realtimeApiBase: string;
+}
+
+const WatchingEnvironmentContext = createContext<WatchingEnvironment | null>(null);
+
+export function WatchingEnvironmentProvider({ value, children }: { value: WatchingEnvironment; children: ReactNode }) {
+  return <WatchingEnvironmentContext.Provider value={value}>{children}</WatchingEnvironmentContext.Provider>;
+}
+
+export function useWatchingEnvironment(): WatchingEnvironment {
+  const value = useContext(WatchingEnvironmentContext);
+  if (!value) throw new Error('useWatchingSession must be used within WatchingEnvironmentProvider');
+  return value;
+}
+
+/** The main window's bridge methods that Watching calls. */
+export interface MainBridgeForWatching {
+  getSession(): Promise<SessionState>;
+  onSessionUpdate(callback: (session: SessionState) => void): () => void;
+  dispatch(action: SessionAction): Promise<SessionState>;
+  getPrefs(): Promise<Prefs>;
+  openaiStatus(): Promise<OpenAIStatus>;
+  createRealtimeSession(options: Record<string, never>): Promise<RealtimeSessionIpcResult>;
+  getForegroundWindowTitle(options?: { reportFailure?: boolean }): Promise<string | null | ForegroundWindowLookup>;
+}
+
+export function watchingBridgeOf(bridge: MainBridgeForWatching): WatchingBridge {
+  return {
+    openaiStatus: () => bridge.openaiStatus(),
+    createRealtimeSession: (options) => bridge.createRealtimeSession(options),
+    lookUpForegroundWindow: async () => {
+      const answer = await bridge.getForegroundWindowTitle({ reportFailure: true });
+      return typeof answer === 'object' && answer !== null && 'ok' in answer ? answer : { ok: false };
+    },
+    dispatch: (action) => bridge.dispatch(action),
+  };
+}
+
+/**
+ * The environment from the bridge alone: the session and preferences as the main process holds them, no
+ * signed-in user (so nothing is stored or saved), no workspace and no usage ledger.
+ */
+export function BridgeWatchingEnvironment({ bridge, children }: { bridge: MainBridgeForWatching; children: ReactNode }) {
+  const [session, setSession] = useState<SessionState>(DEFAULT_SESSION);
+  const [prefs, setPrefs] = useState<Prefs>(DEFAULT_PREFS);
+  useEffect(() => {
+    let live = true;
+    const off = bridge.onSessionUpdate((next) => {
+      setSession(next);
+      // The main window hears of preference changes only through its own writes; read them again with the session.
+      void bridge.getPrefs().then((p) => live && setPrefs(p), () => {});
+    });
+    void bridge.getSession().then((s) => live && setSession(s), () => {});
+    void bridge.getPrefs().then((p) => live && setPrefs(p), () => {});
+    return () => {
+      live = false;
+      off();
+    };
+  }, [bridge]);
+  const watchingBridge = useMemo(() => watchingBridgeOf(bridge), [bridge]);
+  const value = useMemo<WatchingEnvironment>(
+    () => ({
+      bridge: watchingBridge,
+      session,
+      prefs,
+      userId: null,
+      activeOrgId: session.activeContext.orgId,
+      workspace: null,
+      refreshWorkspace: () => {},
+      storeInsight: () => undefined,
+      computeCost: () => null,
+      recordUsage: () => {},
+      getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
+      realtimeApiBase: REALTIME_API_BASE,
+    }),
+    [watchingBridge, session, prefs],
+  );
+  return <WatchingEnvironmentProvider value={value}>{children}</WatchingEnvironmentProvider>;
+}
