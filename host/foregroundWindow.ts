@@ -1,6 +1,8 @@
 // The title of the window in the foreground, asked right before an entire screen is captured so that callers can
-// honour their excluded-apps list. Null means "cannot tell": callers go on with the capture.
+// honour their excluded-apps list. The plain answer is a title or null ("cannot tell" and "no window" alike);
+// the lookup answer tells those two apart, for callers that must not go on when they cannot tell.
 import { execFile } from 'node:child_process';
+import type { ForegroundWindowLookup } from '../common/capture';
 import { desktop } from '../platform/desktop';
 
 export const FOREGROUND_LOOKUP_TIMEOUT_MS = 2000;
@@ -32,6 +34,7 @@ export interface ForegroundWindowDeps {
   platform?: string;
   execFile?: ExecFileLike;
   focusedWindowTitle?: () => Promise<string | null>;
+  timeoutMs?: number;
 }
 
 function titleOrNull(text: unknown): string | null {
@@ -40,7 +43,9 @@ function titleOrNull(text: unknown): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-function powershellTitle(run: ExecFileLike): Promise<string | null> {
+const FAILED: ForegroundWindowLookup = Object.freeze({ ok: false });
+
+function powershellLookup(run: ExecFileLike): Promise<ForegroundWindowLookup> {
   return new Promise((resolve) => {
     try {
       // No shell: the script is one argument, never parsed by a command interpreter.
@@ -48,22 +53,47 @@ function powershellTitle(run: ExecFileLike): Promise<string | null> {
         'powershell.exe',
         POWERSHELL_ARGS,
         { timeout: FOREGROUND_LOOKUP_TIMEOUT_MS, windowsHide: true, encoding: 'utf8', maxBuffer: 64 * 1024 },
-        (error, stdout) => resolve(error ? null : titleOrNull(stdout)),
+        (error, stdout) => resolve(error ? FAILED : { ok: true, title: titleOrNull(stdout) }),
       );
     } catch {
-      resolve(null);
+      resolve(FAILED);
     }
   });
 }
 
-/** The foreground window's title, or null on any failure or when no window has the focus; never rejects. */
-export async function getForegroundWindowTitle(deps: ForegroundWindowDeps = {}): Promise<string | null> {
+function withinTimeLimit(lookup: Promise<ForegroundWindowLookup>, ms: number): Promise<ForegroundWindowLookup> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(FAILED), ms);
+    lookup.then(
+      (answer) => {
+        clearTimeout(timer);
+        resolve(answer);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(FAILED);
+      },
+    );
+  });
+}
+
+/** The window in front: its title, null when there is none, or a failure when it cannot be learned in 2 s. */
+export async function lookUpForegroundWindow(deps: ForegroundWindowDeps = {}): Promise<ForegroundWindowLookup> {
   try {
     const platform = deps.platform ?? desktop().app.platform;
-    if (platform === 'win32') return await powershellTitle(deps.execFile ?? (execFile as unknown as ExecFileLike));
-    const title = await (deps.focusedWindowTitle ?? (() => desktop().system.focusedWindowTitle()))();
-    return titleOrNull(title);
+    if (platform === 'win32') return await powershellLookup(deps.execFile ?? (execFile as unknown as ExecFileLike));
+    const ask = deps.focusedWindowTitle ?? (() => desktop().system.focusedWindowTitle());
+    const lookup = Promise.resolve()
+      .then(ask)
+      .then((title): ForegroundWindowLookup => ({ ok: true, title: titleOrNull(title) }));
+    return await withinTimeLimit(lookup, deps.timeoutMs ?? FOREGROUND_LOOKUP_TIMEOUT_MS);
   } catch {
-    return null;
+    return FAILED;
   }
+}
+
+/** The foreground window's title, or null on any failure or when no window has the focus; never rejects. */
+export async function getForegroundWindowTitle(deps: ForegroundWindowDeps = {}): Promise<string | null> {
+  const lookup = await lookUpForegroundWindow(deps);
+  return lookup.ok ? lookup.title : null;
 }

@@ -63,7 +63,8 @@ import { applyProductionCsp } from './csp';
 import { init as initLog, log, oneLine } from './diagnosticsLog';
 import { formatBackendPerf, handlePerfLog } from './perfLog';
 import { CHECK_CAPTURE_JPEG_QUALITY, THUMBNAIL_SIZE, WINDOW_REQUEST_SIZE, fitWithinLongEdge } from './captureSizing';
-import { getForegroundWindowTitle } from './foregroundWindow';
+import { getForegroundWindowTitle, lookUpForegroundWindow } from './foregroundWindow';
+import { allowDesktopCapture } from './desktopCapture';
 import {
   getShortcutStatus,
   initShortcuts,
@@ -1146,7 +1147,11 @@ export const routes: ChannelRoutes = {
       return { x, y };
     },
   },
-  'screen:get-foreground-window-title': { sender: 'any', handle: () => getForegroundWindowTitle() },
+  // Asked with { reportFailure: true }, the answer tells "no window in front" from "could not tell".
+  'screen:get-foreground-window-title': {
+    sender: 'any',
+    handle: (_event, options) => (isRecord(options) && own(options, 'reportFailure') === true ? lookUpForegroundWindow() : getForegroundWindowTitle()),
+  },
   'screen:capture-for-reference': { sender: 'any', handle: () => captureForReference() },
   'screen:capture-for-check': { sender: 'any', handle: (_event, source) => captureForCheck(source) },
 
@@ -1297,6 +1302,7 @@ async function readySequence(): Promise<void> {
     if (!result.ok) log(`[shortcuts] could not register ${action} "${oneLine(accelerator ?? '')}" (${result.error})`);
   }
   desktop().session.setDisplayMediaRequestHandler((request, grant) => services.hear.handleDisplayMediaRequest(request, grant));
+  desktop().session.setDesktopCaptureHandler((request) => allowDesktopCapture(request));
   app.on('activate', () => {
     if (desktop().windows.getAll().some((w) => !w.isDestroyed())) openMainWindow();
     else wireMainWindow(newMainWindow());

@@ -12,6 +12,7 @@ import type {
   AppPathName,
   BrowserWindow,
   Desktop,
+  DesktopCaptureRequest,
   DisplayMediaGrant,
   DisplayMediaRequest,
   Image,
@@ -92,6 +93,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
   private focused: ChromiumWindow | null = null;
   private headerHook: ((details: { url: string; headers: ResponseHeaders }) => ResponseHeaders) | null = null;
   displayMediaHandler: ((request: DisplayMediaRequest, grant: (streams: DisplayMediaGrant) => void) => void) | null = null;
+  desktopCaptureHandler: ((request: DesktopCaptureRequest) => boolean) | null = null;
   private readonly popups = new WeakSet<Page>();
 
   constructor(readonly options: ChromiumDriverOptions) {
@@ -107,7 +109,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     this.screen = screens;
     this.capture = screens;
     this.shell = new Shell(this.settings.openExternal && !!this.settings.display, this.log);
-    this.system = new System(this.settings.display);
+    this.system = new System(() => screens.foreground());
     this.windows = {
       create: (opts: WindowOptions): BrowserWindow => {
         if (!this.app.isReady()) throw new Error('windows can be made only once the app is ready');
@@ -127,6 +129,9 @@ export class ChromiumDesktop implements Desktop, WindowHost {
       },
       setDisplayMediaRequestHandler: (handler) => {
         this.displayMediaHandler = handler;
+      },
+      setDesktopCaptureHandler: (handler) => {
+        this.desktopCaptureHandler = handler;
       },
     };
   }

@@ -8,8 +8,6 @@ import type {
   BrowserWindow,
   ConsoleLevel,
   ContextMenuParams,
-  DisplayMediaGrant,
-  DisplayMediaRequest,
   FrameRef,
   Image,
   IpcEvent,
@@ -22,12 +20,12 @@ import type {
 import { buildInitScript, loadBridgeSource, receiverName } from './bridgeScript';
 import { Emitter, cancellable } from './emitter';
 import type { IpcRegistry } from './ipc';
-import { fitWithin } from './screens';
-import { fileUrl, isAppUrl } from './serve';
+import { PageMedia, type MediaHost } from './media';
+import { fileUrl } from './serve';
 import { decode, encode } from './wire';
 
 /** What a window needs from the driver. */
-export interface WindowHost {
+export interface WindowHost extends MediaHost {
   readonly headless: boolean;
   readonly contentRoot: string;
   readonly appPath: string;
@@ -35,11 +33,7 @@ export interface WindowHost {
   /** Opens a new Chromium window and resolves with its page once attached. */
   openPage(bounds: Rect, visible: boolean): Promise<{ page: Page; targetId: string }>;
   windowFocused(win: ChromiumWindow): void;
-  /** The current picture of a capture source; null when it is gone. */
-  grabSource(id: string): Promise<Image | null>;
-  readonly displayMediaHandler: ((request: DisplayMediaRequest, grant: (streams: DisplayMediaGrant) => void) => void) | null;
   windowGone(win: ChromiumWindow): void;
-  log(line: string): void;
 }
 
 // Hidden windows are parked far off every screen: no desktop here can hide a Chromium window otherwise.
@@ -166,6 +160,7 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
   private foreign = false;
   private restoring = '';
   private crashTimer: NodeJS.Timeout | null = null;
+  private readonly media: PageMedia;
 
   constructor(
     private readonly host: WindowHost,
@@ -178,6 +173,11 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
     Object.defineProperty(frame, 'url', { get: () => this.url, enumerable: true });
     this.mainFrame = Object.freeze(frame);
     this.attached = this.nextAttach();
+    this.media = new PageMedia(host, {
+      url: () => this.url,
+      mainFrame: this.mainFrame,
+      reply: (contextId, id, value) => this.answer(contextId, ['r', id, encode(value)]),
+    });
   }
 
   private nextAttach(): Promise<void> {
@@ -356,66 +356,10 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
       const params = contextMenuParams(args[0]);
       if (params) this.emit('context-menu', params);
     } else if (kind === 'm' && typeof id === 'number') {
-      void this.mediaRequest(contextId, id, (args[0] ?? {}) as Record<string, unknown>);
+      void this.media.request(contextId, id, (args[0] ?? {}) as Record<string, unknown>);
     } else if (kind === 'f' && typeof id === 'number') {
-      void this.mediaFrame(contextId, id, args);
+      void this.media.frame(contextId, id, args);
     }
-  }
-
-  /** Sources this document was granted; frames are served for these only. */
-  private granted = { contextId: 0, sources: new Set<string>() };
-
-  private async mediaRequest(contextId: number, id: number, req: Record<string, unknown>): Promise<void> {
-    const reply = (value: Record<string, unknown>) => this.answer(contextId, ['r', id, encode(value)]);
-    const deny = (name: string, message: string) => reply({ ok: false, name, message });
-    const allow = (sourceId: string, audio: boolean) => {
-      if (this.granted.contextId !== contextId) this.granted = { contextId, sources: new Set() };
-      this.granted.sources.add(sourceId);
-      reply({ ok: true, sourceId, audio });
-    };
-    // Only the app's own pages may capture the desktop.
-    if (!isAppUrl(this.url)) return deny('NotAllowedError', 'Permission denied');
-    if (req.kind === 'desktop') {
-      const sourceId = typeof req.sourceId === 'string' ? req.sourceId : '';
-      if (!sourceId || !(await this.host.grabSource(sourceId))) return deny('NotFoundError', 'Requested device not found');
-      return allow(sourceId, req.audio === true);
-    }
-    const handler = this.host.displayMediaHandler;
-    if (req.kind !== 'display' || !handler) return deny('NotSupportedError', 'Not supported');
-    let settled = false;
-    const grant = (streams: DisplayMediaGrant) => {
-      if (settled) return;
-      settled = true;
-      if (!streams || !streams.video || typeof streams.video.id !== 'string') deny('NotAllowedError', 'Permission denied');
-      else allow(streams.video.id, streams.audio === 'loopback');
-    };
-    const request: DisplayMediaRequest = Object.freeze({
-      frame: this.mainFrame,
-      securityOrigin: new URL(this.url).origin,
-      videoRequested: req.video !== false,
-      audioRequested: req.audio === true,
-    });
-    try {
-      handler(request, grant);
-    } catch (error) {
-      this.host.log(`[desktop] display-media handler threw: ${(error as Error).message}`);
-      grant(null);
-    }
-  }
-
-  private async mediaFrame(contextId: number, id: number, args: unknown[]): Promise<void> {
-    const [sourceId, maxWidth, maxHeight] = args;
-    let bytes: Buffer | null = null;
-    if (typeof sourceId === 'string' && this.granted.contextId === contextId && this.granted.sources.has(sourceId)) {
-      const image = await this.host.grabSource(sourceId);
-      if (image) {
-        const size = image.getSize();
-        const box = { width: Number(maxWidth) > 0 ? Number(maxWidth) : size.width, height: Number(maxHeight) > 0 ? Number(maxHeight) : size.height };
-        const fitted = fitWithin(size, box);
-        bytes = await (fitted.width < size.width ? await image.resize(fitted) : image).toJPEG(85);
-      }
-    }
-    this.answer(contextId, ['r', id, encode(bytes)]);
   }
 
   /**

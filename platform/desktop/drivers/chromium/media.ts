@@ -1,0 +1,113 @@
+// Screen and window capture inside one window's page: which sources a document was granted, and their frames.
+// A page's stream is a canvas fed with frames of the source, which the page asks for one at a time; a frame
+// that did not change since the page's last one is answered as unchanged, not encoded and sent again.
+import type { DesktopCaptureRequest, DisplayMediaGrant, DisplayMediaRequest, FrameRef, Image } from '../../types';
+import { fitWithin } from './screens';
+import { isAppUrl } from './serve';
+
+export interface MediaHost {
+  grabSource(id: string): Promise<Image | null>;
+  readonly displayMediaHandler: ((request: DisplayMediaRequest, grant: (streams: DisplayMediaGrant) => void) => void) | null;
+  readonly desktopCaptureHandler: ((request: DesktopCaptureRequest) => boolean) | null;
+  log(line: string): void;
+}
+
+/** The page the media belongs to: its address, its main frame, and how an answer reaches one of its documents. */
+export interface MediaPage {
+  url(): string;
+  readonly mainFrame: FrameRef;
+  reply(contextId: number, id: number, value: unknown): void;
+}
+
+export const FRAME_JPEG_QUALITY = 85;
+
+interface Encoded {
+  image: Image;
+  box: string;
+  tag: number;
+  bytes: Buffer;
+}
+
+export class PageMedia {
+  /** Sources this document was granted; frames are served for these only. */
+  private granted = { contextId: 0, sources: new Set<string>() };
+  private readonly encoded = new Map<string, Encoded>();
+  private nextTag = 1;
+
+  constructor(
+    private readonly host: MediaHost,
+    private readonly page: MediaPage,
+  ) {}
+
+  async request(contextId: number, id: number, req: Record<string, unknown>): Promise<void> {
+    const reply = (value: Record<string, unknown>) => this.page.reply(contextId, id, value);
+    const deny = (name: string, message: string) => reply({ ok: false, name, message });
+    const allow = (sourceId: string, audio: boolean) => {
+      if (this.granted.contextId !== contextId) this.granted = { contextId, sources: new Set() };
+      this.granted.sources.add(sourceId);
+      reply({ ok: true, sourceId, audio });
+    };
+    // Only the app's own pages may capture the desktop.
+    if (!isAppUrl(this.page.url())) return deny('NotAllowedError', 'Permission denied');
+    const securityOrigin = new URL(this.page.url()).origin;
+    if (req.kind === 'desktop') {
+      const sourceId = typeof req.sourceId === 'string' ? req.sourceId : '';
+      const request: DesktopCaptureRequest = Object.freeze({ frame: this.page.mainFrame, securityOrigin, sourceId, audioRequested: req.audio === true });
+      let allowed = false;
+      try {
+        allowed = this.host.desktopCaptureHandler?.(request) === true;
+      } catch (error) {
+        this.host.log(`[desktop] desktop-capture handler threw: ${(error as Error).message}`);
+      }
+      if (!allowed) return deny('NotAllowedError', 'Permission denied');
+      if (!sourceId || !(await this.host.grabSource(sourceId))) return deny('NotFoundError', 'Requested device not found');
+      return allow(sourceId, req.audio === true);
+    }
+    const handler = this.host.displayMediaHandler;
+    if (req.kind !== 'display' || !handler) return deny('NotSupportedError', 'Not supported');
+    let settled = false;
+    const grant = (streams: DisplayMediaGrant) => {
+      if (settled) return;
+      settled = true;
+      if (!streams || !streams.video || typeof streams.video.id !== 'string') deny('NotAllowedError', 'Permission denied');
+      else allow(streams.video.id, streams.audio === 'loopback');
+    };
+    const request: DisplayMediaRequest = Object.freeze({
+      frame: this.page.mainFrame,
+      securityOrigin,
+      videoRequested: req.video !== false,
+      audioRequested: req.audio === true,
+    });
+    try {
+      handler(request, grant);
+    } catch (error) {
+      this.host.log(`[desktop] display-media handler threw: ${(error as Error).message}`);
+      grant(null);
+    }
+  }
+
+  /** One frame of a granted source: {tag, bytes}, {tag, same} when the page has it already, or null once it is gone. */
+  async frame(contextId: number, id: number, args: unknown[]): Promise<void> {
+    const [sourceId, maxWidth, maxHeight, lastTag] = args;
+    let answer: { tag: number; bytes?: Buffer; same?: true } | null = null;
+    if (typeof sourceId === 'string' && this.granted.contextId === contextId && this.granted.sources.has(sourceId)) {
+      const image = await this.host.grabSource(sourceId);
+      if (image) {
+        const size = image.getSize();
+        const box = { width: Number(maxWidth) > 0 ? Number(maxWidth) : size.width, height: Number(maxHeight) > 0 ? Number(maxHeight) : size.height };
+        const key = `${box.width}x${box.height}`;
+        let known = this.encoded.get(sourceId);
+        if (!known || known.image !== image || known.box !== key) {
+          const fitted = fitWithin(size, box);
+          const bytes = await (fitted.width < size.width ? await image.resize(fitted) : image).toJPEG(FRAME_JPEG_QUALITY);
+          known = { image, box: key, tag: this.nextTag++, bytes };
+          this.encoded.set(sourceId, known);
+        }
+        answer = lastTag === known.tag ? { tag: known.tag, same: true } : { tag: known.tag, bytes: known.bytes };
+      } else {
+        this.encoded.delete(sourceId);
+      }
+    }
+    this.page.reply(contextId, id, answer);
+  }
+}
