@@ -1,0 +1,38 @@
+// Watching mounted in the main window before the App root exists: the controller runs for the page's lifetime,
+// and each new insight to notify about is handed to the notification window, as the App root will do.
+import { useEffect, useRef } from 'react';
+import type { InsightNotification, InsightSeverity } from '../../common/session';
+import { BridgeWatchingEnvironment, useWatchingEnvironment, type MainBridgeForWatching } from './environment';
+import { useWatchingSession } from './useWatchingSession';
+
+const SEVERITIES: readonly string[] = ['suggestion', 'important', 'critical'];
+
+function WatchingRunner() {
+  const watching = useWatchingSession();
+  const { bridge, session } = useWatchingEnvironment();
+  const seen = useRef(new Set<string>());
+  useEffect(() => {
+    if (session.activeInsightNotification) return;
+    const next = watching.insights.find((i) => i.decision === 'notify' && !i.dismissed && !seen.current.has(i.id));
+    if (!next) return;
+    seen.current.add(next.id);
+    const notification: InsightNotification = {
+      id: next.id,
+      category: next.category,
+      severity: (SEVERITIES.includes(next.severity) ? next.severity : 'important') as InsightSeverity,
+      title: next.category,
+      summary: next.summary,
+      timestamp: next.timestamp,
+    };
+    void Promise.resolve(bridge.dispatch({ type: 'SET_INSIGHT_NOTIFICATION', notification })).catch(() => {});
+  }, [watching.insights, session.activeInsightNotification, bridge]);
+  return null;
+}
+
+export function WatchingMount({ bridge }: { bridge: MainBridgeForWatching }) {
+  return (
+    <BridgeWatchingEnvironment bridge={bridge}>
+      <WatchingRunner />
+    </BridgeWatchingEnvironment>
+  );
+}
