@@ -1,6 +1,6 @@
 // The application's own start-up on the machine's Chromium, as `npm start` runs it: the built pages and bridges,
 // the real main window, its bridge, and the refusal of new windows and of navigation away.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -109,5 +109,28 @@ describe('the main window on Chromium', () => {
     expect(page.url()).toBe(url);
     expect(main.webContents.getURL()).toBe(url);
     await expect(page.evaluate(() => (globalThis as unknown as PageGlobals).brisel.getUsername())).resolves.toEqual(expect.any(String));
+  });
+
+  it('keeps its user-data folder, where the page storage and the sign-in lie, to its owner', () => {
+    if (process.platform === 'win32') return;
+    expect(statSync(join(tmp, 'user-data')).mode & 0o777).toBe(0o700);
+    expect(statSync(join(tmp, 'user-data', 'Chromium')).mode & 0o777).toBe(0o700);
+  });
+
+  it('writes a crash of its page to the diagnostics log', async () => {
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('page went wrong');
+      });
+    });
+    const logFile = join(tmp, 'user-data', 'brisel-diagnostics.log');
+    const logged = () => {
+      try {
+        return readFileSync(logFile, 'utf8').includes('[CRASH-LOG] window-error: Uncaught Error: page went wrong');
+      } catch {
+        return false;
+      }
+    };
+    await until(logged, 'the crash line in the diagnostics log');
   });
 });

@@ -1,62 +1,135 @@
-import { createServer, type Server } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+// The three built pages in the machine's Chromium, opened outside the app so that a test decides whether a page
+// finds its bridge: start-up, the failed-to-start cards, the crash log's console lines and the right-click rules.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../scripts/chromium.mjs';
+import type { Browser, ConsoleMessage, Page } from 'playwright-core';
+import { launchChromium, root, screenshotsDir, serveFolder, type StaticServer } from './support';
 
-const pagesDir = join(import.meta.dirname, '..', 'dist', 'pages');
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+const PAGES = [
+  { path: '/index.html', bridge: 'brisel', name: 'Brisel', viewport: { width: 1320, height: 840 }, shot: 'main-window' },
+  { path: '/mini-panel/index.html', bridge: 'briselMiniPanel', name: 'Brisel Mini Panel', viewport: { width: 336, height: 240 }, shot: 'mini-panel' },
+  { path: '/notification/index.html', bridge: 'briselNotification', name: 'Brisel Notification', viewport: { width: 360, height: 168 }, shot: 'notification' },
+] as const;
 
-let server: Server;
-let base = '';
+let server: StaticServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    try {
-      const body = await readFile(join(pagesDir, path));
-      res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const addr = server.address();
-  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-  browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    headless: true,
-    // The machine's network is closed: keep Chromium from dialling out on its own.
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
-  });
+  server = await serveFolder(join(root, 'dist', 'pages'));
+  browser = await launchChromium();
+  mkdirSync(screenshotsDir, { recursive: true });
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((r) => server?.close(r));
+  await server?.close();
 });
 
-describe('built pages', () => {
-  it.each([
-    ['/index.html', 'Brisel'],
-    ['/mini-panel/index.html', 'Brisel Mini Panel'],
-    ['/notification/index.html', 'Brisel Notification'],
-  ])('%s renders its placeholder', async (path, name) => {
-    const page = await browser.newPage();
-    await page.goto(base + path);
-    await expect(page.getByTestId('placeholder').textContent()).resolves.toBe(name);
+// A bridge that answers every call with null and counts the calls. "late" attaches it only after the page's own
+// code ran (unless the page was asked to find it at once), as a bridge that comes too late would.
+function bridgeScript(name: string, attach: 'now' | 'late' | 'never'): string {
+  return `(() => {
+    const calls = [];
+    window.__bridgeCalls = calls;
+    const bridge = new Proxy({}, { get: (_t, p) => typeof p === 'string' && p !== 'then'
+      ? (...args) => { calls.push(p); return Promise.resolve(null); } : undefined });
+    const install = () => { window[${JSON.stringify(name)}] = bridge; };
+    const mode = sessionStorage.getItem('e2e-bridge') || ${JSON.stringify(attach)};
+    if (mode === 'now') install();
+    else if (mode === 'late') document.addEventListener('DOMContentLoaded', install);
+  })();`;
+}
+
+async function open(path: string, bridge: string, attach: 'now' | 'late' | 'never', viewport?: { width: number; height: number }) {
+  const page = await browser.newPage({ viewport: viewport ?? { width: 800, height: 600 } });
+  const lines: ConsoleMessage[] = [];
+  page.on('console', (message) => lines.push(message));
+  await page.addInitScript({ content: bridgeScript(bridge, attach) });
+  await page.goto(server.base + path);
+  return { page, lines };
+}
+
+const bridgeCalls = (page: Page) => page.evaluate('window.__bridgeCalls') as Promise<string[]>;
+const crashLines = (lines: ConsoleMessage[]) => lines.filter((m) => m.type() === 'error' && m.text().startsWith('[CRASH-LOG] ')).map((m) => m.text());
+
+describe.each(PAGES)('the page $path', ({ path, bridge, name, viewport, shot }) => {
+  it('starts with its bridge: the root, in Turkish by default', async () => {
+    const { page } = await open(path, bridge, 'now');
+    await expect(page.getByTestId('placeholder').locator('h1').textContent()).resolves.toBe(name);
     expect(await page.getAttribute('html', 'lang')).toBe('tr');
     await page.close();
   });
 
-  it('the main window is titled Brisel with a #root', async () => {
-    const page = await browser.newPage();
-    await page.goto(base + '/index.html');
-    expect(await page.title()).toBe('Brisel');
-    expect(await page.locator('#root').count()).toBe(1);
+  it('without its bridge shows the failed-to-start card and never calls a bridge that turns up later', async () => {
+    const { page } = await open(path, bridge, 'late', viewport);
+    await page.getByRole('alert').waitFor();
+    await expect(page.locator('.crash-message').textContent()).resolves.toContain(`window.${bridge} is not defined`);
+    expect(await page.getByTestId('placeholder').count()).toBe(0);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await page.evaluate(`typeof window.${bridge}`)).toBe('object');
+    expect(await bridgeCalls(page)).toEqual([]);
+    const card = page.locator('.crash-card');
+    const box = (await card.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+    await page.screenshot({ path: join(screenshotsDir, `failed-to-start-${shot}.png`) });
+    await page.close();
+  });
+
+  it('turns a thrown error and a rejected promise into crash lines on the console', async () => {
+    const { page, lines } = await open(path, bridge, 'now');
+    await page.getByTestId('placeholder').waitFor();
+    await page.evaluate(`
+      setTimeout(() => { throw new Error('timer went wrong'); });
+      Promise.reject(new Error('promise went wrong'));
+      Promise.reject('plain reason');
+      0;
+    `);
+    await expect.poll(() => crashLines(lines).length).toBe(3);
+    const texts = crashLines(lines);
+    expect(texts).toContainEqual(expect.stringMatching(/^\[CRASH-LOG\] window-error: Uncaught Error: timer went wrong Error: timer went wrong\n\s+at /));
+    expect(texts).toContainEqual(expect.stringMatching(/^\[CRASH-LOG\] unhandled-rejection: promise went wrong Error: promise went wrong\n/));
+    expect(texts).toContainEqual('[CRASH-LOG] unhandled-rejection: plain reason ');
+    await page.close();
+  });
+
+  it('opens the native menu only over selectable text, a selection or an editable field', async () => {
+    const { page } = await open(path, bridge, 'now');
+    await page.getByTestId('placeholder').waitFor();
+    await page.evaluate(`(() => {
+      const probe = document.createElement('div');
+      probe.innerHTML = '<button id="button">Button</button><p id="plain">Chrome text</p>'
+        + '<p id="marked" class="selectable">Result text</p><a href="#x"><input id="in-link" value="x"></a>'
+        + '<div role="tab" id="tab">Tab</div><textarea id="area">t</textarea><span id="word" class="selectable">word</span>';
+      document.body.append(probe);
+      window.__menus = [];
+      window.addEventListener('contextmenu', (e) => window.__menus.push(e.defaultPrevented ? 'denied' : 'allowed'));
+    })()`);
+    const rightClick = async (selector: string) => {
+      await page.click(selector, { button: 'right' });
+      return ((await page.evaluate('window.__menus')) as string[]).at(-1);
+    };
+    expect(await page.evaluate(`getComputedStyle(document.getElementById('plain')).userSelect`)).toBe('none');
+    expect(await rightClick('#button')).toBe('denied');
+    expect(await rightClick('#plain')).toBe('denied');
+    expect(await rightClick('h1')).toBe('denied');
+    expect(await rightClick('#tab')).toBe('denied');
+    expect(await rightClick('#marked')).toBe('allowed');
+    expect(await rightClick('#in-link')).toBe('allowed');
+    expect(await rightClick('#area')).toBe('allowed');
+    await page.evaluate(`getSelection().selectAllChildren(document.getElementById('word'))`);
+    expect(await rightClick('#button')).toBe('allowed');
+    await page.close();
+  });
+});
+
+describe('the main window without its bridge', () => {
+  it('checks again on Retry', async () => {
+    const { page } = await open('/index.html', 'brisel', 'never');
+    await page.getByRole('button', { name: 'Retry' }).waitFor();
+    await page.evaluate(`sessionStorage.setItem('e2e-bridge', 'now')`);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByTestId('placeholder').locator('h1').textContent()).resolves.toBe('Brisel');
     await page.close();
   });
 });

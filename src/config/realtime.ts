@@ -13,6 +13,4 @@ export function realtimeApiBase(value: string | undefined): string {
   }
 }
 
-const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env;
-
-export const REALTIME_API_BASE = realtimeApiBase(env?.VITE_REALTIME_API_BASE);
+export const REALTIME_API_BASE = realtimeApiBase(import.meta.env.VITE_REALTIME_API_BASE);

@@ -1,4 +1,6 @@
-import { createRoot } from 'react-dom/client';
+import '../styles/base.css';
+import { BRIDGE_GLOBALS } from '../../common/channels';
+import { startPage } from '../contextMenuGuard';
 import { Placeholder } from '../Placeholder';
 
-createRoot(document.getElementById('root')!).render(<Placeholder name="Brisel Mini Panel" />);
+startPage({ bridge: BRIDGE_GLOBALS.miniPanel, Root: () => <Placeholder name="Brisel Mini Panel" />, card: 'message-only' });

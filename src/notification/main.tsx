@@ -1,4 +1,6 @@
-import { createRoot } from 'react-dom/client';
+import '../styles/base.css';
+import { BRIDGE_GLOBALS } from '../../common/channels';
+import { startPage } from '../contextMenuGuard';
 import { Placeholder } from '../Placeholder';
 
-createRoot(document.getElementById('root')!).render(<Placeholder name="Brisel Notification" />);
+startPage({ bridge: BRIDGE_GLOBALS.notification, Root: () => <Placeholder name="Brisel Notification" />, card: 'titled' });

@@ -1,21 +1,10 @@
 // Records of the realtime session that more than the client itself reads.
+import type { RealtimeTokenUsage } from '../usage/pricing';
 
 export type VoiceState = 'connecting' | 'ready' | 'listening' | 'thinking' | 'speaking' | 'error' | 'idle';
 
 export type ResponsePurpose = 'conversation' | 'awareness' | 'transcription';
 
-/** Token counts of one call; the three totals are the provider's numbers, absent when it gave none. */
-export interface RealtimeTokenUsage {
-  totalTokens?: number;
-  inputTokens?: number;
-  outputTokens?: number;
-  audioInputTokens: number;
-  audioOutputTokens: number;
-  textInputTokens: number;
-  textOutputTokens: number;
-  imageInputTokens: number;
-  cachedInputTokens: number;
-}
 
 export interface RealtimeError {
   code: string;

@@ -2,11 +2,12 @@
 // carries JSON events both ways. No audio flows; every response is asked for as text. A lost connection becomes a
 // fatal error that the owner decides about.
 import { DEFAULT_REALTIME_API_BASE } from '../config/realtime';
+import type { RealtimeTokenUsage } from '../usage/pricing';
+import { makeUsageId } from '../usage/UsageStore';
 import { realClock, type Clock, type TimerHandle } from '../watching/clock';
 import type {
   RealtimeCallbacks,
   RealtimeConnectOptions,
-  RealtimeTokenUsage,
   ResponsePurpose,
   SendResult,
   VoiceState,
@@ -88,7 +89,6 @@ export function textEvent(text: string): Record<string, unknown> {
 }
 
 const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-const countOrNone = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
 const recordOf = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {});
 
 /** The provider's usage object as token counts; none when there is no usage. */
@@ -97,7 +97,10 @@ export function mapRealtimeUsage(usage: unknown): RealtimeTokenUsage | null {
   const u = usage as Record<string, unknown>;
   const input = recordOf(u.input_token_details);
   const output = recordOf(u.output_token_details);
-  const tokens: RealtimeTokenUsage = {
+  return {
+    totalTokens: count(u.total_tokens),
+    inputTokens: count(u.input_tokens),
+    outputTokens: count(u.output_tokens),
     audioInputTokens: count(input.audio_tokens),
     audioOutputTokens: count(output.audio_tokens),
     textInputTokens: count(input.text_tokens),
@@ -105,13 +108,6 @@ export function mapRealtimeUsage(usage: unknown): RealtimeTokenUsage | null {
     imageInputTokens: count(input.image_tokens),
     cachedInputTokens: count(input.cached_tokens),
   };
-  const total = countOrNone(u.total_tokens);
-  const inTokens = countOrNone(u.input_tokens);
-  const outTokens = countOrNone(u.output_tokens);
-  if (total !== undefined) tokens.totalTokens = total;
-  if (inTokens !== undefined) tokens.inputTokens = inTokens;
-  if (outTokens !== undefined) tokens.outputTokens = outTokens;
-  return tokens;
 }
 
 /** One response asked for; bound to the provider's response id once it has been created. */
@@ -119,12 +115,6 @@ interface Requested {
   purpose: ResponsePurpose;
   silent: boolean;
   checkId: number | null;
-}
-
-function randomBase36(length: number): string {
-  let out = '';
-  while (out.length < length) out += Math.floor(Math.random() * 36).toString(36);
-  return out;
 }
 
 /** The first non-blank text (or, failing that in the same part, transcript) of the response's message items. */
@@ -379,7 +369,7 @@ export class RealtimeClient {
         if (typeof event.transcript === 'string') this.callbacks.onUserTranscript?.(event.transcript);
         const tokens = mapRealtimeUsage(event.usage);
         if (tokens) {
-          const id = typeof event.item_id === 'string' && event.item_id !== '' ? event.item_id : `transcription-${this.env.clock.now()}-${randomBase36(6)}`;
+          const id = typeof event.item_id === 'string' && event.item_id !== '' ? event.item_id : makeUsageId('transcription', this.env.clock.now());
           this.callbacks.onUsage?.({ purpose: 'transcription', model: INPUT_TRANSCRIPTION_MODEL, responseId: id, tokens });
         }
         break;

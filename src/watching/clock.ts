@@ -17,10 +17,3 @@ export const realClock: Clock = {
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
   clearInterval: (handle) => globalThis.clearInterval(handle as number),
 };
-
-/** Six random base-36 characters, as record and action ids carry them. */
-export function randomSuffix(random: () => number = Math.random): string {
-  let out = '';
-  while (out.length < 6) out += Math.floor(random() * 36).toString(36);
-  return out;
-}

@@ -7,10 +7,11 @@ import type { OpenAIStatus, RealtimeSessionIpcResult } from '../../common/aiReco
 import { DEFAULT_PREFS, type Prefs } from '../../common/prefs';
 import { DEFAULT_SESSION, type SessionAction, type SessionState } from '../../common/session';
 import { REALTIME_API_BASE } from '../config/realtime';
-import type { RealtimeTokenUsage } from '../realtime/models';
+import { computeCost, type RealtimeTokenUsage, type UsageCost } from '../usage/pricing';
+import { usageStore, type UsageRecord } from '../usage/UsageStore';
 import type { ObserverInsightInput } from './observerLoop';
 import type { WorkspaceServiceLike } from './observerWorkspaceActions';
-import type { UsageCost, WatchingBridge, WatchingUsageRecord } from './watchingController';
+import type { WatchingBridge } from './watchingController';
 
 export interface WatchingEnvironment {
   bridge: WatchingBridge;
@@ -22,7 +23,7 @@ export interface WatchingEnvironment {
   refreshWorkspace(): void;
   storeInsight(userId: string, input: ObserverInsightInput): Promise<unknown> | void;
   computeCost(model: string, tokens: RealtimeTokenUsage): UsageCost | null;
-  recordUsage(record: WatchingUsageRecord): void;
+  recordUsage(record: UsageRecord): void;
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
   realtimeApiBase: string;
 }
@@ -63,8 +64,8 @@ export function watchingBridgeOf(bridge: MainBridgeForWatching): WatchingBridge 
 }
 
 /**
- * The environment from the bridge alone: the session and preferences as the main process holds them, no
- * signed-in user (so nothing is stored or saved), no workspace and no usage ledger.
+ * The environment from the bridge alone: the session and preferences as the main process holds them, the page's
+ * usage ledger, no signed-in user (so nothing is stored or saved) and no workspace.
  */
 export function BridgeWatchingEnvironment({ bridge, children }: { bridge: MainBridgeForWatching; children: ReactNode }) {
   const [session, setSession] = useState<SessionState>(DEFAULT_SESSION);
@@ -94,8 +95,8 @@ export function BridgeWatchingEnvironment({ bridge, children }: { bridge: MainBr
       workspace: null,
       refreshWorkspace: () => {},
       storeInsight: () => undefined,
-      computeCost: () => null,
-      recordUsage: () => {},
+      computeCost,
+      recordUsage: (record) => usageStore.record(record),
       getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
       realtimeApiBase: REALTIME_API_BASE,
     }),

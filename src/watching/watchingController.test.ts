@@ -6,7 +6,8 @@ import { DEFAULT_SESSION, type SelectedScreen, type SessionAction, type SessionS
 import { RealtimeClient } from '../realtime/realtimeClient';
 import { fakeCallEndpoint } from '../realtime/testing';
 import type { ChangeListener, ScreenChangeService } from './screenChange';
-import { WatchingController, type WatchingLoop, type WatchingUsageRecord } from './watchingController';
+import type { UsageRecord } from '../usage/UsageStore';
+import { WatchingController, type WatchingLoop } from './watchingController';
 
 const T0 = Date.UTC(2025, 2, 7, 9, 0, 0);
 const SCREEN: SelectedScreen = { id: 'screen:0:0', name: 'Entire Screen', displayId: 1 };
@@ -61,7 +62,7 @@ function setup(options: { prefs?: Partial<Prefs>; devMode?: boolean; credential?
     handleObserverResult: (text, id) => loopCalls.push(['result', text, id]),
     reset: () => loopCalls.push(['reset']),
   };
-  const usage: WatchingUsageRecord[] = [];
+  const usage: UsageRecord[] = [];
   const clients: RealtimeClient[] = [];
   const controller = new WatchingController({
     random: () => 0.5,

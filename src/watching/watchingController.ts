@@ -7,9 +7,11 @@ import type { OpenAIStatus, RealtimeSessionIpcResult } from '../../common/aiReco
 import type { Prefs } from '../../common/prefs';
 import type { BriselStatus, SelectedScreen, SessionAction, SessionState } from '../../common/session';
 import { captureWithinBudget, type FittedImage } from '../realtime/imageBudget';
-import type { RealtimeCallbacks, RealtimeConnectOptions, RealtimeTokenUsage, RealtimeUsageReport, SendResult } from '../realtime/models';
+import type { RealtimeCallbacks, RealtimeConnectOptions, RealtimeUsageReport, SendResult } from '../realtime/models';
 import { messageBudget } from '../realtime/realtimeClient';
-import { randomSuffix, realClock, type Clock, type TimerHandle } from './clock';
+import type { RealtimeTokenUsage, UsageCost } from '../usage/pricing';
+import { makeUsageId, type UsageRecord } from '../usage/UsageStore';
+import { realClock, type Clock, type TimerHandle } from './clock';
 import { toSensitivity } from './observerGate';
 import { buildWatchingSystemPrompt } from './observerPrompt';
 import { isWatchedSourceExcluded, type ChangeLevel, type ScreenChangeService } from './screenChange';
@@ -81,23 +83,6 @@ export interface WatchingLoop {
   reset(): void;
 }
 
-export interface UsageCost {
-  audioInputCost: number;
-  audioOutputCost: number;
-  imageCost: number;
-  textCost: number;
-  totalCost: number;
-}
-
-export interface WatchingUsageRecord extends UsageCost {
-  id: string;
-  timestamp: number;
-  purpose: string;
-  model: string;
-  tokens: RealtimeTokenUsage;
-  costAvailable: boolean;
-}
-
 export interface WatchingControllerDeps {
   clock?: Clock;
   random?: () => number;
@@ -110,7 +95,7 @@ export interface WatchingControllerDeps {
   service: ScreenChangeService;
   loop: WatchingLoop;
   computeCost(model: string, tokens: RealtimeTokenUsage): UsageCost | null;
-  recordUsage(record: WatchingUsageRecord): void;
+  recordUsage(record: UsageRecord): void;
   /** The interface text that says screen analysis is switched off, in the current language. */
   screenContextOffText(): string;
 }
@@ -497,7 +482,7 @@ export class WatchingController {
     const now = this.clock.now();
     const cost = this.deps.computeCost(usage.model, usage.tokens);
     this.deps.recordUsage({
-      id: usage.responseId ?? `${usage.purpose}-${now}-${randomSuffix(this.deps.random)}`,
+      id: usage.responseId ?? makeUsageId(usage.purpose, now, this.deps.random),
       timestamp: now,
       purpose: usage.purpose,
       model: usage.model,

@@ -844,7 +844,7 @@ export const GERMAN_STRINGS: Dictionary = {
   pleaseWaitEllipsis: 'Bitte warten…',
   needAccountCta: 'Noch kein Konto? Jetzt erstellen',
   haveAccountCta: 'Schon ein Konto? Anmelden',
-  supabaseNotConfiguredMessage: 'Bevor sich jemand anmelden kann, muss für Brisel ein gehostetes Datenbankprojekt eingerichtet sein. Frag die Person, die diesen Build eingerichtet hat, nach den Einstellungen für Backend-URL und öffentlichen Schlüssel.',
+  supabaseNotConfiguredMessage: 'Brisel is not configured yet (missing Supabase settings).',
   checkEmailToConfirmNotice: 'Bestätige dein Konto über die E-Mail, die wir dir geschickt haben, und melde dich dann unten an.',
   accountCreatedProfileIncompletePrefix: 'Dein Konto wurde erstellt, aber wir konnten die Einrichtung deines Profils nicht abschließen',
   accountCreatedProfileIncompleteSuffix: '. Melde dich an, dann kannst du sie unter „Freunde“ nachholen.',

@@ -840,7 +840,7 @@ export const ENGLISH_STRINGS: Dictionary = {
   pleaseWaitEllipsis: 'Please wait…',
   needAccountCta: 'Need an account? Create one',
   haveAccountCta: 'Have an account? Sign in',
-  supabaseNotConfiguredMessage: 'Brisel needs a hosted database project configured before anyone can sign in. Ask whoever set up this build for the backend URL and publishable key settings.',
+  supabaseNotConfiguredMessage: 'Brisel is not configured yet (missing Supabase settings).',
   checkEmailToConfirmNotice: 'Check your email to confirm your account, then sign in below.',
   accountCreatedProfileIncompletePrefix: "Your account was created, but we couldn't finish setting up your profile",
   accountCreatedProfileIncompleteSuffix: '. Sign in and you can complete it from Friends.',

@@ -841,7 +841,7 @@ export const SPANISH_STRINGS: Dictionary = {
   pleaseWaitEllipsis: 'Espera un momento…',
   needAccountCta: '¿No tienes cuenta? Crea una',
   haveAccountCta: '¿Ya tienes cuenta? Inicia sesión',
-  supabaseNotConfiguredMessage: 'Brisel necesita un proyecto de base de datos alojada configurado para que alguien pueda iniciar sesión. Pide a quien preparó esta versión los ajustes de la URL del backend y de la clave publicable.',
+  supabaseNotConfiguredMessage: 'Brisel is not configured yet (missing Supabase settings).',
   checkEmailToConfirmNotice: 'Revisa tu correo electrónico para confirmar tu cuenta y luego inicia sesión aquí abajo.',
   accountCreatedProfileIncompletePrefix: 'Tu cuenta se creó, pero no pudimos terminar de configurar tu perfil',
   accountCreatedProfileIncompleteSuffix: '. Inicia sesión y podrás completarlo desde Amigos.',

@@ -843,7 +843,7 @@ export const FRENCH_STRINGS: Dictionary = {
   pleaseWaitEllipsis: 'Un instant…',
   needAccountCta: 'Pas encore de compte ? Crée-en un',
   haveAccountCta: 'Déjà un compte ? Connecte-toi',
-  supabaseNotConfiguredMessage: 'Brisel a besoin d’un projet de base de données hébergée configuré avant que quiconque puisse se connecter. Demande à la personne qui a préparé cette version les paramètres d’URL du backend et de clé publiable.',
+  supabaseNotConfiguredMessage: 'Brisel is not configured yet (missing Supabase settings).',
   checkEmailToConfirmNotice: 'Consulte tes e-mails pour confirmer ton compte, puis connecte-toi ci-dessous.',
   accountCreatedProfileIncompletePrefix: 'Ton compte a été créé, mais nous n’avons pas pu finir de configurer ton profil',
   accountCreatedProfileIncompleteSuffix: '. Connecte-toi et tu pourras le compléter depuis Amis.',

@@ -841,7 +841,7 @@ export const TURKISH_STRINGS: Dictionary = {
   pleaseWaitEllipsis: 'Lütfen bekle…',
   needAccountCta: 'Hesabın yok mu? Hemen oluştur',
   haveAccountCta: 'Hesabın var mı? Giriş yap',
-  supabaseNotConfiguredMessage: "Giriş yapılabilmesi için önce Brisel'e barındırılan bir veritabanı projesi tanımlanmalı. Arka uç adresi ve yayımlanabilir anahtar ayarlarını bu sürümü kuran kişiden iste.",
+  supabaseNotConfiguredMessage: 'Brisel is not configured yet (missing Supabase settings).',
   checkEmailToConfirmNotice: 'Hesabını onaylamak için e-postanı kontrol et, ardından aşağıdan giriş yap.',
   accountCreatedProfileIncompletePrefix: 'Hesabın oluşturuldu ama profilinin kurulumunu tamamlayamadık',
   accountCreatedProfileIncompleteSuffix: '. Giriş yap, Arkadaşlar bölümünden tamamlayabilirsin.',

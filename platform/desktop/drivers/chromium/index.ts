@@ -27,7 +27,7 @@ import { Emitter, cancellable } from './emitter';
 import { IpcRegistry } from './ipc';
 import { APP_ORIGIN, flattenHeaders, isAppUrl, serveAppUrl } from './serve';
 import { Screens, generatedScreens, virtualScreens, xScreens, type ScreenSet } from './screens';
-import { defaultAppData, onPath, readSettings, type DriverSettings } from './settings';
+import { defaultAppData, makePrivateFolder, onPath, readSettings, type DriverSettings } from './settings';
 import { RecordedMenus, RecordedNotifications, RecordedShortcuts, RecordedTrays, Shell, System } from './shell';
 import { ChromiumWindow, goneReason, type WindowHost } from './window';
 
@@ -152,7 +152,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
       );
     }
     const profile = join(this.app.getPath('userData'), 'Chromium');
-    mkdirSync(profile, { recursive: true });
+    makePrivateFolder(profile);
     quietProfile(profile);
     const [context] = await Promise.all([
       chromium.launchPersistentContext(profile, {
@@ -433,7 +433,7 @@ class ChromiumApp extends Emitter<AppEvents> implements AppApi {
   async start(): Promise<void> {
     if (this.ended || this.quitting) return;
     try {
-      mkdirSync(this.paths.userData, { recursive: true });
+      makePrivateFolder(this.paths.userData);
       await this.driver.launch();
     } catch (error) {
       this.driver.log(`[desktop] Chromium could not start: ${(error as Error).message}`);
@@ -454,7 +454,7 @@ class ChromiumApp extends Emitter<AppEvents> implements AppApi {
   requestSingleInstanceLock(): boolean {
     if (this.lockFile) return true;
     const file = join(this.paths.userData, 'instance.lock');
-    mkdirSync(this.paths.userData, { recursive: true });
+    makePrivateFolder(this.paths.userData);
     for (let attempt = 0; attempt < 2; attempt++) {
       try {
         const fd = openSync(file, 'wx');

@@ -1,4 +1,5 @@
 // The Chromium driver's settings, read from the environment once at start.
+import { chmodSync, mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { findChromium, isExecutable } from '../../../../scripts/chromium.mjs';
@@ -44,4 +45,13 @@ export function defaultAppData(env: NodeJS.ProcessEnv = process.env): string {
   if (process.platform === 'win32') return env.APPDATA ?? join(homedir(), 'AppData', 'Roaming');
   if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support');
   return env.XDG_CONFIG_HOME?.trim() || join(homedir(), '.config');
+}
+
+/**
+ * Makes a folder of the app's own data readable by its owner only: the user-data folder holds the page storage,
+ * and with it the stored sign-in. A folder that already exists is tightened as well.
+ */
+export function makePrivateFolder(path: string): void {
+  mkdirSync(path, { recursive: true, mode: 0o700 });
+  if (process.platform !== 'win32') chmodSync(path, 0o700);
 }

@@ -1,0 +1,21 @@
+// Small display texts of the company insights screens.
+import { WORK_ITEM_TYPE_KEYS, isWorkItemType } from '../core/sharedWorkspace';
+import { translate } from '../i18n';
+
+/** The label of a work-item type in the language; any other text unchanged. */
+export function workItemTypeLabel(type: string, language: string): string {
+  return isWorkItemType(type) ? translate(WORK_ITEM_TYPE_KEYS[type], language) : type;
+}
+
+/** The abbreviated month and the day in the language's locale, such as "Mar 5"; empty for a missing or bad time. */
+export function formatShortDate(time: string | null | undefined, language: string): string {
+  if (!time) return '';
+  const date = new Date(time);
+  if (Number.isNaN(date.getTime())) return '';
+  const options: Intl.DateTimeFormatOptions = { month: 'short', day: 'numeric' };
+  try {
+    return date.toLocaleDateString(language, options);
+  } catch {
+    return date.toLocaleDateString('en', options);
+  }
+}

@@ -1,0 +1,33 @@
+// The invitations bell's badge and the placement of its popover above the bell.
+
+/** No badge for 0 or less, "9+" above 9, else the count. */
+export function formatBadgeCount(count: number): string | null {
+  if (!Number.isFinite(count) || count <= 0) return null;
+  return count > 9 ? '9+' : String(Math.floor(count));
+}
+
+const EDGE = 12;
+const GAP = 8;
+const MIN_HEIGHT = 80;
+const MAX_HEIGHT = 360;
+
+export interface PopoverPlacement {
+  left: number;
+  bottom: number;
+  maxHeight: number;
+}
+
+/** A popover above its anchor, kept inside the window; bottom is measured from the window's lower edge. */
+export function placePopover(
+  anchor: { left: number; top: number },
+  windowWidth: number,
+  windowHeight: number,
+  width = 300,
+): PopoverPlacement {
+  let left = anchor.left;
+  if (left + width + EDGE > windowWidth) left = windowWidth - width - EDGE;
+  if (left < EDGE) left = EDGE;
+  const bottom = Math.max(EDGE, windowHeight - anchor.top + GAP);
+  const maxHeight = Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, anchor.top - GAP - EDGE));
+  return { left, bottom, maxHeight };
+}
