@@ -4,13 +4,12 @@ import { configured } from './auth/supabase';
 import { startPage } from './contextMenuGuard';
 import { DEFAULT_LANGUAGE, translate } from './i18n';
 import { Placeholder } from './Placeholder';
-import type { MainBridgeForWatching } from './watching/environment';
 import { WatchingMount } from './watching/WatchingMount';
 
 // Stands in for the app until its screens exist; says so when the build carries no usable backend settings.
 // Watching runs for the page's lifetime all the same.
 function MainRoot() {
-  const bridge = (window as unknown as Record<string, MainBridgeForWatching | undefined>)[BRIDGE_GLOBALS.main];
+  const bridge: unknown = (window as unknown as Record<string, unknown>)[BRIDGE_GLOBALS.main];
   return (
     <Placeholder name="Brisel">
       {!configured && (
@@ -18,7 +17,7 @@ function MainRoot() {
           {translate('supabaseNotConfiguredMessage', DEFAULT_LANGUAGE)}
         </p>
       )}
-      {bridge ? <WatchingMount bridge={bridge} /> : null}
+      <WatchingMount bridge={bridge} />
     </Placeholder>
   );
 }

@@ -2,7 +2,7 @@
 // and each new insight to notify about is handed to the notification window, as the App root will do.
 import { useEffect, useRef } from 'react';
 import type { InsightNotification, InsightSeverity } from '../../common/session';
-import { BridgeWatchingEnvironment, useWatchingEnvironment, type MainBridgeForWatching } from './environment';
+import { BridgeWatchingEnvironment, isWatchingBridge, useWatchingEnvironment } from './environment';
 import { useWatchingSession } from './useWatchingSession';
 
 const SEVERITIES: readonly string[] = ['suggestion', 'important', 'critical'];
@@ -29,7 +29,9 @@ function WatchingRunner() {
   return null;
 }
 
-export function WatchingMount({ bridge }: { bridge: MainBridgeForWatching }) {
+/** Runs Watching over the window's bridge; a bridge without the methods it calls runs nothing. */
+export function WatchingMount({ bridge }: { bridge: unknown }) {
+  if (!isWatchingBridge(bridge)) return null;
   return (
     <BridgeWatchingEnvironment bridge={bridge}>
       <WatchingRunner />

@@ -30,6 +30,8 @@ export interface WatchingEnvironment {
 
 const WatchingEnvironmentContext = createContext<WatchingEnvironment | null>(null);
 
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
 export function WatchingEnvironmentProvider({ value, children }: { value: WatchingEnvironment; children: ReactNode }) {
   return <WatchingEnvironmentContext.Provider value={value}>{children}</WatchingEnvironmentContext.Provider>;
 }
@@ -49,6 +51,13 @@ export interface MainBridgeForWatching {
   openaiStatus(): Promise<OpenAIStatus>;
   createRealtimeSession(options: Record<string, never>): Promise<RealtimeSessionIpcResult>;
   getForegroundWindowTitle(options?: { reportFailure?: boolean }): Promise<string | null | ForegroundWindowLookup>;
+}
+
+const BRIDGE_METHODS = ['getSession', 'onSessionUpdate', 'dispatch', 'getPrefs', 'openaiStatus', 'createRealtimeSession', 'getForegroundWindowTitle'] as const;
+
+/** Whether the window's bridge offers everything Watching calls. */
+export function isWatchingBridge(value: unknown): value is MainBridgeForWatching {
+  return isRecord(value) && BRIDGE_METHODS.every((name) => typeof value[name] === 'function');
 }
 
 export function watchingBridgeOf(bridge: MainBridgeForWatching): WatchingBridge {
@@ -72,16 +81,25 @@ export function BridgeWatchingEnvironment({ bridge, children }: { bridge: MainBr
   const [prefs, setPrefs] = useState<Prefs>(DEFAULT_PREFS);
   useEffect(() => {
     let live = true;
-    const off = bridge.onSessionUpdate((next) => {
-      setSession(next);
-      // The main window hears of preference changes only through its own writes; read them again with the session.
-      void bridge.getPrefs().then((p) => live && setPrefs(p), () => {});
-    });
-    void bridge.getSession().then((s) => live && setSession(s), () => {});
-    void bridge.getPrefs().then((p) => live && setPrefs(p), () => {});
+    // What the bridge answers is checked like any outside input: a missing or odd answer keeps the defaults.
+    const takeSession = (value: unknown) => live && isRecord(value) && setSession({ ...DEFAULT_SESSION, ...value } as SessionState);
+    const takePrefs = (value: unknown) => live && isRecord(value) && setPrefs({ ...DEFAULT_PREFS, ...value } as Prefs);
+    const readPrefs = () => void Promise.resolve(bridge.getPrefs()).then(takePrefs, () => {});
+    let off: unknown;
+    try {
+      off = bridge.onSessionUpdate((next) => {
+        takeSession(next);
+        // The main window hears of preference changes only through its own writes; read them again with the session.
+        readPrefs();
+      });
+    } catch {
+      off = undefined;
+    }
+    void Promise.resolve(bridge.getSession()).then(takeSession, () => {});
+    readPrefs();
     return () => {
       live = false;
-      off();
+      if (typeof off === 'function') off();
     };
   }, [bridge]);
   const watchingBridge = useMemo(() => watchingBridgeOf(bridge), [bridge]);
