@@ -426,6 +426,18 @@ describe('generations', () => {
     expect(w.statuses().at(-1)).toBe('watching');
   });
 
+  it('a timed pause that Watching stopped before it ran out never resumes; a new session is not paused by it', async () => {
+    const w = setup();
+    await w.start();
+    w.update({ pausedUntil: Date.now() + 60000 });
+    await w.stop();
+    await w.start();
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(w.dispatched.filter((a) => a.type === 'RESUME_WATCHING')).toEqual([]);
+    expect(w.statuses().at(-1)).toBe('watching');
+    expect(w.loopCalls.filter((c) => c[0] === 'toggle').at(-1)).toEqual(['toggle', true]);
+  });
+
   it('ignores change events of a session that was torn down', async () => {
     let answer!: (v: ForegroundWindowLookup) => void;
     const w = setup({ foreground: () => new Promise((r) => (answer = r)) });
