@@ -40,8 +40,9 @@ export interface OpenAIStatus {
   checkModel: string;
 }
 
-/** `openai:create-session`: a short-lived realtime credential and the model it was minted for. */
-export type RealtimeSessionIpcResult = ResultEnvelope<{ ephemeralKey: string; model: string }>;
+/** `openai:create-session`: a short-lived realtime credential, the model it was minted for and, when the main process
+ * names it, the call endpoint of the provider that minted it. */
+export type RealtimeSessionIpcResult = ResultEnvelope<{ ephemeralKey: string; model: string; callUrl?: string }>;
 
 // ---- requests that the pages send for the backend's functions ----
 

@@ -47,4 +47,6 @@ export interface RealtimeConnectOptions {
   voice?: string;
   instructions: string;
   tools?: unknown[];
+  /** The call endpoint of the provider that minted the credential; the provider API's own when absent. */
+  callUrl?: string;
 }

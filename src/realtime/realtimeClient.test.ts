@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CapturedFrame } from '../watching/screenChange';
 import { captureWithinBudget } from './imageBudget';
 import type { RealtimeCallbacks } from './models';
-import { RealtimeClient, imageEvent, mapRealtimeUsage, messageBudget, utf8ByteLength } from './realtimeClient';
+import { RealtimeClient, callEndpoint, imageEvent, mapRealtimeUsage, messageBudget, utf8ByteLength } from './realtimeClient';
 import { fakeCallEndpoint } from './testing';
 
 const T0 = Date.UTC(2025, 2, 7, 9, 0, 0);
@@ -57,6 +57,16 @@ describe('opening a session', () => {
     ]);
     expect(states()).toEqual(['connecting', 'ready']);
     expect(client.isConnected).toBe(true);
+  });
+
+  it.each([
+    ['https://127.0.0.1:54321/ai/v1/realtime/calls', 'https://127.0.0.1:54321/ai/v1/realtime/calls'],
+    [undefined, 'https://api.openai.com/v1/realtime/calls'],
+    ['http://127.0.0.1:54321/ai/v1/realtime/calls', 'https://api.openai.com/v1/realtime/calls'],
+    ['https://user:pw@x.test/v1/realtime/calls', 'https://api.openai.com/v1/realtime/calls'],
+    ['not an address', 'https://api.openai.com/v1/realtime/calls'],
+  ])('posts the offer to the call endpoint the credential names when it is https: %s', (callUrl, expected) => {
+    expect(callEndpoint(callUrl, 'https://api.openai.com/')).toBe(expected);
   });
 
   it.each<[number | 'unreachable', { code: string; message: string }]>([

@@ -1,7 +1,6 @@
 // One realtime session with the AI provider for Watching: a WebRTC peer connection whose data channel "oai-events"
 // carries JSON events both ways. No audio flows; every response is asked for as text. A lost connection becomes a
 // fatal error that the owner decides about.
-import { DEFAULT_REALTIME_API_BASE } from '../config/realtime';
 import type { RealtimeTokenUsage } from '../usage/pricing';
 import { makeUsageId } from '../usage/UsageStore';
 import { realClock, type Clock, type TimerHandle } from '../watching/clock';
@@ -15,6 +14,7 @@ import type {
 
 export const DATA_CHANNEL_NAME = 'oai-events';
 export const CALLS_PATH = '/v1/realtime/calls';
+export const DEFAULT_REALTIME_API_BASE = 'https://api.openai.com';
 export const DEFAULT_VOICE = 'marin';
 export const INPUT_TRANSCRIPTION_MODEL = 'whisper-1';
 export const DISCONNECT_GRACE_MS = 3000;
@@ -46,7 +46,7 @@ export interface RealtimeEnvironment {
   createPeerConnection(): PeerConnectionLike;
   fetch(url: string, init: { method: string; headers: Record<string, string>; body: string }): Promise<{ ok: boolean; status: number; text(): Promise<string> }>;
   clock: Clock;
-  /** Origin (and optional path prefix) of the provider API that serves the call endpoint. */
+  /** Origin (and optional path prefix) of the provider API whose call endpoint is used when a session names none. */
   apiBase: string;
 }
 
@@ -57,6 +57,19 @@ export function browserRealtimeEnvironment(apiBase: string = DEFAULT_REALTIME_AP
     clock: realClock,
     apiBase,
   };
+}
+
+/** The call endpoint a session names when it is an https address, else the provider API's own. */
+export function callEndpoint(callUrl: string | undefined, apiBase: string): string {
+  if (callUrl) {
+    try {
+      const url = new URL(callUrl);
+      if (url.protocol === 'https:' && !url.username && !url.password && !url.hash) return url.href;
+    } catch {
+      // not an address: the provider's own endpoint
+    }
+  }
+  return `${apiBase.replace(/\/+$/, '')}${CALLS_PATH}`;
 }
 
 /** UTF-8 size of a text without encoding it. */
@@ -290,7 +303,7 @@ export class RealtimeClient {
 
     let answer: { ok: boolean; status: number; text(): Promise<string> };
     try {
-      answer = await this.env.fetch(`${this.env.apiBase.replace(/\/+$/, '')}${CALLS_PATH}`, {
+      answer = await this.env.fetch(callEndpoint(options.callUrl, this.env.apiBase), {
         method: 'POST',
         headers: { Authorization: `Bearer ${options.ephemeralKey}`, 'Content-Type': 'application/sdp' },
         body: offer.sdp ?? '',

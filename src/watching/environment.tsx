@@ -6,7 +6,6 @@ import type { ForegroundWindowLookup } from '../../common/capture';
 import type { OpenAIStatus, RealtimeSessionIpcResult } from '../../common/aiRecords';
 import { DEFAULT_PREFS, type Prefs } from '../../common/prefs';
 import { DEFAULT_SESSION, type SessionAction, type SessionState } from '../../common/session';
-import { REALTIME_API_BASE } from '../config/realtime';
 import { computeCost, type RealtimeTokenUsage, type UsageCost } from '../usage/pricing';
 import { usageStore, type UsageRecord } from '../usage/UsageStore';
 import type { ObserverInsightInput } from './observerLoop';
@@ -25,7 +24,6 @@ export interface WatchingEnvironment {
   computeCost(model: string, tokens: RealtimeTokenUsage): UsageCost | null;
   recordUsage(record: UsageRecord): void;
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
-  realtimeApiBase: string;
 }
 
 const WatchingEnvironmentContext = createContext<WatchingEnvironment | null>(null);
@@ -116,7 +114,6 @@ export function BridgeWatchingEnvironment({ bridge, children }: { bridge: MainBr
       computeCost,
       recordUsage: (record) => usageStore.record(record),
       getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
-      realtimeApiBase: REALTIME_API_BASE,
     }),
     [watchingBridge, session, prefs],
   );

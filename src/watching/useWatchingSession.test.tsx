@@ -31,7 +31,6 @@ function environment(session: SessionState, prefs: Prefs, dispatched: SessionAct
       const track = { stop, addEventListener: () => {} };
       return { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream;
     }),
-    realtimeApiBase: 'https://ai.test',
   };
 }
 

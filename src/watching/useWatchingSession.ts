@@ -61,7 +61,7 @@ export function useWatchingSession(): WatchingController {
       getSession: () => latest.current.session,
       getPrefs: () => latest.current.prefs,
       getUserMedia: (constraints) => latest.current.getUserMedia(constraints),
-      createClient: (callbacks) => new RealtimeClient(callbacks, browserRealtimeEnvironment(latest.current.realtimeApiBase)),
+      createClient: (callbacks) => new RealtimeClient(callbacks, browserRealtimeEnvironment()),
       service: createScreenChangeService(),
       loop,
       computeCost: (model, tokens) => latest.current.computeCost(model, tokens),

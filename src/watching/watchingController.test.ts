@@ -154,7 +154,7 @@ describe('opening a session', () => {
       audio: false,
       video: { mandatory: { chromeMediaSource: 'desktop', chromeMediaSourceId: 'screen:0:0', maxWidth: 1280, maxHeight: 720, maxFrameRate: 10 } },
     });
-    expect(w.endpoint.calls).toHaveLength(1);
+    expect(w.endpoint.calls.map((c) => c.url)).toEqual(['https://ai.test/ai/v1/realtime/calls']);
     expect(w.endpoint.last().channel!.sent[0]).toMatchObject({ type: 'session.update', session: { model: 'gpt-realtime-2.1', instructions: expect.stringContaining('OBSERVER CHECK') } });
     // Once as the opening starts, once as the client reports it.
     expect(w.statuses()).toEqual(['connecting', 'connecting', 'watching']);
@@ -162,6 +162,12 @@ describe('opening a session', () => {
     expect(w.controller.getState()).toEqual({ connection: 'connected', error: null, devModeNoApi: false });
     await w.emitChange();
     expect(w.loopCalls.at(-1)).toEqual(['change', 'meaningful']);
+  });
+
+  it('calls the endpoint that the credential names', async () => {
+    const w = setup({ credential: async () => ({ ok: true, ephemeralKey: 'ek', model: 'gpt-realtime-2.1', callUrl: 'https://127.0.0.1:4443/ai/v1/realtime/calls' }) });
+    await w.start();
+    expect(w.endpoint.calls.map((c) => c.url)).toEqual(['https://127.0.0.1:4443/ai/v1/realtime/calls']);
   });
 
   it('records the usage of every response, priced when the model has a price', async () => {

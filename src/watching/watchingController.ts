@@ -386,6 +386,7 @@ export class WatchingController {
       await client.connect({
         ephemeralKey: credential.ephemeralKey,
         model: credential.model || DEFAULT_REALTIME_MODEL,
+        ...(typeof credential.callUrl === 'string' ? { callUrl: credential.callUrl } : {}),
         instructions: buildWatchingSystemPrompt({
           preferredLanguage: prefs.preferredLanguage,
           sensitivity: prefs.watchingSensitivity,
