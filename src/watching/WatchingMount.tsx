@@ -2,7 +2,8 @@
 // and each new insight to notify about is handed to the notification window, as the App root will do.
 import { useEffect, useRef } from 'react';
 import type { InsightNotification, InsightSeverity } from '../../common/session';
-import { BridgeWatchingEnvironment, isWatchingBridge, useWatchingEnvironment } from './environment';
+import { configured, dbClient } from '../auth/supabase';
+import { BridgeWatchingEnvironment, isWatchingBridge, useWatchingEnvironment, type WatchingDatabase } from './environment';
 import { useWatchingSession } from './useWatchingSession';
 
 const SEVERITIES: readonly string[] = ['suggestion', 'important', 'critical'];
@@ -33,7 +34,7 @@ function WatchingRunner() {
 export function WatchingMount({ bridge }: { bridge: unknown }) {
   if (!isWatchingBridge(bridge)) return null;
   return (
-    <BridgeWatchingEnvironment bridge={bridge}>
+    <BridgeWatchingEnvironment bridge={bridge} db={configured ? (dbClient as unknown as WatchingDatabase) : null}>
       <WatchingRunner />
     </BridgeWatchingEnvironment>
   );

@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_PREFS } from '../../common/prefs';
 import { DEFAULT_SESSION } from '../../common/session';
-import { BridgeWatchingEnvironment, isWatchingBridge, useWatchingEnvironment, watchingBridgeOf, type MainBridgeForWatching, type WatchingEnvironment } from './environment';
+import { BridgeWatchingEnvironment, isWatchingBridge, useWatchingEnvironment, watchingBridgeOf, type MainBridgeForWatching, type WatchingDatabase, type WatchingEnvironment } from './environment';
 
 const methods = ['getSession', 'onSessionUpdate', 'dispatch', 'getPrefs', 'openaiStatus', 'createRealtimeSession', 'getForegroundWindowTitle'];
 
@@ -53,5 +53,39 @@ describe('the bridge environment', () => {
     expect(ask).toHaveBeenCalledWith({ reportFailure: true });
     ask.mockResolvedValueOnce('Mail');
     await expect(bridge.lookUpForegroundWindow()).resolves.toEqual({ ok: false });
+  });
+
+  it('follows the signed-in user and stores insights as that user', async () => {
+    let authChanged!: (event: string, session: { user: { id: string } } | null) => void;
+    const rows: { table: string; row: Record<string, unknown> }[] = [];
+    const unsubscribe = vi.fn();
+    const db: WatchingDatabase = {
+      auth: {
+        getSession: async () => ({ data: { session: { user: { id: 'user-1' } } } }),
+        onAuthStateChange: (cb) => ((authChanged = cb), { data: { subscription: { unsubscribe } } }),
+      },
+      from: (table) => ({ insert: async (row) => void rows.push({ table, row }) }),
+    };
+    const bridge = Object.fromEntries(methods.map((m) => [m, async () => null])) as unknown as MainBridgeForWatching;
+    (bridge as unknown as Record<string, unknown>).onSessionUpdate = () => () => {};
+    let env!: WatchingEnvironment;
+    const view = render(
+      <BridgeWatchingEnvironment bridge={bridge} db={db}>
+        <Probe onValue={(v) => (env = v)} />
+      </BridgeWatchingEnvironment>,
+    );
+    await act(async () => {});
+    expect(env.userId).toBe('user-1');
+    await env.storeInsight('user-1', { id: 'i1', category: 'RISK', severity: 'important', title: 'RISK', summary: 's', details: null, suggestion: null, confidence: 0.7, appContext: null, fingerprint: 'f' });
+    expect(rows).toEqual([
+      {
+        table: 'insights',
+        row: { id: 'i1', user_id: 'user-1', category: 'RISK', severity: 'important', title: 'RISK', summary: 's', details: null, suggestion: null, confidence: 0.7, app_context: null, fingerprint: 'f', memory_candidate: null, saved_to_workspace: false, workspace_item_id: null },
+      },
+    ]);
+    await act(async () => authChanged('SIGNED_OUT', null));
+    expect(env.userId).toBeNull();
+    view.unmount();
+    expect(unsubscribe).toHaveBeenCalled();
   });
 });

@@ -70,13 +70,64 @@ export function watchingBridgeOf(bridge: MainBridgeForWatching): WatchingBridge 
   };
 }
 
+/** The part of the main window's database client that Watching uses: who is signed in, and the insights table. */
+export interface WatchingDatabase {
+  auth: {
+    getSession(): Promise<{ data: { session: { user: { id: string } } | null } }>;
+    onAuthStateChange(callback: (event: string, session: { user: { id: string } } | null) => void): { data: { subscription: { unsubscribe(): void } } };
+  };
+  from(table: 'insights'): { insert(row: Record<string, unknown>): PromiseLike<unknown> };
+}
+
+/** One surfaced insight as a row of the user's insights history; the row rules see the user's own session. */
+export function insertInsight(db: WatchingDatabase, userId: string, input: ObserverInsightInput): PromiseLike<unknown> {
+  return db.from('insights').insert({
+    id: input.id,
+    user_id: userId,
+    category: input.category,
+    severity: input.severity,
+    title: input.title,
+    summary: input.summary,
+    details: input.details,
+    suggestion: input.suggestion,
+    confidence: input.confidence,
+    app_context: input.appContext,
+    fingerprint: input.fingerprint,
+    memory_candidate: null,
+    saved_to_workspace: false,
+    workspace_item_id: null,
+  });
+}
+
+/** The signed-in user's id as the database client knows it, following sign-in and sign-out. */
+function useSignedInUser(db: WatchingDatabase | null): string | null {
+  const [userId, setUserId] = useState<string | null>(null);
+  useEffect(() => {
+    if (!db) return;
+    let live = true;
+    const idOf = (session: { user?: { id?: unknown } } | null | undefined) => (typeof session?.user?.id === 'string' ? session.user.id : null);
+    void db.auth.getSession().then(
+      ({ data }) => live && setUserId(idOf(data?.session)),
+      () => {},
+    );
+    const { data } = db.auth.onAuthStateChange((_event, session) => live && setUserId(idOf(session)));
+    return () => {
+      live = false;
+      data.subscription.unsubscribe();
+    };
+  }, [db]);
+  return userId;
+}
+
 /**
- * The environment from the bridge alone: the session and preferences as the main process holds them, the page's
- * usage ledger, no signed-in user (so nothing is stored or saved) and no workspace.
+ * The environment from the bridge and the database client alone: the session and preferences as the main process
+ * holds them, the page's usage ledger, the signed-in user and their insights history; no workspace, so memory
+ * candidates are not saved.
  */
-export function BridgeWatchingEnvironment({ bridge, children }: { bridge: MainBridgeForWatching; children: ReactNode }) {
+export function BridgeWatchingEnvironment({ bridge, db = null, children }: { bridge: MainBridgeForWatching; db?: WatchingDatabase | null; children: ReactNode }) {
   const [session, setSession] = useState<SessionState>(DEFAULT_SESSION);
   const [prefs, setPrefs] = useState<Prefs>(DEFAULT_PREFS);
+  const userId = useSignedInUser(db);
   useEffect(() => {
     let live = true;
     // What the bridge answers is checked like any outside input: a missing or odd answer keeps the defaults.
@@ -106,16 +157,16 @@ export function BridgeWatchingEnvironment({ bridge, children }: { bridge: MainBr
       bridge: watchingBridge,
       session,
       prefs,
-      userId: null,
+      userId,
       activeOrgId: session.activeContext.orgId,
       workspace: null,
       refreshWorkspace: () => {},
-      storeInsight: () => undefined,
+      storeInsight: (id, input) => (db ? Promise.resolve(insertInsight(db, id, input)) : undefined),
       computeCost,
       recordUsage: (record) => usageStore.record(record),
       getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
     }),
-    [watchingBridge, session, prefs],
+    [watchingBridge, session, prefs, userId, db],
   );
   return <WatchingEnvironmentProvider value={value}>{children}</WatchingEnvironmentProvider>;
 }
