@@ -57,8 +57,8 @@ export interface StartedApp extends Started {
 }
 
 /** The application as `npm start` runs it: the built pages and bridges, started by the host's own start-up. */
-export function startApp(tmp: string): StartedApp {
-  const started = startOnChromium(tmp, { name: 'Brisel', appPath: root, contentRoot: join(root, 'dist') });
+export function startApp(tmp: string, options: StartOptions = {}): StartedApp {
+  const started = startOnChromium(tmp, { name: 'Brisel', appPath: root, contentRoot: join(root, 'dist'), ...options });
   const hostStarted = import('../host/main').then((host) => host.start());
   return { ...started, hostStarted };
 }

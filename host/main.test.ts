@@ -1020,10 +1020,14 @@ describe('Hear Mode guards', () => {
       await expect(b.mini.page.requestDisplayMedia({ video: true, audio: true })).resolves.toBeNull();
     });
 
-    it('refuses every request off Windows, and when no screen is listed', async () => {
+    it('refuses every request where the desktop offers no system-audio loopback, and when no screen is listed', async () => {
       const linux = await hear({ platform: 'linux' });
       await linux.mini.page.invoke('hear:arm-capture');
       await expect(linux.mini.page.requestDisplayMedia({ video: true, audio: true })).resolves.toBeNull();
+      // The same desktop with a loopback (a sound server's monitor, a virtual source) grants it.
+      linux.d.capture.setSystemAudioLoopback(true);
+      await linux.mini.page.invoke('hear:arm-capture');
+      await expect(linux.mini.page.requestDisplayMedia({ video: true, audio: true })).resolves.toMatchObject({ audio: 'loopback' });
       const win = await hear();
       win.d.capture.setSources([]);
       await win.mini.page.invoke('hear:arm-capture');

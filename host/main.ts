@@ -680,12 +680,15 @@ export function armHearCapture(): boolean {
   return true;
 }
 
-/** Every display-media request of every page comes here; only an armed Hear capture on Windows gets system audio. */
+/**
+ * Every display-media request of every page comes here; only an armed Hear capture gets system audio, and only
+ * where the desktop offers a loopback of its output (Windows; elsewhere the runtime's own, when it has one).
+ */
 export function handleDisplayMediaRequest(request: DisplayMediaRequest, grant: (streams: DisplayMediaGrant) => void): void {
   const armed = services.now() < hearArmDeadline;
   // One arm, one request: granted or refused, the arm is used up.
   hearArmDeadline = 0;
-  if (!armed || !isMiniPanelFrame(request.frame) || desktop().app.platform !== 'win32' || request.audioRequested !== true) {
+  if (!armed || !isMiniPanelFrame(request.frame) || !desktop().capture.hasSystemAudioLoopback() || request.audioRequested !== true) {
     grant(null);
     return;
   }

@@ -122,6 +122,8 @@ export interface CaptureSource {
 
 export interface CaptureApi {
   getSources(options: { types: SourceKind[]; thumbnailSize: Size; fetchWindowIcons?: boolean }): Promise<CaptureSource[]>;
+  /** Whether the desktop offers the system's own sound (a loopback of its output) for a display-media grant. */
+  hasSystemAudioLoopback(): boolean;
 }
 
 // ---------------------------------------------------------------- pages and windows
@@ -307,7 +309,10 @@ export interface DisplayMediaRequest {
   readonly audioRequested: boolean;
 }
 
-/** What a display-media request is granted; null refuses it. `audio: 'loopback'` is the system's own sound. */
+/**
+ * What a display-media request is granted; null refuses it. `audio: 'loopback'` is the system's own sound, which
+ * only a desktop with `capture.hasSystemAudioLoopback()` can give.
+ */
 export type DisplayMediaGrant = { video: CaptureSource; audio?: 'loopback' } | null;
 
 /** A page asks to capture one screen or window source by its id (a desktop capture, not a picker). */

@@ -2,5 +2,12 @@ import '../styles/base.css';
 import { BRIDGE_GLOBALS } from '../../common/channels';
 import { startPage } from '../contextMenuGuard';
 import { Placeholder } from '../Placeholder';
+import { HearProbe, hearProbeWanted } from './HearProbe';
 
-startPage({ bridge: BRIDGE_GLOBALS.miniPanel, Root: () => <Placeholder name="Brisel Mini Panel" />, card: 'message-only' });
+const probe = hearProbeWanted(location.search);
+
+startPage({
+  bridge: BRIDGE_GLOBALS.miniPanel,
+  Root: () => <Placeholder name="Brisel Mini Panel">{probe ? <HearProbe /> : null}</Placeholder>,
+  card: 'message-only',
+});

@@ -4,6 +4,7 @@
 // with a BridgeRuntime. Page scripts run after it and see only what the bridge exposes.
 import { readFile } from 'node:fs/promises';
 import { Script } from 'node:vm';
+import { PAGE_AUDIO } from './pageAudio';
 
 export interface BridgeScriptParts {
   /** Name of the CDP binding; removed from the page before any page script runs. */
@@ -150,6 +151,8 @@ function post(kind, id, channel, args) {
 let nextId = 1;
 const pending = new M();
 const subscribers = new M();
+// System audio streamed by the main process, by feed id: each takes the next samples, or null at the end.
+const feeds = new M();
 const receive = { [RECEIVER]: function (text) {
   let msg;
   try { msg = parse(text); } catch (_) { return; }
@@ -166,6 +169,9 @@ const receive = { [RECEIVER]: function (text) {
     letThrough = msg[1];
     try { apply(msg[2] ? locReplace : locAssign, LOC, [msg[1]]); } catch (_) {}
     letThrough = null;
+  } else if (kind === "d") {
+    const feed = feeds.get(msg[1]);
+    if (feed) feed(msg[2]);
   } else if (kind === "r" || kind === "j") {
     const p = pending.get(msg[1]);
     if (!p) return;
@@ -229,7 +235,8 @@ function failed(e) {
 }
 // Desktop capture: getDisplayMedia asks the main process's display-media handler; getUserMedia with
 // chromeMediaSource "desktop" captures a source by its id. Frames come from the main process's capture and
-// play through a canvas stream; there is no system sound here, so granted audio is a silent track.
+// play through a canvas stream. A display-media grant's audio is the system's own sound where the desktop has
+// one (see below); a capture by source id gets a silent audio track.
 const MDP = G.MediaDevices && G.MediaDevices.prototype;
 if (MDP && G.HTMLCanvasElement && HTMLCanvasElement.prototype.captureStream) {
   const nativeGetUserMedia = MDP.getUserMedia, DOMEx = G.DOMException, Blob_ = G.Blob, bitmap = G.createImageBitmap;
@@ -274,12 +281,10 @@ if (MDP && G.HTMLCanvasElement && HTMLCanvasElement.prototype.captureStream) {
       later(tick, every);
     };
     later(tick, every);
-    if (grant.audio && AC) {
-      const audio = new AC();
-      stream.addTrack(audio.createMediaStreamDestination().stream.getAudioTracks()[0]);
-    }
+    if (grant.audio && AC) stream.addTrack(await audioTrack(grant.audio === "system"));
     return stream;
   }
+${PAGE_AUDIO}
   async function request(payload, video) {
     const answer = await ask("m", [payload]);
     if (!answer || !answer.ok) throw new DOMEx(answer ? answer.message : "Permission denied", answer ? answer.name : "NotAllowedError");

@@ -1,7 +1,7 @@
 // The Chromium driver: the desktop runtime on the machine's Chromium, one real Chromium window per app window,
 // driven through playwright-core. Pages come from the app's content folder on a fixed origin, with the
 // response headers that the host's hook gives them.
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
@@ -11,6 +11,7 @@ import type {
   AppEvents,
   AppPathName,
   BrowserWindow,
+  CaptureApi,
   Desktop,
   DesktopCaptureRequest,
   DisplayMediaGrant,
@@ -29,6 +30,7 @@ import { APP_ORIGIN, flattenHeaders, isAppUrl, serveAppUrl } from './serve';
 import { Screens, generatedScreens, virtualScreens, xScreens, type ScreenSet } from './screens';
 import { defaultAppData, makePrivateFolder, onPath, readSettings, type DriverSettings } from './settings';
 import { RecordedMenus, RecordedNotifications, RecordedShortcuts, RecordedTrays, Shell, System } from './shell';
+import { describeSystemAudio, findSystemAudio, runCommand, type SystemAudioSource } from './systemAudio';
 import { ChromiumWindow, goneReason, type WindowHost } from './window';
 
 export { APP_ORIGIN } from './serve';
@@ -48,6 +50,12 @@ export interface ChromiumDriverOptions {
   headless?: boolean;
   /** Overrides BRISEL_VIRTUAL_SCREENS. */
   virtualScreens?: string;
+  /** Overrides BRISEL_VIRTUAL_SYSTEM_AUDIO. */
+  virtualSystemAudio?: string;
+  /** Overrides BRISEL_VIRTUAL_MICROPHONE. */
+  virtualMicrophone?: string;
+  /** Where the system's own sound comes from, in place of looking for it (tests). */
+  systemAudio?: SystemAudioSource;
   /** Called when the app ends (default: process.exit). */
   onExit?: (code: number) => void;
   /** Where the driver's own lines go (default: console). */
@@ -64,6 +72,8 @@ const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--no-default-browser-check',
   '--keep-alive-for-test',
+  // A desktop app's pages play and process sound without a click first (Hear Mode's audio graph starts on its own).
+  '--autoplay-policy=no-user-gesture-required',
 ];
 
 /** Everything of the Chromium driver: the Desktop, and what a test or the start-up may inspect. */
@@ -73,7 +83,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
   readonly ipc = new IpcRegistry();
   readonly session: SessionApi;
   readonly screen: Screens;
-  readonly capture: Screens;
+  readonly capture: CaptureApi;
   readonly images = images;
   readonly menus = new RecordedMenus();
   readonly tray = new RecordedTrays();
@@ -94,6 +104,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
   private headerHook: ((details: { url: string; headers: ResponseHeaders }) => ResponseHeaders) | null = null;
   displayMediaHandler: ((request: DisplayMediaRequest, grant: (streams: DisplayMediaGrant) => void) => void) | null = null;
   desktopCaptureHandler: ((request: DesktopCaptureRequest) => boolean) | null = null;
+  systemAudio: SystemAudioSource = { kind: 'none', why: 'not looked for yet' };
   private readonly popups = new WeakSet<Page>();
 
   constructor(readonly options: ChromiumDriverOptions) {
@@ -107,7 +118,10 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     this.app = new ChromiumApp(this, options, userData);
     const screens = new Screens(this.pickScreens(options.virtualScreens ? resolve(options.virtualScreens) : this.settings.virtualScreens));
     this.screen = screens;
-    this.capture = screens;
+    this.capture = {
+      getSources: (request) => screens.getSources(request),
+      hasSystemAudioLoopback: () => this.systemAudio.kind !== 'none',
+    };
     this.shell = new Shell(this.settings.openExternal && !!this.settings.display, this.log);
     this.system = new System(() => screens.foreground());
     this.windows = {
@@ -158,7 +172,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
       chromium.launchPersistentContext(profile, {
         executablePath,
         headless: this.headless,
-        args: CHROMIUM_ARGS,
+        args: [...CHROMIUM_ARGS, ...this.microphoneArgs()],
         ignoreDefaultArgs: ['--enable-automation'],
         viewport: null,
         handleSIGINT: false,
@@ -166,8 +180,11 @@ export class ChromiumDesktop implements Desktop, WindowHost {
         handleSIGHUP: false,
       }),
       this.screen.refresh().catch((error: Error) => this.log(`[desktop] screens could not be read: ${error.message}`)),
+      this.findSystemAudio(),
     ]);
     this.context = context;
+    // The app's pages may use the microphone, as a desktop app's own pages may; the OS still decides about the device.
+    await context.grantPermissions(['microphone'], { origin: APP_ORIGIN });
     const browser = context.browser();
     if (!browser) throw new Error('Chromium gave no browser session');
     this.app.chromiumVersion = browser.version();
@@ -346,6 +363,27 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     if (this.all.length === 0) this.app.allWindowsClosed();
   }
 
+  /** Chromium's fake capture devices play the microphone from the file of the setting. */
+  private microphoneArgs(): string[] {
+    const file = this.options.virtualMicrophone ? resolve(this.options.virtualMicrophone) : this.settings.virtualMicrophone;
+    if (!file) return [];
+    if (!isFile(file)) {
+      this.log(`[desktop] BRISEL_VIRTUAL_MICROPHONE: ${file} is not a file; the microphone is the real one`);
+      return [];
+    }
+    return ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${file}%noloop`];
+  }
+
+  private async findSystemAudio(): Promise<void> {
+    if (this.options.systemAudio) {
+      this.systemAudio = this.options.systemAudio;
+      return;
+    }
+    const file = this.options.virtualSystemAudio ? resolve(this.options.virtualSystemAudio) : this.settings.virtualSystemAudio;
+    const env = this.options.env ?? process.env;
+    this.systemAudio = await findSystemAudio(file, { platform: process.platform, onPath: (name) => onPath(name, env), run: (c, a) => runCommand(c, a) });
+  }
+
   closeAllWindows(): void {
     for (const w of [...this.all]) w.destroy();
   }
@@ -443,7 +481,7 @@ class ChromiumApp extends Emitter<AppEvents> implements AppApi {
     if (this.ended) return void this.driver.closeBrowser();
     this.driver.log(
       `[desktop] Chromium ${this.chromiumVersion} ${this.driver.headless ? 'headless' : `on display ${this.driver.settings.display}`}, ` +
-        `screens: ${this.driver.screenKind}; recorded only, no OS facility here: tray icon, OS-wide shortcuts, always-on-top, ` +
+        `screens: ${this.driver.screenKind}, system audio: ${describeSystemAudio(this.driver.systemAudio)}; recorded only, no OS facility here: tray icon, OS-wide shortcuts, always-on-top, ` +
         `open-at-login, OS notifications, native menus, frameless and transparent windows, second-instance messages`,
     );
     this.ready = true;
@@ -557,6 +595,14 @@ function quietProfile(profile: string): void {
     writeFileSync(file, JSON.stringify(prefs));
   } catch {
     // only a convenience
+  }
+}
+
+function isFile(file: string): boolean {
+  try {
+    return statSync(file).isFile();
+  } catch {
+    return false;
   }
 }
 

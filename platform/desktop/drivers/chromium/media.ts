@@ -1,23 +1,33 @@
-// Screen and window capture inside one window's page: which sources a document was granted, and their frames.
-// A page's stream is a canvas fed with frames of the source, which the page asks for one at a time; a frame
-// that did not change since the page's last one is answered as unchanged, not encoded and sent again.
+// Screen, window and system-audio capture inside one window's page: which sources a document was granted, their
+// frames and its system sound. A page's video stream is a canvas fed with frames of the source, which the page asks
+// for one at a time; a frame that did not change since the page's last one is answered as unchanged, not encoded
+// and sent again.
+import { readFile } from 'node:fs/promises';
 import type { DesktopCaptureRequest, DisplayMediaGrant, DisplayMediaRequest, FrameRef, Image } from '../../types';
 import { fitWithin } from './screens';
 import { isAppUrl } from './serve';
+import { startLoopback, type AudioFeed, type SystemAudioSource } from './systemAudio';
 
 export interface MediaHost {
+  /** The current picture of a capture source; null when it is gone. */
   grabSource(id: string): Promise<Image | null>;
   readonly displayMediaHandler: ((request: DisplayMediaRequest, grant: (streams: DisplayMediaGrant) => void) => void) | null;
   readonly desktopCaptureHandler: ((request: DesktopCaptureRequest) => boolean) | null;
+  /** Where the system's own sound of a display-media grant comes from. */
+  readonly systemAudio: SystemAudioSource;
   log(line: string): void;
 }
 
-/** The page the media belongs to: its address, its main frame, and how an answer reaches one of its documents. */
+/** The page the media belongs to: its address, its main frame, and how answers and pushes reach one of its documents. */
 export interface MediaPage {
   url(): string;
   readonly mainFrame: FrameRef;
   reply(contextId: number, id: number, value: unknown): void;
+  /** One message of a running recording to the document: a base64 chunk, or null when it ended. */
+  feed(contextId: number, feedId: number, chunk: string | null): void;
 }
+
+let nextFeedId = 1;
 
 export const FRAME_JPEG_QUALITY = 85;
 
@@ -29,8 +39,10 @@ interface Encoded {
 }
 
 export class PageMedia {
-  /** Sources this document was granted; frames are served for these only. */
-  private granted = { contextId: 0, sources: new Set<string>() };
+  /** Sources this document was granted, frames are served for these only; and its grants of system audio not yet opened. */
+  private granted = { contextId: 0, sources: new Set<string>(), systemAudio: 0 };
+  /** System audio being streamed into a document of this page. */
+  private readonly feeds = new Map<number, { contextId: number; feed: AudioFeed }>();
   private readonly encoded = new Map<string, Encoded>();
   private nextTag = 1;
 
@@ -42,9 +54,11 @@ export class PageMedia {
   async request(contextId: number, id: number, req: Record<string, unknown>): Promise<void> {
     const reply = (value: Record<string, unknown>) => this.page.reply(contextId, id, value);
     const deny = (name: string, message: string) => reply({ ok: false, name, message });
-    const allow = (sourceId: string, audio: boolean) => {
-      if (this.granted.contextId !== contextId) this.granted = { contextId, sources: new Set() };
+    // A display-media grant's audio is the system's own sound; a capture by source id gets a silent track.
+    const allow = (sourceId: string, audio: 'system' | 'silent' | false) => {
+      if (this.granted.contextId !== contextId) this.granted = { contextId, sources: new Set(), systemAudio: 0 };
       this.granted.sources.add(sourceId);
+      if (audio === 'system') this.granted.systemAudio++;
       reply({ ok: true, sourceId, audio });
     };
     // Only the app's own pages may capture the desktop.
@@ -61,7 +75,7 @@ export class PageMedia {
       }
       if (!allowed) return deny('NotAllowedError', 'Permission denied');
       if (!sourceId || !(await this.host.grabSource(sourceId))) return deny('NotFoundError', 'Requested device not found');
-      return allow(sourceId, req.audio === true);
+      return allow(sourceId, req.audio === true ? 'silent' : false);
     }
     const handler = this.host.displayMediaHandler;
     if (req.kind !== 'display' || !handler) return deny('NotSupportedError', 'Not supported');
@@ -70,7 +84,7 @@ export class PageMedia {
       if (settled) return;
       settled = true;
       if (!streams || !streams.video || typeof streams.video.id !== 'string') deny('NotAllowedError', 'Permission denied');
-      else allow(streams.video.id, streams.audio === 'loopback');
+      else allow(streams.video.id, streams.audio === 'loopback' ? 'system' : false);
     };
     const request: DisplayMediaRequest = Object.freeze({
       frame: this.page.mainFrame,
@@ -109,5 +123,47 @@ export class PageMedia {
       }
     }
     this.page.reply(contextId, id, answer);
+  }
+
+  /** The system audio of one grant: a sound file's bytes, a loopback streamed as it is recorded, or none (silence). */
+  async openSystemAudio(contextId: number, id: number): Promise<void> {
+    const reply = (value: unknown) => this.page.reply(contextId, id, value);
+    if (this.granted.contextId !== contextId || this.granted.systemAudio <= 0) return reply(null);
+    this.granted.systemAudio--;
+    const source = this.host.systemAudio;
+    if (source.kind === 'file') {
+      const bytes = await readFile(source.path).catch(() => null);
+      if (!bytes) this.host.log('[desktop] the virtual system audio file could not be read');
+      return reply(bytes ? { kind: 'file', bytes } : null);
+    }
+    if (source.kind !== 'loopback') return reply(null);
+    const feedId = nextFeedId++;
+    const feed = startLoopback(
+      source,
+      (chunk) => this.page.feed(contextId, feedId, chunk.toString('base64')),
+      () => {
+        // The recorder stopped by itself: the page's track ends.
+        if (this.feeds.delete(feedId)) this.page.feed(contextId, feedId, null);
+      },
+    );
+    this.feeds.set(feedId, { contextId, feed });
+    reply({ kind: 'stream', id: feedId, rate: source.rate });
+  }
+
+  /** The page stopped the track of a recording. */
+  stopFeedOf(contextId: number, feedId: number): void {
+    if (this.feeds.get(feedId)?.contextId === contextId) this.stopFeed(feedId);
+  }
+
+  private stopFeed(feedId: number): void {
+    const running = this.feeds.get(feedId);
+    if (!running) return;
+    this.feeds.delete(feedId);
+    running.feed.stop();
+  }
+
+  /** Recordings end with the document they play into (or with every document, when no context is named). */
+  stopFeeds(contextId?: number): void {
+    for (const [feedId, running] of [...this.feeds]) if (contextId === undefined || running.contextId === contextId) this.stopFeed(feedId);
   }
 }

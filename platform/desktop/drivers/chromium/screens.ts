@@ -257,7 +257,7 @@ export function xScreens(display: string): ScreenSet {
 
 // ------------------------------------------------------------ the APIs over a screen set
 
-export class Screens extends Emitter<ScreenEvents> implements ScreenApi, CaptureApi {
+export class Screens extends Emitter<ScreenEvents> implements ScreenApi, Pick<CaptureApi, 'getSources'> {
   private displays: Display[] = displaysSideBySide([DEFAULT_SIZE]);
   private cursor: Point = { x: 0, y: 0 };
   private readonly images = images;

@@ -18,6 +18,10 @@ export interface DriverSettings {
   /** X display name when one is set. */
   display: string | null;
   virtualScreens: string | null;
+  /** A sound file played as the system's own sound, in place of any loopback the desktop offers. */
+  virtualSystemAudio: string | null;
+  /** A sound file that Chromium plays as the microphone. */
+  virtualMicrophone: string | null;
   userData: string | null;
   openExternal: boolean;
 }
@@ -30,11 +34,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): DriverSettin
   const display = env.DISPLAY?.trim() || null;
   const screens = env.BRISEL_VIRTUAL_SCREENS?.trim();
   const userData = env.BRISEL_USER_DATA?.trim();
+  const systemAudio = env.BRISEL_VIRTUAL_SYSTEM_AUDIO?.trim();
+  const microphone = env.BRISEL_VIRTUAL_MICROPHONE?.trim();
   return {
     chromiumPath: findChromium(env),
     headless: flag(env.BRISEL_HEADLESS) || !display,
     display,
     virtualScreens: screens ? resolve(screens) : null,
+    virtualSystemAudio: systemAudio ? resolve(systemAudio) : null,
+    virtualMicrophone: microphone ? resolve(microphone) : null,
     userData: userData ? resolve(userData) : null,
     openExternal: flag(env.BRISEL_OPEN_EXTERNAL),
   };

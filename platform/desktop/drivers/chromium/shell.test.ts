@@ -42,6 +42,12 @@ describe('settings', () => {
     expect(readSettings({ PATH: '', ...env }).headless).toBe(headless);
   });
 
+  it('reads the virtual sound files as absolute paths; blank is none', () => {
+    const settings = readSettings({ PATH: '', BRISEL_VIRTUAL_SYSTEM_AUDIO: ' meeting.wav ', BRISEL_VIRTUAL_MICROPHONE: '' });
+    expect(settings.virtualSystemAudio).toBe(`${process.cwd()}/meeting.wav`);
+    expect(settings.virtualMicrophone).toBeNull();
+  });
+
   it('takes the Chromium of the setting only when it can run', () => {
     expect(readSettings({ PATH: '', BRISEL_CHROMIUM_PATH: '/no/such/chromium' }).chromiumPath).toBeNull();
     expect(readSettings({ PATH: '', BRISEL_CHROMIUM_PATH: process.execPath }).chromiumPath).toBe(process.execPath);

@@ -177,6 +177,7 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
       url: () => this.url,
       mainFrame: this.mainFrame,
       reply: (contextId, id, value) => this.answer(contextId, ['r', id, encode(value)]),
+      feed: (contextId, feedId, chunk) => this.answer(contextId, ['d', feedId, chunk]),
     });
   }
 
@@ -231,6 +232,7 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
     cdp.on('Runtime.executionContextDestroyed', (e) => mine() && this.contextGone(e.executionContextId));
     cdp.on('Runtime.executionContextsCleared', () => {
       if (!mine()) return;
+      this.media.stopFeeds();
       this.contextFrames.clear();
       this.mainContextId = 0;
       this.receiver = null;
@@ -359,6 +361,10 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
       void this.media.request(contextId, id, (args[0] ?? {}) as Record<string, unknown>);
     } else if (kind === 'f' && typeof id === 'number') {
       void this.media.frame(contextId, id, args);
+    } else if (kind === 'a' && typeof id === 'number') {
+      void this.media.openSystemAudio(contextId, id);
+    } else if (kind === 'x' && typeof args[0] === 'number') {
+      this.media.stopFeedOf(contextId, args[0]);
     }
   }
 
@@ -424,6 +430,7 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
   }
 
   private contextGone(contextId: number): void {
+    this.media.stopFeeds(contextId);
     this.contextFrames.delete(contextId);
     if (this.receiver?.contextId === contextId) this.receiver = null;
     if (this.mainContextId === contextId) this.mainContextId = 0;
@@ -622,6 +629,7 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
     if (this.destroyed || this.crashed) return;
     this.crashed = true;
     if (this.crashTimer) clearTimeout(this.crashTimer);
+    this.media.stopFeeds();
     this.receiver = null;
     this.mainContextId = 0;
     this.loading = false;
@@ -634,6 +642,7 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
   markDestroyed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.media.stopFeeds();
     this.receiver = null;
     this.queued = [];
     if (this.pingTimer) clearInterval(this.pingTimer);

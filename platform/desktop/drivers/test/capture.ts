@@ -41,7 +41,19 @@ export class TestCapture implements CaptureApi {
   /** Every request made, in order. */
   readonly requests: SourcesRequest[] = [];
 
-  constructor(private readonly screen: TestScreen) {}
+  #systemAudioLoopback: boolean;
+
+  /** `systemAudioLoopback`: whether the desktop offers the system's own sound (as a Windows desktop does). */
+  constructor(
+    private readonly screen: TestScreen,
+    systemAudioLoopback: boolean,
+  ) {
+    this.#systemAudioLoopback = systemAudioLoopback;
+  }
+
+  hasSystemAudioLoopback(): boolean {
+    return this.#systemAudioLoopback;
+  }
 
   async getSources(options: SourcesRequest): Promise<CaptureSource[]> {
     const types = options?.types;
@@ -101,6 +113,10 @@ export class TestCapture implements CaptureApi {
   /** A window closes, a screen goes: it is no longer listed. */
   removeSource(id: string): void {
     this.#sources = this.sources().filter((s) => s.id !== id);
+  }
+
+  setSystemAudioLoopback(flag: boolean): void {
+    this.#systemAudioLoopback = flag;
   }
 
   /** Every listing fails with this error until cleared with null. */

@@ -128,7 +128,7 @@ export function createTestDesktop(options: TestDesktopOptions = {}): TestDesktop
     ipc,
     session,
     screen,
-    capture: new TestCapture(screen),
+    capture: new TestCapture(screen, options.capture?.systemAudioLoopback ?? app.platform === 'win32'),
     images,
     menus,
     tray: new TestTrays(menus, () => ctx.isReady()),

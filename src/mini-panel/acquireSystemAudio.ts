@@ -1,0 +1,198 @@
+// Opens what Hear Mode records: the computer's own sound (captured as the loopback audio of a display-media
+// request, which the main process grants only right after an arm) and, when allowed, the microphone. Each comes
+// back as its own track with its own level reader, so that the two can be recorded and cut apart.
+
+export type HearSource = 'system' | 'mic';
+export type HearCaptureErrorKind = 'permission' | 'unsupported' | 'failed';
+
+export class HearCaptureError extends Error {
+  constructor(
+    readonly kind: HearCaptureErrorKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HearCaptureError';
+  }
+}
+
+export interface HearAudioTrack {
+  source: HearSource;
+  stream: MediaStream;
+  /** RMS level of this stream now, 0..1. */
+  readLevel(): number;
+}
+
+export interface HearAudioHandle {
+  sources: { system: true; mic: boolean };
+  /** The computer's audio first, then the microphone when one was opened. */
+  tracks: HearAudioTrack[];
+  /** Both mixed into one stream. */
+  stream: MediaStream;
+  readLevel(): number;
+  /** Called with the source whose audio track ended; never after release. */
+  onSourceEnded(listener: (source: HearSource) => void): void;
+  /** Stops everything; only the first call acts. */
+  release(): void;
+}
+
+/** What the page offers for capture; the browser's own by default, a fake in tests. */
+export interface AudioPlatform {
+  mediaDevices: Pick<MediaDevices, 'getDisplayMedia' | 'getUserMedia'> | undefined;
+  createAudioContext(): AudioContext;
+  createStream(tracks: MediaStreamTrack[]): MediaStream;
+}
+
+export function browserAudioPlatform(): AudioPlatform {
+  return {
+    mediaDevices: typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined,
+    createAudioContext: () => new AudioContext(),
+    createStream: (tracks) => new MediaStream(tracks),
+  };
+}
+
+export const LEVEL_FFT_SIZE = 1024;
+
+/** RMS of the analyser's latest 1024 floating-point time-domain samples. */
+export function createLevelReader(analyser: AnalyserNode): () => number {
+  const samples = new Float32Array(LEVEL_FFT_SIZE);
+  return () => {
+    analyser.getFloatTimeDomainData(samples);
+    let sum = 0;
+    for (let i = 0; i < samples.length; i++) sum += samples[i] * samples[i];
+    return Math.sqrt(sum / samples.length);
+  };
+}
+
+export const HEAR_CAPTURE_MESSAGES = {
+  noDisplayMedia: 'System audio capture is not available.',
+  notArmed: 'Capture was not authorized.',
+  rejected: 'Could not start system audio capture.',
+  noAudioTrack: 'System audio is not available on this device.',
+  noAudioContext: 'Audio processing is not available.',
+} as const;
+
+const MIC_CONSTRAINTS: MediaStreamConstraints = { audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true } };
+
+function stopAll(tracks: readonly MediaStreamTrack[]): void {
+  for (const track of tracks) {
+    try {
+      track.stop();
+    } catch {
+      // already gone
+    }
+  }
+}
+
+function rejectionKind(error: unknown): HearCaptureErrorKind {
+  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  if (name === 'NotAllowedError') return 'permission';
+  if (name === 'NotSupportedError') return 'unsupported';
+  return 'failed';
+}
+
+export async function acquireSystemAudio(
+  input: { includeMic: boolean; arm: () => Promise<boolean> },
+  platform: AudioPlatform = browserAudioPlatform(),
+): Promise<HearAudioHandle> {
+  const devices = platform.mediaDevices;
+  if (!devices || typeof devices.getDisplayMedia !== 'function') throw new HearCaptureError('unsupported', HEAR_CAPTURE_MESSAGES.noDisplayMedia);
+
+  // The main process grants the next display-media request only within 10 s of the arm, and only once.
+  const armed = await input.arm().catch(() => false);
+  if (armed !== true) throw new HearCaptureError('failed', HEAR_CAPTURE_MESSAGES.notArmed);
+
+  let display: MediaStream;
+  try {
+    display = await devices.getDisplayMedia({ video: true, audio: true });
+  } catch (error) {
+    throw new HearCaptureError(rejectionKind(error), HEAR_CAPTURE_MESSAGES.rejected);
+  }
+  // The video is only a condition of the request; it is never recorded.
+  stopAll(display.getVideoTracks());
+  const systemTracks = display.getAudioTracks();
+  if (systemTracks.length === 0) {
+    stopAll(display.getTracks());
+    throw new HearCaptureError('unsupported', HEAR_CAPTURE_MESSAGES.noAudioTrack);
+  }
+
+  let mic: MediaStream | null = null;
+  if (input.includeMic) {
+    // A microphone that is missing or refused is no error: the computer's audio is recorded alone.
+    mic = await devices.getUserMedia(MIC_CONSTRAINTS).catch(() => null);
+    if (mic && mic.getAudioTracks().length === 0) {
+      stopAll(mic.getTracks());
+      mic = null;
+    }
+  }
+
+  const giveUp = (context: AudioContext | null): never => {
+    stopAll(systemTracks);
+    if (mic) stopAll(mic.getTracks());
+    if (context) void Promise.resolve().then(() => context.close()).catch(() => {});
+    throw new HearCaptureError('failed', HEAR_CAPTURE_MESSAGES.noAudioContext);
+  };
+
+  let context: AudioContext;
+  try {
+    context = platform.createAudioContext();
+  } catch {
+    return giveUp(null);
+  }
+  void Promise.resolve()
+    .then(() => context.resume())
+    .catch(() => {});
+
+  let mix: MediaStreamAudioDestinationNode;
+  let readMix: () => number;
+  const tracks: HearAudioTrack[] = [];
+  try {
+    mix = context.createMediaStreamDestination();
+    const mixAnalyser = context.createAnalyser();
+    mixAnalyser.fftSize = LEVEL_FFT_SIZE;
+    readMix = createLevelReader(mixAnalyser);
+    const feed = (stream: MediaStream, source: HearSource) => {
+      const node = context.createMediaStreamSource(stream);
+      const own = context.createAnalyser();
+      own.fftSize = LEVEL_FFT_SIZE;
+      node.connect(mix);
+      node.connect(mixAnalyser);
+      node.connect(own);
+      tracks.push({ source, stream, readLevel: createLevelReader(own) });
+    };
+    feed(platform.createStream(systemTracks), 'system');
+    if (mic) feed(mic, 'mic');
+  } catch {
+    return giveUp(context);
+  }
+
+  let released = false;
+  const listeners: ((source: HearSource) => void)[] = [];
+  const ended = (source: HearSource) => () => {
+    if (released) return;
+    for (const listener of [...listeners]) listener(source);
+  };
+  for (const track of systemTracks) track.addEventListener('ended', ended('system'));
+  for (const track of mic?.getAudioTracks() ?? []) track.addEventListener('ended', ended('mic'));
+
+  const whileHeld = (read: () => number) => () => (released ? 0 : read());
+  return {
+    sources: { system: true, mic: mic !== null },
+    tracks: tracks.map((t) => ({ ...t, readLevel: whileHeld(t.readLevel) })),
+    stream: mix.stream,
+    readLevel: whileHeld(readMix),
+    onSourceEnded(listener) {
+      listeners.push(listener);
+    },
+    release() {
+      if (released) return;
+      released = true;
+      listeners.length = 0;
+      stopAll(display.getTracks());
+      if (mic) stopAll(mic.getTracks());
+      stopAll(mix.stream.getTracks());
+      void Promise.resolve()
+        .then(() => context.close())
+        .catch(() => {});
+    },
+  };
+}
