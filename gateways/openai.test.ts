@@ -33,7 +33,11 @@ async function failure(call: Promise<unknown>): Promise<OpenAIError> {
 describe('createEphemeralSecret', () => {
   it('mints a secret with the trimmed key, the realtime model and the default voice', async () => {
     provider.answer((_req, res) => json(res, 200, { value: 'ek_1', expires_at: 123 }));
-    await expect(createEphemeralSecret(undefined, deps())).resolves.toEqual({ value: 'ek_1', model: REALTIME_MODEL });
+    await expect(createEphemeralSecret(undefined, deps())).resolves.toEqual({
+      value: 'ek_1',
+      model: REALTIME_MODEL,
+      callUrl: `https://${provider.host}/v1/realtime/calls`,
+    });
     const [req] = provider.requests;
     expect([req.method, req.path, req.headers.authorization, req.headers['content-type']]).toEqual([
       'POST',
@@ -47,7 +51,7 @@ describe('createEphemeralSecret', () => {
   it('uses the model override and the caller voice, and finds a nested secret', async () => {
     provider.answer((_req, res) => json(res, 200, { client_secret: { value: 'ek_nested' } }));
     const secret = await createEphemeralSecret({ voice: 'cedar' }, deps({ getWatchingModelOverride: () => ' gpt-test-model ' }));
-    expect(secret).toEqual({ value: 'ek_nested', model: 'gpt-test-model' });
+    expect(secret).toMatchObject({ value: 'ek_nested', model: 'gpt-test-model' });
     expect(JSON.parse(provider.requests[0].body.toString()).session).toMatchObject({ model: 'gpt-test-model', audio: { output: { voice: 'cedar' } } });
     await createEphemeralSecret({ voice: '' }, deps({ getWatchingModelOverride: () => '   ' }));
     expect(JSON.parse(provider.requests[1].body.toString()).session).toMatchObject({ model: REALTIME_MODEL, audio: { output: { voice: 'marin' } } });

@@ -7,6 +7,8 @@ import { REQUEST_TIMEOUT_MS, type Timers } from './backendClient';
 
 export const OPENAI_API_ORIGIN = 'https://api.openai.com';
 export const CLIENT_SECRETS_ENDPOINT = '/v1/realtime/client_secrets';
+/** Where the page posts its SDP offer, on the same provider as the secret. */
+export const REALTIME_CALLS_ENDPOINT = '/v1/realtime/calls';
 export const REALTIME_MODEL = 'gpt-realtime-2.1';
 export const DEFAULT_VOICE = 'marin';
 /** The check's model name as the status channel reports it; the check itself runs in the backend. */
@@ -16,6 +18,8 @@ export const REALTIME_REQUEST_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
 export interface RealtimeClientSecret {
   value: string;
   model: string;
+  /** The realtime call endpoint of the provider that minted the secret. */
+  callUrl: string;
 }
 
 export class OpenAIError extends Error {
@@ -36,7 +40,7 @@ export interface OpenAIDeps {
   getOpenAIKey: () => string | null | undefined;
   /** `WATCHING_MODEL_OVERRIDE` (`getWatchingModelOverride`), or none. Read at every call. */
   getWatchingModelOverride?: () => string | null | undefined;
-  /** The provider API's origin; the real provider by default. */
+  /** The provider API's base URL (origin, and a path when the provider sits under one); the real provider by default. */
   apiOrigin?: string;
   /** A certificate to trust besides the system's, in PEM: a local stand-in's own. */
   ca?: string | Buffer;
@@ -80,6 +84,7 @@ export async function createEphemeralSecret(options: { voice?: string | null } |
   const model = isNonBlank(override) ? trimText(override) : REALTIME_MODEL;
   const voice = isNonBlank(options?.voice) ? options.voice : DEFAULT_VOICE;
 
+  const apiBase = deps.apiOrigin ?? OPENAI_API_ORIGIN;
   const timers = deps.timers ?? realTimers;
   const controller = new AbortController();
   let timedOut = false;
@@ -92,7 +97,7 @@ export async function createEphemeralSecret(options: { voice?: string | null } |
   let response: Response;
   let timer = arm();
   try {
-    response = await fetch(`${deps.apiOrigin ?? OPENAI_API_ORIGIN}${CLIENT_SECRETS_ENDPOINT}`, {
+    response = await fetch(`${apiBase}${CLIENT_SECRETS_ENDPOINT}`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ session: { type: 'realtime', model, audio: { output: { voice } } } }),
@@ -133,5 +138,5 @@ export async function createEphemeralSecret(options: { voice?: string | null } |
   }
   const value = secretOf(reply);
   if (value === null) throw new OpenAIError('OpenAI response did not include a client secret', 'unknown');
-  return { value, model };
+  return { value, model, callUrl: `${apiBase}${REALTIME_CALLS_ENDPOINT}` };
 }

@@ -2,10 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ResponseHeaders } from './csp';
 
 // The policy module reads the development switch as it loads, so each test loads it afresh.
-async function loadCsp(env: { BRISEL_MODE?: string; SUPABASE_URL?: string } = {}) {
+type CspEnv = { BRISEL_MODE?: string; SUPABASE_URL?: string; OPENAI_API_KEY?: string; BRISEL_LOCAL_AI_URL?: string; BRISEL_LOCAL_AI_KEY?: string };
+
+async function loadCsp(env: CspEnv = {}) {
   vi.resetModules();
-  vi.stubEnv('BRISEL_MODE', env.BRISEL_MODE);
-  vi.stubEnv('SUPABASE_URL', env.SUPABASE_URL);
+  for (const name of ['BRISEL_MODE', 'SUPABASE_URL', 'OPENAI_API_KEY', 'BRISEL_LOCAL_AI_URL', 'BRISEL_LOCAL_AI_KEY'] as const) vi.stubEnv(name, env[name]);
   const envModule = await import('./env');
   envModule.setPublicConfigPath('/nonexistent/public-config.json');
   return import('./csp');
@@ -58,6 +59,22 @@ describe('buildCsp', () => {
       expect(csp.buildCsp()).toBe(PRODUCTION_WITHOUT_BACKEND);
     },
   );
+});
+
+describe('the realtime provider in the policy', () => {
+  const LOCAL = { BRISEL_LOCAL_AI_URL: 'https://127.0.0.1:54321/ai', BRISEL_LOCAL_AI_KEY: 'local-key' };
+  const connectSrc = (policy: string) => /connect-src ([^;]*)/.exec(policy)?.[1];
+
+  it.each<[string, CspEnv, string]>([
+    ['the provider with its key, even when a local stand-in is set', { ...LOCAL, OPENAI_API_KEY: 'sk-x' }, "'self' https://api.openai.com"],
+    ['the local stand-in without a key', LOCAL, "'self' https://127.0.0.1:54321"],
+    ['the local stand-in once where it is the backend too', { ...LOCAL, SUPABASE_URL: 'http://127.0.0.1:54321' }, "'self' https://127.0.0.1:54321 wss://127.0.0.1:54321"],
+    ['the provider when the local stand-in lacks its key', { BRISEL_LOCAL_AI_URL: LOCAL.BRISEL_LOCAL_AI_URL }, "'self' https://api.openai.com"],
+    ['the provider when the local stand-in is not https', { ...LOCAL, BRISEL_LOCAL_AI_URL: 'http://127.0.0.1:54321/ai' }, "'self' https://api.openai.com"],
+  ])('allows %s', async (_what, env, sources) => {
+    const csp = await loadCsp(env);
+    expect(connectSrc(csp.buildCsp())).toBe(sources);
+  });
 });
 
 describe('applyProductionCsp', () => {

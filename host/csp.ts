@@ -1,5 +1,5 @@
 // The content security policy that every response to every window carries.
-import { DEV_SERVER_URL, OPENAI_API_ORIGIN, getSupabaseUrl, isDevModeSwitchOn, isDevelopmentMode } from './env';
+import { DEV_SERVER_URL, OPENAI_API_ORIGIN, getRealtimeProvider, getSupabaseUrl, isDevModeSwitchOn, isDevelopmentMode } from './env';
 
 // Read once as the module loads, before .env is applied: a switch that only .env holds leaves the policy strict.
 const devSwitchAtLoad = isDevModeSwitchOn();
@@ -25,11 +25,17 @@ function backendHost(url: string): string | null {
   return /^[A-Za-z0-9.\-[\]:]+$/.test(host) ? host : null;
 }
 
+const unique = (sources: string[]) => [...new Set(sources)];
+
 export function buildCsp(devMode = false): string {
   const url = getSupabaseUrl();
   const host = url === null ? null : backendHost(url);
   const backendHttps = host === null ? [] : [`https://${host}`];
   const backendWss = host === null ? [] : [`wss://${host}`];
+  // The realtime provider that is configured, and no other: the local stand-in's origin only when it is the one.
+  const realtime = getRealtimeProvider();
+  const realtimeHost = realtime === null ? null : backendHost(realtime.apiBase);
+  const aiOrigin = realtimeHost === null ? OPENAI_API_ORIGIN : `https://${realtimeHost}`;
   const devServer = new URL(DEV_SERVER_URL).host;
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
@@ -39,7 +45,7 @@ export function buildCsp(devMode = false): string {
     ['font-src', ["'self'", 'data:']],
     [
       'connect-src',
-      ["'self'", OPENAI_API_ORIGIN, ...backendHttps, ...backendWss, ...(devMode ? [`http://${devServer}`, `ws://${devServer}`] : [])],
+      unique(["'self'", aiOrigin, ...backendHttps, ...backendWss, ...(devMode ? [`http://${devServer}`, `ws://${devServer}`] : [])]),
     ],
     ['media-src', ["'self'", 'blob:']],
     ['object-src', ["'none'"]],

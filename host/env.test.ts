@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   getOpenAIKey,
   getPublicConfig,
+  getRealtimeProvider,
   getSupabaseUrl,
   getWatchingModelOverride,
   isDevModeNoApi,
@@ -103,6 +104,18 @@ describe('readers', () => {
     vi.stubEnv('WATCHING_MODEL_OVERRIDE', undefined);
     expect(getOpenAIKey()).toBeNull();
     expect(getWatchingModelOverride()).toBeNull();
+  });
+
+  it.each<[string, Record<string, string | undefined>, ReturnType<typeof getRealtimeProvider>]>([
+    ['the provider with its key', { OPENAI_API_KEY: ' sk-1 ', BRISEL_LOCAL_AI_URL: 'https://127.0.0.1:5/ai', BRISEL_LOCAL_AI_KEY: 'l' }, { apiBase: 'https://api.openai.com', key: 'sk-1' }],
+    ['the local stand-in without one', { BRISEL_LOCAL_AI_URL: ' https://127.0.0.1:5/ai/ ', BRISEL_LOCAL_AI_KEY: ' l ' }, { apiBase: 'https://127.0.0.1:5/ai', key: 'l' }],
+    ['none when the local key is missing', { BRISEL_LOCAL_AI_URL: 'https://127.0.0.1:5/ai' }, null],
+    ['none for a local URL that is not https', { BRISEL_LOCAL_AI_URL: 'http://127.0.0.1:5/ai', BRISEL_LOCAL_AI_KEY: 'l' }, null],
+    ['none for a local URL with a query', { BRISEL_LOCAL_AI_URL: 'https://127.0.0.1:5/ai?x=1', BRISEL_LOCAL_AI_KEY: 'l' }, null],
+    ['none at all', {}, null],
+  ])('the realtime provider: %s', (_what, env, expected) => {
+    for (const name of ['OPENAI_API_KEY', 'BRISEL_LOCAL_AI_URL', 'BRISEL_LOCAL_AI_KEY']) vi.stubEnv(name, env[name]);
+    expect(getRealtimeProvider()).toEqual(expected);
   });
 
   it('readers see what .env added after start', () => {

@@ -13,6 +13,9 @@ export const DEV_MODE_ENV = 'BRISEL_MODE';
 export const DEV_SERVER_URL = 'http://localhost:5173';
 /** The AI provider's API origin, for realtime credentials and the main window's realtime session. */
 export const OPENAI_API_ORIGIN = 'https://api.openai.com';
+/** Without a provider key, realtime runs against the local AI stand-in: its API base URL and the key it accepts. */
+export const LOCAL_AI_URL_ENV = 'BRISEL_LOCAL_AI_URL';
+export const LOCAL_AI_KEY_ENV = 'BRISEL_LOCAL_AI_KEY';
 
 // The folder of the main-process modules; the application folder lies one level above it.
 const moduleDir = dirname(fileURLToPath(import.meta.url));
@@ -51,6 +54,38 @@ function trimmedOrNull(value: string | undefined): string | null {
 
 export function getOpenAIKey(): string | null {
   return trimmedOrNull(process.env.OPENAI_API_KEY);
+}
+
+/** Where realtime credentials are minted and the realtime call goes, and the key for it. */
+export interface RealtimeProvider {
+  /** "https://host[:port][/path]", without a trailing slash; the API paths follow it. */
+  apiBase: string;
+  key: string;
+}
+
+/** An https URL without query, fragment or credentials, as an API base; none otherwise (the key travels to it). */
+function httpsApiBase(value: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') return null;
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+/**
+ * The one place that decides the realtime provider: the AI provider when its key is set; otherwise the local AI
+ * stand-in when both of its settings are; otherwise none (credentials then answer `missing_key`).
+ */
+export function getRealtimeProvider(): RealtimeProvider | null {
+  const key = getOpenAIKey();
+  if (key !== null) return { apiBase: OPENAI_API_ORIGIN, key };
+  const url = trimmedOrNull(process.env[LOCAL_AI_URL_ENV]);
+  const localKey = trimmedOrNull(process.env[LOCAL_AI_KEY_ENV]);
+  const apiBase = url === null ? null : httpsApiBase(url);
+  return apiBase !== null && localKey !== null ? { apiBase, key: localKey } : null;
 }
 
 export function isDevModeNoApi(): boolean {

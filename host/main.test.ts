@@ -8,7 +8,8 @@ import { channelsOfKind } from '../common/channels';
 import installMainBridge from './bridge';
 import installMiniPanelBridge from './mini-panel-bridge';
 import installNotificationBridge from './notification-bridge';
-import { formatConsoleLine, redactSecrets, type HostServices } from './main';
+import { defaultServices, formatConsoleLine, redactSecrets, type HostServices } from './main';
+import { closedPort } from '../gateways/fixtures/testing';
 
 type Main = typeof import('./main');
 type State = typeof import('./state');
@@ -1231,7 +1232,7 @@ describe('AI, backend and sign-in handlers', () => {
 
   async function ai(extra: Partial<HostServices> = {}): Promise<Booted> {
     backend = fakeBackend();
-    realtime = vi.fn(async () => ({ value: 'ek_live_123', model: 'gpt-realtime-x' }));
+    realtime = vi.fn(async () => ({ value: 'ek_live_123', model: 'gpt-realtime-x', callUrl: 'https://ai.example/v1/realtime/calls' }));
     return boot({
       services: () => ({ backend: backend as never, createRealtimeSecret: realtime as never, ...(parse ? { parseDocument: parse as never } : {}), ...extra }),
     });
@@ -1281,7 +1282,7 @@ describe('AI, backend and sign-in handlers', () => {
       { ok: true, text: 'hello', usage: { seconds: 3 }, model: 'm-stt' },
       { ok: true, candidates: [{ kind: 'rule' }], usage: null, model: 'm-doc' },
       { ok: true, result: { title: 'Flow' }, usage: null, model: 'm-flow' },
-      { ok: true, ephemeralKey: 'ek_live_123', model: 'gpt-realtime-x' },
+      { ok: true, ephemeralKey: 'ek_live_123', model: 'gpt-realtime-x', callUrl: 'https://ai.example/v1/realtime/calls' },
     ]);
     expect(backend.runScreenCheck).toHaveBeenCalledWith(REQUESTS[0][1]);
     const [bytes, mimeType, purpose] = backend.runTranscription.mock.calls[0] as unknown as [Uint8Array, string, unknown];
@@ -1293,6 +1294,15 @@ describe('AI, backend and sign-in handlers', () => {
     // No model time reported: the short form.
     expect(perf[1]).toMatch(/^\[perf\] transcribe backend round-trip=\d+ms audio=10KB$/);
     expect(logged().join('\n')).not.toMatch(/SECRET|document text|AAAA|ek_live/);
+  });
+
+  it('realtime credentials come from the local AI stand-in when no provider key is set, and from nowhere without it', async () => {
+    for (const name of ['OPENAI_API_KEY', 'BRISEL_LOCAL_AI_URL', 'BRISEL_LOCAL_AI_KEY']) vi.stubEnv(name, undefined);
+    const { createRealtimeSecret } = defaultServices();
+    await expect(createRealtimeSecret({})).rejects.toMatchObject({ code: 'missing_key' });
+    vi.stubEnv('BRISEL_LOCAL_AI_URL', `https://127.0.0.1:${await closedPort()}/ai`);
+    vi.stubEnv('BRISEL_LOCAL_AI_KEY', 'local-key');
+    await expect(createRealtimeSecret({})).rejects.toMatchObject({ code: 'network' });
   });
 
   it('the voice of a realtime session is passed on; its failure is an envelope without a log line', async () => {

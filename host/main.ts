@@ -58,7 +58,7 @@ import {
   onChange,
   type HearStopReason,
 } from './state';
-import { getOpenAIKey, getSupabaseUrl, getWatchingModelOverride, isDevModeNoApi, loadEnvFile } from './env';
+import { getOpenAIKey, getRealtimeProvider, getSupabaseUrl, getWatchingModelOverride, isDevModeNoApi, loadEnvFile } from './env';
 import { applyProductionCsp } from './csp';
 import { init as initLog, log, oneLine } from './diagnosticsLog';
 import { formatBackendPerf, handlePerfLog } from './perfLog';
@@ -195,7 +195,11 @@ export function defaultServices(): HostServices {
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     // Built once per start, on the host's own settings and token; the token itself is never logged.
     backend: createBackendClient({ getBackendUrl: getSupabaseUrl, getAccessToken }),
-    createRealtimeSecret: (options) => createEphemeralSecret(options, { getOpenAIKey, getWatchingModelOverride }),
+    // The provider, or without its key the local AI stand-in, decided at every request in one place.
+    createRealtimeSecret: (options) => {
+      const provider = getRealtimeProvider();
+      return createEphemeralSecret(options, { getOpenAIKey: () => provider?.key ?? null, getWatchingModelOverride, apiOrigin: provider?.apiBase });
+    },
     parseDocument: (bytes, format) => parseDocument(bytes, format),
     createSignInManager: (options) => createOAuthLoopbackManager(options),
     attachContextMenu,
@@ -876,7 +880,8 @@ export async function handleCreateRealtimeSession(options: unknown): Promise<unk
   const voice = isRecord(options) ? own(options, 'voice') : undefined;
   try {
     const secret = await services.createRealtimeSecret({ voice: typeof voice === 'string' ? voice : null });
-    return { ok: true, ephemeralKey: secret.value, model: secret.model };
+    // The page calls the same provider that minted the secret.
+    return { ok: true, ephemeralKey: secret.value, model: secret.model, callUrl: secret.callUrl };
   } catch (error) {
     return envelopeOf(error);
   }

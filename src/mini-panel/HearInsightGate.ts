@@ -1,17 +1,8 @@
 // Decides whether a digest's insight is shown in the Mini Panel: only important, confident and new ones, at most
 // ten per session and not more often than one every three minutes. One gate per Hear session.
+import type { DigestInsight } from '../../common/hear';
 
-/** The insight a digest answer may carry. */
-export interface DigestInsight {
-  kind: string;
-  title: string;
-  body: string;
-  /** Only `high` passes. */
-  importance: string;
-  /** 0..1 */
-  confidence: number;
-  dedupKey: string;
-}
+export type { DigestInsight };
 
 export type GateVerdict = 'show' | 'not_important' | 'low_confidence' | 'duplicate' | 'session_limit' | 'cooldown';
 

@@ -4,15 +4,9 @@
 import type { HearSource } from './acquireSystemAudio';
 import type { HearSegment } from './HearCaptureController';
 
-/** The running summary of the meeting, as each digest returns it; the page only sends it back. */
-export interface MeetingMemory {
-  summary: string;
-  facts: string[];
-  decisions: string[];
-  commitments: string[];
-  openQuestions: string[];
-  risks: string[];
-}
+import type { MeetingMemory } from '../../common/hear';
+
+export type { MeetingMemory };
 
 const MEMORY_LISTS = ['facts', 'decisions', 'commitments', 'openQuestions', 'risks'] as const;
 

@@ -12,18 +12,13 @@ import {
   type HearSnapshot,
   type TimerHandle,
 } from './HearCaptureController';
+import type { HearAdvice } from '../../common/hear';
 import { HearInsightGate, readDigestInsight } from './HearInsightGate';
 import { HearMeetingContext, isMeetingMemoryEmpty, readMeetingMemory, type DigestRequest, type MeetingMemory } from './HearMeetingContext';
 
 export const DIGEST_CHECK_INTERVAL_MS = 15000;
 
-export interface HearAdvice {
-  headline: string;
-  advice: string;
-  suggestedLine: string;
-  questionsToAsk: string[];
-  watchOut: string[];
-}
+export type { HearAdvice };
 
 export type HearAdviceState =
   | { phase: 'idle' }
