@@ -10,6 +10,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['host/**/*.test.ts', 'gateways/**/*.test.ts', 'platform/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts'],
+          setupFiles: ['scripts/test-settings.ts'],
         },
       },
       {

@@ -1,6 +1,6 @@
 // Every inter-process channel, its kind and the bridges that offer it. The host registers exactly these channels,
-// and each bridge is built from this table, so a bridge cannot offer a channel that is not listed for it.
-// Who may send on a channel is the host's concern (its registration table), not the page's.
+// and each bridge is built from this table, so a bridge cannot offer a channel that is not listed for it. The host
+// also takes a message only from the page of a window whose bridge the table lists for that channel.
 
 export type BridgeName = 'main' | 'miniPanel' | 'notification';
 

@@ -14,6 +14,8 @@ export interface ParsedDocument {
   text: string;
   /** "Page <n>" for each PDF page with text, in page order; empty for every other format. */
   pageMarkers: string[];
+  /** True when part of the document was left out: its text ran past MAX_EXTRACT_CHARS, or a CSV had more than MAX_CSV_ROWS rows. */
+  truncated: boolean;
 }
 
 export type DocumentParseFailureCode = 'invalid_response' | 'unknown';

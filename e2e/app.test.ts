@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { BrowserWindow, Desktop, WindowOptions } from '../platform/desktop';
 import {
+  chromiumEnvironments,
   chromiumPage,
   chromiumPages,
   quit,
@@ -34,9 +35,14 @@ interface PageGlobals {
   location: { href: string };
 }
 
+// Secrets in the app's own environment, which the browser must never see.
+const SECRETS = { OPENAI_API_KEY: 'sk-e2e-browser-must-not-see-1', SUPABASE_ANON_KEY: 'anon-e2e-browser-must-not-see-2' };
+const savedEnv = Object.fromEntries(Object.keys(SECRETS).map((name) => [name, process.env[name]]));
+
 beforeAll(async () => {
   outside = await startOutsideServer();
 
+  Object.assign(process.env, SECRETS);
   app = startApp(tmp);
   desktop = app.desktop;
   await app.hostStarted;
@@ -46,6 +52,10 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  for (const [name, value] of Object.entries(savedEnv)) {
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  }
   await quit(app);
   await outside?.close();
   rmSync(tmp, { recursive: true, force: true });
@@ -79,6 +89,21 @@ describe('the main window on Chromium', () => {
     });
     expect(seen).toMatchObject({ isDev: false, frozen: true, others: [], version: '0.1.0', maximized: false });
     expect(seen.session).toMatchObject({ watchingEnabled: false, checkUi: { phase: 'idle' } });
+  });
+
+  it("runs Chromium without the app's settings or secrets in its processes' environments", () => {
+    const environments = chromiumEnvironments(join(tmp, 'user-data', 'Chromium'));
+    expect(environments.size).toBeGreaterThan(1);
+    for (const [pid, env] of environments) {
+      const text = env.join('\n');
+      for (const [name, value] of Object.entries(SECRETS)) {
+        expect(text, `process ${pid}`).not.toContain(value);
+        expect(text, `process ${pid}`).not.toContain(`${name}=`);
+      }
+      expect(env.some((entry) => entry.startsWith('BRISEL_')), `process ${pid}`).toBe(false);
+    }
+    // What a browser needs is still there.
+    expect([...environments.values()].some((env) => env.some((entry) => entry.startsWith('PATH=')))).toBe(true);
   });
 
   it('sends the page the policy header on its own responses', async () => {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Desktop } from '../platform/desktop';
+import type { BrowserWindow, Desktop } from '../platform/desktop';
 import { buildBridgeScript } from '../scripts/bridge-script.mjs';
 import { quit, startOnChromium, type Started } from './support';
 
@@ -14,6 +14,7 @@ const tmp = mkdtempSync(join(tmpdir(), 'brisel-capture-e2e-'));
 let started: Started | undefined;
 let desktop: Desktop;
 let bridge: string;
+let panel: BrowserWindow | null = null;
 const reports: ((value: unknown) => void)[] = [];
 const logLines: string[] = [];
 
@@ -39,8 +40,12 @@ beforeAll(async () => {
   started = startOnChromium(tmp, { name: 'BriselCaptureE2E', appPath: fixtures, contentRoot: join(fixtures, 'pages'), virtualScreens: screens });
   desktop = started.desktop;
   vi.spyOn(console, 'log').mockImplementation((line: string) => void logLines.push(String(line)));
-  const { registerChannels } = await import('../host/main');
+  const { defaultServices, registerChannels } = await import('../host/main');
   registerChannels();
+  // The page plays the Mini Panel: only an app window's page may use the capture channels.
+  const { setServices } = await import('../host/services');
+  const real = defaultServices();
+  setServices({ ...real, overlays: { ...real.overlays, getMiniPanelWindow: () => panel } });
   desktop.ipc.handle('test:report', (_event, value) => {
     reports.shift()?.(value);
     return true;
@@ -64,6 +69,7 @@ describe('screen:capture-for-check on the virtual screen set', () => {
       show: false,
       webPreferences: { bridge, contextIsolation: true, sandbox: true, nodeIntegration: false },
     });
+    panel = win;
     await win.webContents.loadFile(join(fixtures, 'pages', 'capture.html'));
     const report = (await reported) as {
       error?: string;

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDesktop } from '../platform/desktop/select';
+import type { BrowserContext } from 'playwright-core';
 import type { BrowserWindow, Desktop, DesktopCaptureRequest, DisplayMediaRequest, IpcEvent, WebContents } from '../platform/desktop';
 import { buildBridgeScript } from '../scripts/bridge-script.mjs';
 import { startOutsideServer, until as waitUntil, type OutsideServer } from './support';
@@ -240,6 +241,24 @@ describe('what the page may do', () => {
     await until(() => messages.find((m) => m.level === 'error' && /Content Security Policy/i.test(m.message)), 'CSP console error');
     plain.destroy();
     guarded.destroy();
+  });
+
+  it('lets the pages the host loads write the clipboard, and a page of another origin not', async () => {
+    const context = (desktop as unknown as { context: BrowserContext }).context;
+    // A page of another origin, served here: the machine's network is closed.
+    await context.route('http://other.localhost/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>other</p>' }));
+    const win = await openProbe();
+    const page = context.pages().find((p) => p.url() === win.webContents.getURL())!;
+    const state = () =>
+      page.evaluate(async () => {
+        const nav = (globalThis as unknown as { navigator: { permissions: { query(d: { name: string }): Promise<{ state: string }> } } }).navigator;
+        return (await nav.permissions.query({ name: 'clipboard-write' })).state;
+      });
+    expect(await state()).toBe('granted');
+    await page.goto('http://other.localhost/page.html');
+    expect(await state()).toBe('denied');
+    win.destroy();
+    await context.unroute('http://other.localhost/**');
   });
 
   it('console messages reach the host with their level', async () => {

@@ -79,4 +79,18 @@ describe('Hear Mode in the Mini Panel', () => {
       await context.grantPermissions(['microphone'], { origin: 'http://brisel.localhost' });
     }
   });
+
+  it('where the desktop has no system audio, the refused request ends Hear Mode as unsupported', async () => {
+    const chromium = desktop as unknown as { systemAudio: unknown };
+    const before = chromium.systemAudio;
+    chromium.systemAudio = { kind: 'none', why: 'test' };
+    try {
+      expect(await hear('toggle')).toBe('start');
+      await untilState('error');
+      expect(await snapshot()).toMatchObject({ state: 'error', error: 'unsupported', sources: null });
+      expect(state.getSession().hearMode.phase).toBe('idle');
+    } finally {
+      chromium.systemAudio = before;
+    }
+  });
 });

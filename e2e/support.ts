@@ -1,8 +1,9 @@
 // What the end-to-end tests share: the desktop runtime started on the machine's Chromium as the process entry
 // starts it, its orderly quit, the app's windows and pages found by their page, and a wait for what happens in
 // the app's own time.
-import { createServer } from 'node:http';
+import { readFileSync, readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -110,6 +111,33 @@ export async function startOutsideServer(): Promise<OutsideServer> {
   const addr = server.address();
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
   return { base, hits, close: () => new Promise<void>((r) => server.close(() => r())) };
+}
+
+/**
+ * The environments of the Chromium processes that run on the profile in `profileDir`: the browser process, found
+ * by its command line, and every process below it (Linux: read from /proc).
+ */
+export function chromiumEnvironments(profileDir: string): Map<number, string[]> {
+  const read = (pid: number, what: string) => {
+    try {
+      return readFileSync(`/proc/${pid}/${what}`, 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  const pids = readdirSync('/proc').filter((n) => /^\d+$/.test(n)).map(Number);
+  const parent = new Map(pids.map((pid) => [pid, Number(read(pid, 'stat').replace(/^.*\) \S+ /s, '').split(' ')[0])]));
+  const roots = pids.filter((pid) => read(pid, 'cmdline').split('\0').includes(`--user-data-dir=${profileDir}`));
+  const found = new Set(roots);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const pid of pids) {
+      if (found.has(pid) || !found.has(parent.get(pid) ?? -1)) continue;
+      found.add(pid);
+      grew = true;
+    }
+  }
+  return new Map([...found].map((pid) => [pid, read(pid, 'environ').split('\0').filter(Boolean)]));
 }
 
 const STATIC_TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };

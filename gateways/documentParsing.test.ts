@@ -4,7 +4,7 @@ import { loadPdfjsReader, parseCsvLine, parseDocument, type PdfTextReader } from
 import { buildDocx, buildPdf, buildZip, utf8 } from './fixtures/documents';
 
 const failure = (code: string, message: string) => ({ ok: false, code, message });
-const success = (text: string, pageMarkers: string[] = []) => ({ ok: true, document: { text, pageMarkers } });
+const success = (text: string, pageMarkers: string[] = [], truncated = false) => ({ ok: true, document: { text, pageMarkers, truncated } });
 
 describe('content sniff and dispatch', () => {
   it('refuses a file whose bytes do not match its claimed type', async () => {
@@ -32,7 +32,9 @@ describe('text and Markdown', () => {
     expect(await parseDocument(utf8('\ufeff  # Title\n\nBody \u00a0\n'), 'md')).toEqual(success('# Title\n\nBody'));
     expect(await parseDocument(new Uint8Array([0x68, 0x69, 0xff, 0xfe]), 'txt')).toEqual(success('hi\ufffd\ufffd'));
     const long = await parseDocument(utf8('x'.repeat(60000)), 'txt');
-    expect(long.ok && long.document.text.length).toBe(50000);
+    expect(long).toEqual(success('x'.repeat(50000), [], true));
+    // Exactly at the cap nothing is cut.
+    expect(await parseDocument(utf8('y'.repeat(50000)), 'md')).toEqual(success('y'.repeat(50000)));
   });
 
   it('calls a blank file empty', async () => {
@@ -68,6 +70,10 @@ describe('CSV', () => {
     const lines = many.ok ? many.document.text.split('\n') : [];
     expect(lines).toHaveLength(302);
     expect(lines.at(-1)).toBe('id: r300');
+    // The rows past 300 are left out, and the answer says so; 300 rows are read whole.
+    expect(many.ok && many.document.truncated).toBe(true);
+    const exact = await parseDocument(utf8(['id', ...rows.slice(0, 300)].join('\n')), 'csv');
+    expect(exact.ok && exact.document.truncated).toBe(false);
     expect(await parseDocument(utf8('a,b\r\n'), 'csv')).toEqual(success('Columns: a, b\n'));
     expect(await parseDocument(utf8('\r\n\n'), 'csv')).toEqual(failure('invalid_response', 'This document appears to be empty.'));
   });
@@ -91,6 +97,7 @@ describe('PDF', () => {
     const page = { text: Array.from({ length: 60 }, () => 'w'.repeat(80)).join('\n') };
     const parsed = await parseDocument(buildPdf(Array.from({ length: 12 }, () => page)), 'pdf');
     expect(parsed.ok && parsed.document.text.length).toBe(50000);
+    expect(parsed.ok && parsed.document.truncated).toBe(true);
     expect(parsed.ok && parsed.document.pageMarkers).toEqual(Array.from({ length: 12 }, (_, i) => `Page ${i + 1}`));
     // The last page's text lies beyond the cap, yet its marker is listed.
     expect(parsed.ok && parsed.document.text).not.toContain('--- Page 12 ---');

@@ -86,9 +86,9 @@ export async function loadMammothReader(): Promise<DocxTextReader> {
 }
 
 const fail = (code: DocumentParseFailureCode, message: string): DocumentParseResult => ({ ok: false, code, message });
-const done = (text: string, pageMarkers: string[] = []): DocumentParseResult => ({
+const done = (text: string, pageMarkers: string[] = [], rowsLeftOut = false): DocumentParseResult => ({
   ok: true,
-  document: { text: text.slice(0, MAX_EXTRACT_CHARS), pageMarkers } satisfies ParsedDocument,
+  document: { text: text.slice(0, MAX_EXTRACT_CHARS), pageMarkers, truncated: rowsLeftOut || text.length > MAX_EXTRACT_CHARS } satisfies ParsedDocument,
 });
 
 // Invalid sequences become U+FFFD; a leading byte-order mark is consumed by the decoder.
@@ -140,7 +140,7 @@ function parseCsv(bytes: Uint8Array): DocumentParseResult {
     const cells = parseCsvLine(line);
     out.push(headers.map((header, i) => `${header}: ${cells[i] ?? ''}`).join(' | '));
   }
-  return done(out.join('\n'));
+  return done(out.join('\n'), [], lines.length - 1 > MAX_CSV_ROWS);
 }
 
 async function parsePdf(bytes: Uint8Array, load: () => Promise<PdfTextReader>): Promise<DocumentParseResult> {

@@ -1,12 +1,25 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { resetTestDesktop, useTestDesktop } from '../platform/desktop/testing';
 import { attachContextMenu, buildContextMenuTemplate, LABELS } from './contextMenu';
-import { setPrefs } from './state';
+import { initPrefs, setPrefs } from './state';
+
+const userData = mkdtempSync(join(tmpdir(), 'brisel-menu-'));
 
 afterEach(() => {
   resetTestDesktop();
   setPrefs({ preferredLanguage: 'tr' });
 });
+
+afterAll(() => rmSync(userData, { recursive: true, force: true }));
+
+/** The language as the preferences file holds it: a file may name one that no change could set. */
+function storedLanguage(language: string): void {
+  writeFileSync(join(userData, 'preferences.json'), JSON.stringify({ preferredLanguage: language }));
+  initPrefs(userData);
+}
 
 const flags = (canCut: boolean, canCopy: boolean, canPaste: boolean) => ({ canCut, canCopy, canPaste });
 /** Items as text: "label" when enabled, "(label)" when not, "---" for a separator. */
@@ -65,7 +78,7 @@ describe('attachContextMenu', () => {
     ['pt', ['Cut', 'Copy', 'Paste', 'Select all']],
   ])('pops up over the page window in the current language (%s)', (language, labels) => {
     const { test, window } = pageWindow();
-    setPrefs({ preferredLanguage: language });
+    storedLanguage(language);
     window.page.contextMenu({ isEditable: true, editFlags: { canCopy: false, canCut: false, canPaste: true, canSelectAll: true } });
     const popup = test.menus.lastPopup()!;
     expect(popup.window).toBe(window);

@@ -31,6 +31,21 @@ afterEach(() => {
 });
 
 describe('log', () => {
+  it('keeps the configured secrets and key shapes out of every entry, whoever writes it', () => {
+    vi.stubEnv('OPENAI_API_KEY', ' provider-key-without-shape ');
+    vi.stubEnv('SUPABASE_ANON_KEY', 'backend-anon-key-value');
+    logModule.init(dir);
+    logModule.log('[updater] check failed: 401 for provider-key-without-shape');
+    logModule.log('[oauth] answer {"refresh_token":"r-9","apiKey":"backend-anon-key-value"}');
+    const text = readFileSync(file(), 'utf8');
+    expect(text).toBe(
+      '[2026-03-04T05:06:07.089Z] [updater] check failed: 401 for <redacted>\n' +
+        '[2026-03-04T05:06:07.089Z] [oauth] answer {"refresh_token":"<redacted>","apiKey":"<redacted>"}\n',
+    );
+    expect(consoleLines.join('\n')).not.toMatch(/provider-key|backend-anon|r-9/);
+    vi.unstubAllEnvs();
+  });
+
   it('writes one stamped entry per call to the file and, trimmed, to the console', () => {
     logModule.init(dir);
     expect(existsSync(file())).toBe(false);

@@ -1,6 +1,7 @@
 // The one diagnostics log of the main process: codes, ids, counts, sizes and timings, never content or secrets.
 import { appendFileSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { redactSecrets } from './redaction';
 
 export const LOG_FILE_NAME = 'brisel-diagnostics.log';
 export const MAX_BYTES = 524288;
@@ -22,10 +23,10 @@ export function init(userDataPath: string): void {
   }
 }
 
-/** Writes one entry to the console and, once `init` ran, to the file; never fails. */
+/** Writes one entry, its secrets redacted, to the console and, once `init` ran, to the file; never fails. */
 export function log(line: string): void {
   try {
-    const entry = `[${new Date().toISOString()}] ${line}\n`;
+    const entry = `[${new Date().toISOString()}] ${redactSecrets(line)}\n`;
     console.log(entry.trim());
     if (logPath !== null) appendFileSync(logPath, entry, 'utf8');
   } catch {

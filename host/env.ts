@@ -52,6 +52,34 @@ function trimmedOrNull(value: string | undefined): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
+/**
+ * The settings that hold secrets: the AI provider's key and the backend's keys, under the names a developer's
+ * environment or .env gives them. Their values never reach a log line or the browser.
+ */
+export const SECRET_SETTINGS = [
+  'OPENAI_API_KEY',
+  'SUPABASE_ANON_KEY',
+  'SUPABASE_PUBLISHABLE_KEY',
+  'SUPABASE_SERVICE_ROLE_KEY',
+  'SUPABASE_SECRET_KEY',
+  'VITE_SUPABASE_ANON_KEY',
+  'VITE_SUPABASE_PUBLISHABLE_KEY',
+  'BRISEL_LOCAL_AI_KEY',
+] as const;
+
+// A value this short is no key; redacting it would only mangle the log.
+const MIN_SECRET_LENGTH = 8;
+
+/** The values of the secret settings that are set, trimmed, and those of the public configuration's keys. */
+export function configuredSecrets(env: NodeJS.ProcessEnv = process.env): string[] {
+  const values: unknown[] = SECRET_SETTINGS.map((name) => env[name]);
+  const config = getPublicConfig();
+  if (config !== null) for (const [name, value] of Object.entries(config)) if (/key$/i.test(name)) values.push(value);
+  return values
+    .map((value) => (typeof value === 'string' ? value.trim() : ''))
+    .filter((value) => value.length >= MIN_SECRET_LENGTH);
+}
+
 export function getOpenAIKey(): string | null {
   return trimmedOrNull(process.env.OPENAI_API_KEY);
 }

@@ -56,6 +56,40 @@ describe('getForegroundWindowTitle elsewhere', () => {
   });
 });
 
+describe('the bound on the whole lookup', () => {
+  it.each([
+    ['a display server that never answers', { platform: 'linux', focusedWindowTitle: () => new Promise<string | null>(() => {}) }],
+    ['PowerShell that never exits', { platform: 'win32', execFile: (() => {}) as ExecFileLike }],
+  ])('%s: null after 2500 ms, with one log line', async (_label, deps) => {
+    vi.useFakeTimers();
+    try {
+      const lines: string[] = [];
+      let answer: unknown = 'pending';
+      void getForegroundWindowTitle({ ...deps, log: (line) => lines.push(line) }).then((title) => (answer = title));
+      await vi.advanceTimersByTimeAsync(2499);
+      expect(answer).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(answer).toBeNull();
+      expect(lines).toEqual(['[foreground-window] no answer within 2500 ms; answering unknown']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an answer in time clears the bound and writes no line', async () => {
+    vi.useFakeTimers();
+    try {
+      const lines: string[] = [];
+      const answer = getForegroundWindowTitle({ platform: 'linux', focusedWindowTitle: async () => 'Mail', log: (line) => lines.push(line) });
+      await expect(answer).resolves.toBe('Mail');
+      expect(vi.getTimerCount()).toBe(0);
+      expect(lines).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('lookUpForegroundWindow tells "no window" from "cannot tell"', () => {
   const failed = Object.assign(new Error('Command failed'), { killed: true });
   it.each([
@@ -69,11 +103,11 @@ describe('lookUpForegroundWindow tells "no window" from "cannot tell"', () => {
     await expect(lookUpForegroundWindow(deps as Parameters<typeof lookUpForegroundWindow>[0])).resolves.toEqual(expected);
   });
 
-  it('a lookup that takes longer than 2000 ms counts as failed', async () => {
+  it('a lookup that takes longer than 2500 ms counts as failed', async () => {
     vi.useFakeTimers();
     try {
       const answer = lookUpForegroundWindow({ platform: 'linux', focusedWindowTitle: () => new Promise(() => {}) });
-      await vi.advanceTimersByTimeAsync(2000);
+      await vi.advanceTimersByTimeAsync(2500);
       await expect(answer).resolves.toEqual({ ok: false });
     } finally {
       vi.useRealTimers();

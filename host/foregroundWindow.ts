@@ -6,6 +6,8 @@ import type { ForegroundWindowLookup } from '../common/capture';
 import { desktop } from '../platform/desktop';
 
 export const FOREGROUND_LOOKUP_TIMEOUT_MS = 2000;
+/** The whole lookup answers within this, whatever it has to run; past it the answer is null and a line says so. */
+export const FOREGROUND_ANSWER_BOUND_MS = 2500;
 export const TITLE_BUFFER_CHARS = 512;
 
 // Output is forced to UTF-8 so that titles outside the console's code page arrive intact.
@@ -34,7 +36,9 @@ export interface ForegroundWindowDeps {
   platform?: string;
   execFile?: ExecFileLike;
   focusedWindowTitle?: () => Promise<string | null>;
-  timeoutMs?: number;
+  setTimeout?: (callback: () => void, ms: number) => unknown;
+  clearTimeout?: (handle: unknown) => void;
+  log?: (line: string) => void;
 }
 
 function titleOrNull(text: unknown): string | null {
@@ -61,35 +65,41 @@ function powershellLookup(run: ExecFileLike): Promise<ForegroundWindowLookup> {
   });
 }
 
-function withinTimeLimit(lookup: Promise<ForegroundWindowLookup>, ms: number): Promise<ForegroundWindowLookup> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(FAILED), ms);
-    lookup.then(
-      (answer) => {
-        clearTimeout(timer);
-        resolve(answer);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(FAILED);
-      },
-    );
-  });
+function lookUp(deps: ForegroundWindowDeps): Promise<ForegroundWindowLookup> {
+  const platform = deps.platform ?? desktop().app.platform;
+  if (platform === 'win32') return powershellLookup(deps.execFile ?? (execFile as unknown as ExecFileLike));
+  return (deps.focusedWindowTitle ?? (() => desktop().system.focusedWindowTitle()))().then((title) => ({ ok: true, title: titleOrNull(title) }));
 }
 
-/** The window in front: its title, null when there is none, or a failure when it cannot be learned in 2 s. */
-export async function lookUpForegroundWindow(deps: ForegroundWindowDeps = {}): Promise<ForegroundWindowLookup> {
-  try {
-    const platform = deps.platform ?? desktop().app.platform;
-    if (platform === 'win32') return await powershellLookup(deps.execFile ?? (execFile as unknown as ExecFileLike));
-    const ask = deps.focusedWindowTitle ?? (() => desktop().system.focusedWindowTitle());
-    const lookup = Promise.resolve()
-      .then(ask)
-      .then((title): ForegroundWindowLookup => ({ ok: true, title: titleOrNull(title) }));
-    return await withinTimeLimit(lookup, deps.timeoutMs ?? FOREGROUND_LOOKUP_TIMEOUT_MS);
-  } catch {
-    return FAILED;
-  }
+/**
+ * The window in front: its title, null when there is none, or a failure when it cannot be learned. It answers
+ * within FOREGROUND_ANSWER_BOUND_MS: a lookup that takes longer (a display server that does not answer, several
+ * slow queries in a row) is a failure, with one log line.
+ */
+export function lookUpForegroundWindow(deps: ForegroundWindowDeps = {}): Promise<ForegroundWindowLookup> {
+  const setTimer = deps.setTimeout ?? ((callback: () => void, ms: number) => setTimeout(callback, ms));
+  const clearTimer = deps.clearTimeout ?? ((handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (answer: ForegroundWindowLookup) => {
+      if (settled) return;
+      settled = true;
+      clearTimer(timer);
+      resolve(answer);
+    };
+    const timer = setTimer(() => {
+      if (settled) return;
+      deps.log?.(`[foreground-window] no answer within ${FOREGROUND_ANSWER_BOUND_MS} ms; answering unknown`);
+      settle(FAILED);
+    }, FOREGROUND_ANSWER_BOUND_MS);
+    let pending: Promise<ForegroundWindowLookup>;
+    try {
+      pending = lookUp(deps);
+    } catch {
+      pending = Promise.resolve(FAILED);
+    }
+    pending.then(settle, () => settle(FAILED));
+  });
 }
 
 /** The foreground window's title, or null on any failure or when no window has the focus; never rejects. */

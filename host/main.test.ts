@@ -1,117 +1,22 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestDesktop, TestDesktopOptions, TestWindow } from '../platform/desktop/testing';
-import type { BrowserWindow, WindowOptions } from '../platform/desktop';
+import type { TestDesktop, TestWindow } from '../platform/desktop/testing';
+import type { WindowOptions } from '../platform/desktop';
 import { channelsOfKind } from '../common/channels';
-import installMainBridge from './bridge';
-import installMiniPanelBridge from './mini-panel-bridge';
-import installNotificationBridge from './notification-bridge';
-import { defaultServices, formatConsoleLine, redactSecrets, type HostServices } from './main';
+import { defaultServices, formatConsoleLine, redactSecrets } from './main';
 import { closedPort } from '../gateways/fixtures/testing';
+import type { HostServices } from './services';
+import { boot, logged, removeAfterTest, spin, trace, useHostTestHooks, type BootOptions, type Booted, type Main } from './fixtures/bootHost';
 
-type Main = typeof import('./main');
-type State = typeof import('./state');
-type Updater = typeof import('./updater');
-
-interface Booted {
-  d: TestDesktop;
-  main: Main;
-  state: State;
-  win: TestWindow;
-  mini: TestWindow;
-  note: TestWindow;
-  started: Promise<void>;
-}
-
-interface BootOptions {
-  app?: TestDesktopOptions['app'];
-  /** Runs after the module registry is reset, before anything is imported (module mocks go here). */
-  before?: () => void;
-  services?: (ctx: { d: TestDesktop; updater: Updater }) => Partial<HostServices>;
-  /** False: answer as soon as the runtime is ready, without waiting for the ready sequence. */
-  awaitReady?: boolean;
-  /** The real Mini Panel and notification windows in place of the recording stand-ins. */
-  realOverlays?: boolean;
-}
-
-// One ordered record of what happened: log lines as "log:<text>", everything else as the tests name it.
-let trace: string[];
-const logged = () => trace.filter((t) => t.startsWith('log:')).map((t) => t.slice(4));
-
-beforeEach(() => {
-  trace = [];
-  vi.spyOn(console, 'log').mockImplementation((entry: string) => void trace.push(`log:${entry.replace(/^\[[^\]]+\] /, '')}`));
-  // The preferences write error, if any, is not this file's concern.
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-// Folders a test made for itself, removed after it.
-const madeFolders: string[] = [];
+useHostTestHooks();
 
 afterEach(() => {
-  for (const folder of madeFolders.splice(0)) rmSync(folder, { recursive: true, force: true });
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  vi.unstubAllEnvs();
   vi.doUnmock('./csp');
   vi.doUnmock('./state');
   vi.doUnmock('./diagnosticsLog');
 });
-
-function overlayStandIns(d: TestDesktop): HostServices['overlays'] {
-  let mini: BrowserWindow | null = null;
-  let note: BrowserWindow | null = null;
-  const make = (bridge: string) =>
-    d.windows.create({
-      width: 336,
-      height: 56,
-      show: false,
-      webPreferences: { bridge: `/app/dist/bridges/${bridge}.js`, contextIsolation: true, sandbox: true, nodeIntegration: false },
-    });
-  return {
-    createNotificationWindow: () => (note = make('notification-bridge')),
-    createMiniPanelWindow: () => (mini = make('mini-panel-bridge')),
-    getNotificationWindow: () => note,
-    getMiniPanelWindow: () => mini,
-    showMiniPanel: () => void trace.push('show mini panel'),
-    hideMiniPanel: () => void trace.push('hide mini panel'),
-    showNotificationWindow: () => void trace.push('show notification'),
-    hideNotificationWindow: () => void trace.push('hide notification'),
-  };
-}
-
-async function boot(options: BootOptions = {}): Promise<Booted> {
-  vi.resetModules();
-  options.before?.();
-  const testing = await import('../platform/desktop/testing');
-  const d = testing.useTestDesktop({
-    app: { ready: false, ...options.app },
-    bridges: { bridge: installMainBridge, 'mini-panel-bridge': installMiniPanelBridge, 'notification-bridge': installNotificationBridge },
-  });
-  const main = await import('./main');
-  const state = await import('./state');
-  const updater = await import('./updater');
-  const started = main.start({ ...(options.realOverlays ? {} : { overlays: overlayStandIns(d) }), ...options.services?.({ d, updater }) });
-  d.app.fireReady();
-  if (options.awaitReady !== false) {
-    await started;
-    await d.flush();
-  }
-  const booted = { d, main, state, started } as Booted;
-  Object.defineProperties(booted, {
-    win: { get: () => d.windows.byBridge('bridge') },
-    mini: { get: () => d.windows.byBridge('mini-panel-bridge') },
-    note: { get: () => d.windows.byBridge('notification-bridge') },
-  });
-  return booted;
-}
-
-// A few turns of the event loop, for file reads that fake timers do not cover.
-async function spin(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
-}
 
 const NOT_ALLOWED = { ok: false, code: 'not_authorized', message: 'Not allowed.' };
 
@@ -151,17 +56,6 @@ describe('channel table', () => {
     ['hear:begin-finish', 'miniPanel'],
   ];
 
-  it('restricts exactly the listed channels (and prefs:set and session:dispatch)', async () => {
-    const { main } = await boot();
-    const restricted = Object.entries(main.routes)
-      .filter(([, route]) => route.sender !== 'any')
-      .map(([name]) => name)
-      .sort();
-    expect(restricted).toEqual(
-      [...RESTRICTED.map(([c]) => c), ...ONE_WAY_RESTRICTED.map(([c]) => c), 'prefs:set', 'session:dispatch'].sort(),
-    );
-  });
-
   function pages(b: Booted) {
     return {
       main: b.win.page.mainFrame,
@@ -196,11 +90,11 @@ describe('channel table', () => {
     expect(handle).toHaveBeenCalledTimes(1);
   });
 
-  it('prefs:set from another window answers the current record and writes nothing', async () => {
+  it('prefs:set from another window answers nothing and writes nothing', async () => {
     const b = await boot();
     const file = join(b.d.app.getPath('userData'), 'preferences.json');
     for (const frame of [b.mini.page.mainFrame, b.note.page.mainFrame, b.win.page.frame()]) {
-      await expect(frame.invoke('prefs:set', { compactSidebar: true })).resolves.toEqual(b.state.getPrefs());
+      await expect(frame.invoke('prefs:set', { compactSidebar: true })).resolves.toBeNull();
     }
     expect(b.state.getPrefs().compactSidebar).toBe(false);
     expect(existsSync(file)).toBe(false);
@@ -251,7 +145,8 @@ describe('channel table', () => {
     const answer = await frame.invoke('session:dispatch', action);
     expect(handle).toHaveBeenCalledTimes(accepted ? 1 : 0);
     if (!accepted) {
-      expect(answer).toEqual(before);
+      // A window may not send that action: the current record. A frame is no sender at all: nothing.
+      expect(answer).toEqual(who === 'main window frame' ? null : before);
       expect(b.state.getSession()).toBe(before);
       expect(b.note.page.pushes('session:update')).toHaveLength(updates);
       expect(b.state.getAccessToken()).toBe('token-1');
@@ -439,6 +334,7 @@ describe('start-up', () => {
       'main close',
       'tray',
       'session listener',
+      'session listener',
       'fixed shortcuts',
       'shortcut mic',
       'shortcut screenCheck',
@@ -471,6 +367,22 @@ describe('start-up', () => {
     expect(b.win.isVisible()).toBe(true);
   });
 
+  it('a preferences file that cannot be read is moved aside, and the diagnostics log says so', async () => {
+    let userData = '';
+    const b = await boot({
+      services: ({ d }) => {
+        userData = d.app.getPath('userData');
+        mkdirSync(userData, { recursive: true });
+        writeFileSync(join(userData, 'preferences.json'), '{"preferredLanguage": "en", "compa');
+        return {};
+      },
+    });
+    expect(b.state.getPrefs().preferredLanguage).toBe('tr');
+    const line = logged().find((l) => l.startsWith('[prefs]'));
+    expect(line).toMatch(/^\[prefs\] preferences\.json is not valid JSON; moved aside to preferences\.json\.damaged-[\dTZ-]+, starting with the defaults$/);
+    expect(readFileSync(join(userData, 'brisel-diagnostics.log'), 'utf8')).toContain(line);
+  });
+
   it('a second launch of a packaged build exits at once without a window or quit handler', async () => {
     const b = await boot({ app: { isPackaged: true, otherInstanceRunning: true } });
     expect(b.d.app.exitCode).toBe(0);
@@ -489,7 +401,7 @@ describe('start-up', () => {
   describe('with an update client', () => {
     function updateServices(client: object): BootOptions['services'] {
       const resources = mkdtempSync(join(tmpdir(), 'brisel-update-'));
-      madeFolders.push(resources);
+      removeAfterTest(resources);
       writeFileSync(join(resources, 'app-update.yml'), 'provider: generic\n');
       return ({ d, updater }) => {
         // No icon to decode, so that the start-up reaches the update wait within a few turns.
@@ -1252,6 +1164,7 @@ describe('AI, backend and sign-in handlers', () => {
 
   it('DEV_MODE_NO_API set to " TRUE " refuses the AI channels with no request; companies and documents go on', async () => {
     vi.stubEnv('DEV_MODE_NO_API', ' TRUE ');
+    vi.stubEnv('OPENAI_API_KEY', '');
     const b = await ai();
     for (const [channel, request] of REQUESTS) {
       const answer = await b.win.page.invoke(channel, request);
@@ -1263,7 +1176,7 @@ describe('AI, backend and sign-in handlers', () => {
     await expect(b.win.page.invoke('brisel:create-company', 'Acme')).resolves.toEqual({ ok: true, organization: { id: 'org-1', name: 'Acme' } });
     await expect(b.win.page.invoke('document:parse', { format: 'txt', bytes: new TextEncoder().encode('Hello there') })).resolves.toEqual({
       ok: true,
-      document: { text: 'Hello there', pageMarkers: [] },
+      document: { text: 'Hello there', pageMarkers: [], truncated: false },
     });
     await expect(b.win.page.invoke('openai:status')).resolves.toEqual({
       configured: false,
@@ -1419,6 +1332,38 @@ describe('relays between windows', () => {
     b.win.page.send('quick-capture:result', one.requestId, { ok: true });
     await expect(first).resolves.toEqual({ ok: true });
     await expect(second).resolves.toEqual({ ok: false, error: 'Not signed in.' });
+  });
+
+  it.each([
+    ['not a record', 'Call back'],
+    ['a list', [{ type: 'task', title: 'T' }]],
+    ['an unknown type', { type: 'bug', title: 'T' }],
+    ['no title', { type: 'task' }],
+    ['a blank title', { type: 'note', title: ' \t ' }],
+    ['a title that is not text', { type: 'note', title: 7 }],
+    ['content that is not text', { type: 'note', title: 'T', content: { html: '<b>' } }],
+    ['an unknown source', { type: 'note', title: 'T', source: 'script' }],
+    ['a company id that is not text', { type: 'note', title: 'T', contextOrgId: 42 }],
+  ])('a workspace item that is %s is answered at once and never reaches the main window', async (_label, input) => {
+    const b = await boot();
+    await expect(b.mini.page.invoke('mini-panel:create-workspace-item', input)).resolves.toEqual({
+      ok: false,
+      error: 'That is not a task or a note with a title.',
+    });
+    expect(commands(b)).toEqual([]);
+  });
+
+  it('a workspace item reaches the main window with its known fields only', async () => {
+    const b = await boot();
+    void b.mini.page.invoke('mini-panel:create-workspace-item', { type: 'task', title: 'T', content: 'c', source: 'brisel', contextOrgId: null, html: '<b>' });
+    expect(commands(b).map((c) => c.input)).toEqual([{ type: 'task', title: 'T', content: 'c', source: 'brisel', contextOrgId: null }]);
+  });
+
+  it('an insight id that is empty or far too long opens nothing', async () => {
+    const b = await boot();
+    b.note.page.send('notification:open-insight-detail', '');
+    b.note.page.send('notification:open-insight-detail', 'i'.repeat(129));
+    expect(commands(b)).toEqual([]);
   });
 
   it.each([
@@ -1801,11 +1746,11 @@ describe('shortcuts and captures with the real Mini Panel window', () => {
     expect(b.mini.page.lastPush('mini-panel:ball-state')).toEqual([expect.objectContaining({ ball: false })]);
     expect(b.mini.page.pushes('mini-panel:activate-mic')).toEqual([]);
     await b.win.page.invoke('session:dispatch', { type: 'SHARE_SCREEN', source: SHARED });
-    // A second press within 400 ms counts as the same one.
+    // A second press within 800 ms counts as the same one.
     clock += 300;
     b.d.shortcuts.press('CommandOrControl+Shift+M');
     expect(b.mini.page.pushes('mini-panel:activate-mic')).toEqual([]);
-    clock += 400;
+    clock += 800;
     b.d.shortcuts.press('CommandOrControl+Shift+M');
     expect(b.mini.page.pushes('mini-panel:activate-mic')).toEqual([[]]);
   });

@@ -56,6 +56,11 @@ function clampSpan(start: number, length: number, min: number, room: number): nu
   return Math.min(Math.max(start, min), min + room - length);
 }
 
+/** The side the panel grows from when it opens from the ball at `ball`: away from the nearer side edge. */
+export function anchorForBall(ball: Point, workArea: Rect): PanelAnchor {
+  return ballCenter(ball).x < workArea.x + workArea.width / 2 ? 'left' : 'right';
+}
+
 /**
  * The panel's bounds when it opens from the ball at `ball`: it grows away from the nearer side edge of the work
  * area, its top at the ball's top, and is kept inside the work area. A panel that did not have to be kept inside
@@ -67,7 +72,7 @@ export function panelBoundsFromBall(
   width: number,
   height: number,
 ): { bounds: Rect; anchor: PanelAnchor } {
-  const anchor: PanelAnchor = ballCenter(ball).x < workArea.x + workArea.width / 2 ? 'left' : 'right';
+  const anchor = anchorForBall(ball, workArea);
   const x = anchor === 'left' ? ball.x : ball.x + BALL_WINDOW_SIZE - width;
   return {
     anchor,

@@ -354,14 +354,14 @@ describe('dragging the ball', () => {
 });
 
 describe('displays changing', () => {
-  it('moves a ball left on an unplugged display onto a remaining one 300 ms later and saves it', async () => {
+  it('moves a ball left on an unplugged display onto a remaining one 300 ms later, and keeps where the user put it', async () => {
     const window = await setup({ prefs: { miniBallMode: true, miniBallPosition: { x: 3000, y: 800 } } });
     test.screen.removeDisplay(2);
     vi.advanceTimersByTime(299);
     expect(window.getBounds()).toMatchObject({ x: 3000, y: 800 });
     vi.advanceTimersByTime(1);
     expect(window.getBounds()).toEqual({ x: 1920 - B, y: 800, width: B, height: B });
-    expect(state.getPrefs().miniBallPosition).toEqual({ x: 1920 - B, y: 800 });
+    expect(state.getPrefs().miniBallPosition).toEqual({ x: 3000, y: 800 });
   });
 
   it('leaves a ball that is still on screen, and an open panel, where they are', async () => {
@@ -378,6 +378,32 @@ describe('displays changing', () => {
     vi.advanceTimersByTime(300);
     expect(window.getBounds()).toMatchObject({ x: 3000, y: 500 });
     expect(saves).not.toHaveBeenCalled();
+  });
+});
+
+describe('after a restart', () => {
+  it('the ball comes back where the user left it once its display is back, opening away from the nearer edge', async () => {
+    const before = await setup({ prefs: { miniBallMode: true, miniBallPosition: { x: 3000, y: 800 } } });
+    test.screen.removeDisplay(2);
+    vi.advanceTimersByTime(300);
+    expect(before.getBounds()).toMatchObject({ x: 1920 - B });
+    const saved = state.getPrefs();
+    const after = await setup({ prefs: { miniBallMode: saved.miniBallMode, miniBallPosition: saved.miniBallPosition } });
+    expect(after.getBounds()).toEqual({ x: 3000, y: 800, width: B, height: B });
+    // In the left half of the right display: the page hears the side the panel will grow from.
+    expect(ballStates(after)).toEqual([{ ball: true, anchor: 'left' }]);
+  });
+
+  it('the panel comes back where the user moved it, not where the OS moved it afterwards', async () => {
+    const before = await setup();
+    before.userMove(500, 300);
+    vi.advanceTimersByTime(400);
+    before.osMove(0, 0);
+    vi.advanceTimersByTime(1000);
+    expect(state.getPrefs().miniPanelPosition).toEqual({ x: 500, y: 300 });
+    const after = await setup({ prefs: { miniPanelPosition: state.getPrefs().miniPanelPosition } });
+    expect(after.getBounds()).toMatchObject({ x: 500, y: 300 });
+    expect(ballStates(after)).toEqual([{ ball: false, anchor: 'left' }]);
   });
 });
 
@@ -450,7 +476,8 @@ describe('a crash of the page', () => {
     expect(second.isFocused()).toBe(false);
     expect(logged).toEqual(['[mini-panel] render-process-gone reason=crashed exitCode=133']);
     await test.flush();
-    expect(ballStates(second)).toEqual([{ ball: true, anchor: 'right' }]);
+    // A ball in the left half opens rightwards.
+    expect(ballStates(second)).toEqual([{ ball: true, anchor: 'left' }]);
   });
 
   it('recreates a hidden panel hidden, and leaves an idle Hear Mode alone', async () => {

@@ -21,6 +21,7 @@ import {
   PANEL_WIDTH,
   sizeForKey,
   workAreaFor,
+  anchorForBall,
   anchorForPanel,
 } from './miniBallGeometry';
 import { dispatch, getPrefs, getSession, setPrefs } from './state';
@@ -99,11 +100,10 @@ let listeningForDisplays = false;
 let recentCrashes: number[] = [];
 
 /**
- * The app's own bounds changes. A move event that arrives while one is applied, or that leaves the window where
- * the app last put it without the user having started a move since, is the app's, never the user's.
+ * A move is the user's only when the user started it (will-move): moves the app makes, and those the OS makes by
+ * itself (a display gone, a changed scale), are never saved as where the user put the panel.
  */
 let applyingBounds = false;
-let ownPosition: Point | null = null;
 let userStartedMove = false;
 
 function live(window: BrowserWindow | null): window is BrowserWindow {
@@ -117,7 +117,6 @@ function workAreas(): Rect[] {
 }
 
 function applyBounds(window: BrowserWindow, bounds: Rect): void {
-  ownPosition = { x: bounds.x, y: bounds.y };
   userStartedMove = false;
   applyingBounds = true;
   try {
@@ -127,11 +126,8 @@ function applyBounds(window: BrowserWindow, bounds: Rect): void {
   }
 }
 
-function isUsersMove(window: BrowserWindow): boolean {
-  if (applyingBounds) return false;
-  if (userStartedMove || ownPosition === null) return true;
-  const [x, y] = window.getPosition();
-  return x !== ownPosition.x || y !== ownPosition.y;
+function isUsersMove(): boolean {
+  return !applyingBounds && userStartedMove;
 }
 
 function sendBallState(): void {
@@ -154,7 +150,10 @@ function listenForDisplays(): void {
   screen.on('display-metrics-changed', scheduleDisplayCheck);
 }
 
-/** A ball left on a display that went away (or shrank) is brought back onto one that remains. */
+/**
+ * A ball left on a display that went away (or shrank) is brought back onto one that remains. Where the user put it
+ * stays saved: when the display is back at the next start, so is the ball.
+ */
 function checkBallOnScreen(): void {
   const window = miniPanel;
   if (!live(window) || !ballMode) return;
@@ -162,7 +161,6 @@ function checkBallOnScreen(): void {
   const next = clampBallPosition(current, workAreas());
   if (next.x === current.x && next.y === current.y) return;
   applyBounds(window, { ...next, width: BALL_WINDOW_SIZE, height: BALL_WINDOW_SIZE });
-  setPrefs({ miniBallPosition: next });
 }
 
 function schedulePositionSave(position: Point): void {
@@ -226,6 +224,9 @@ export function createMiniPanelWindow(appIcon?: Image | null): BrowserWindow {
   const bounds: Rect = ballMode
     ? { ...initialBallPosition(prefs.miniBallPosition, panelPosition, areas), width: BALL_WINDOW_SIZE, height: BALL_WINDOW_SIZE }
     : { ...panelPosition, ...COLLAPSED_SIZE };
+  // The side the panel grows from follows where it starts, after a restart as before it.
+  const area = workAreaFor(ballMode ? ballCenter(bounds) : bounds, areas);
+  if (area !== null) panelAnchor = ballMode ? anchorForBall(bounds, area) : anchorForPanel(bounds, area);
   listenForDisplays();
 
   const window = desktop().windows.create({
@@ -237,7 +238,6 @@ export function createMiniPanelWindow(appIcon?: Image | null): BrowserWindow {
     webPreferences: { ...commonWebPreferences(BRIDGE_SCRIPTS.miniPanel), backgroundThrottling: false },
   });
   miniPanel = window;
-  ownPosition = { x: bounds.x, y: bounds.y };
   userStartedMove = false;
 
   const contents = window.webContents;
@@ -257,7 +257,9 @@ export function createMiniPanelWindow(appIcon?: Image | null): BrowserWindow {
     if (!ballMode && openedFrom !== null) openedFrom.moved = true;
   });
   window.on('moved', () => {
-    if (miniPanel !== window || window.isDestroyed() || ballMode || !isUsersMove(window)) return;
+    if (miniPanel !== window || window.isDestroyed() || ballMode || !isUsersMove()) return;
+    // The user's move ends here; a later move by the OS alone is not the user's.
+    userStartedMove = false;
     if (openedFrom !== null) openedFrom.moved = true;
     const [x, y] = window.getPosition();
     schedulePositionSave({ x, y });

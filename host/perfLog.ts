@@ -1,7 +1,13 @@
 import { log } from './diagnosticsLog';
+import { own } from './payload';
 
 // "[perf]" lines. A page's timing record passes a whitelist of names and bounded numbers before anything is
 // written, so the channel cannot carry text into the log.
+
+/** The clock the `[perf]` timings are taken with: monotonic, unaffected by changes of the wall clock. */
+export function monotonicMs(): number {
+  return performance.now();
+}
 
 export const KINDS = ['check', 'voice-ask', 'hear-chunk', 'hear-digest', 'hear-advice'] as const;
 export type PerfKind = (typeof KINDS)[number];
@@ -34,10 +40,6 @@ const fields: ReadonlySet<string> = new Set(FIELDS);
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
-}
-
-function own(value: Record<string, unknown>, key: string): unknown {
-  return Object.hasOwn(value, key) ? value[key] : undefined;
 }
 
 /** The "[perf]" line for a page's record, or null when nothing of it may be logged. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createRepeatGuard, createShortcutRegistry, type GlobalShortcutFacility } from './shortcutRegistry';
+import { createRepeatGuard, createShortcutRegistry, REPEAT_WINDOW_MS, type GlobalShortcutFacility } from './shortcutRegistry';
 
 /** An OS hotkey facility: refuses combinations another application owns and ones already taken. */
 function fakeOs() {
@@ -228,6 +228,23 @@ describe('suspend and resume', () => {
 });
 
 describe('repeat guard per action', () => {
+  it.each([
+    ['the usual Windows delay', 500],
+    ["the X server's default", 660],
+    ['a long Windows delay', 750],
+  ])('a combination held with %s before the auto-repeat (%i ms) fires once', (_label, delay) => {
+    const { os, registry, handlers, tick } = setup();
+    registry.load('hearToggle', 'Alt+Shift+H', handlers.hearToggle);
+    os.press('Alt+Shift+H');
+    tick(delay);
+    for (let t = delay; t <= 3000; t += 33) {
+      os.press('Alt+Shift+H');
+      tick(33);
+    }
+    expect(handlers.hearToggle).toHaveBeenCalledTimes(1);
+  });
+
+
   it('a held combination fires once; presses 300 ms apart count as one; a new handler gets a new guard', () => {
     const { os, registry, handlers, tick } = setup();
     registry.load('mic', 'CommandOrControl+Shift+M', handlers.mic);
@@ -246,7 +263,7 @@ describe('repeat guard per action', () => {
     tick(300);
     os.press('Alt+Shift+K');
     expect(handlers.screenCheck).toHaveBeenCalledTimes(1);
-    tick(400);
+    tick(REPEAT_WINDOW_MS);
     os.press('Alt+Shift+K');
     expect(handlers.screenCheck).toHaveBeenCalledTimes(2);
 

@@ -11,8 +11,11 @@ import {
 } from '../common/shortcuts';
 import { isValidMicAccelerator, normalizeAccelerator } from './shortcutValidation';
 
-/** Windows re-delivers a held hotkey on auto-repeat; activations closer together than this count once. */
-export const REPEAT_WINDOW_MS = 400;
+/**
+ * The OS re-delivers a held hotkey on auto-repeat, the first time after its repeat delay (500 ms by default on
+ * Windows, 660 ms on X, up to 750 ms at the usual settings); activations closer together than this count once.
+ */
+export const REPEAT_WINDOW_MS = 800;
 
 export { FIXED_SHORTCUTS, SHORTCUT_ACTIONS };
 

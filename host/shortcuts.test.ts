@@ -260,7 +260,7 @@ describe('configurable actions', () => {
       desk.shortcuts.press('Alt+Shift+H');
     }
     expect(commands()).toEqual([{ type: 'hear-toggle' }]);
-    clock += 400;
+    clock += 800;
     desk.shortcuts.press('Alt+Shift+H');
     expect(commands()).toEqual([{ type: 'hear-toggle' }, { type: 'hear-toggle' }]);
   });

@@ -8,7 +8,7 @@ import { DEFAULT_PREFS } from '../common/prefs';
 type StateModule = typeof import('./state');
 
 // A disk that takes only the first half of a single write, as one does when it fills up mid-write.
-const disk = vi.hoisted(() => ({ shortWrites: false }));
+const disk = vi.hoisted(() => ({ shortWrites: false, opened: new Map<number, string>(), steps: [] as string[] }));
 vi.mock('node:fs', async (importOriginal) => {
   const fs = await importOriginal<typeof import('node:fs')>();
   const writeSync = ((fd: number, data: unknown, ...rest: unknown[]) => {
@@ -18,7 +18,22 @@ vi.mock('node:fs', async (importOriginal) => {
     }
     return (fs.writeSync as (...args: unknown[]) => number)(fd, data, ...rest);
   }) as typeof fs.writeSync;
-  return { ...fs, default: { ...fs, writeSync }, writeSync };
+  // Which paths were opened, renamed and synced, in order, for the durability checks.
+  const openSync = ((path: string, ...rest: unknown[]) => {
+    const fd = (fs.openSync as (...args: unknown[]) => number)(path, ...rest);
+    disk.opened.set(fd, String(path));
+    return fd;
+  }) as typeof fs.openSync;
+  const fsyncSync = ((fd: number) => {
+    disk.steps.push(`fsync ${disk.opened.get(fd) ?? fd}`);
+    return fs.fsyncSync(fd);
+  }) as typeof fs.fsyncSync;
+  const renameSync = ((from: string, to: string) => {
+    disk.steps.push(`rename ${String(from)} ${String(to)}`);
+    return fs.renameSync(from, to);
+  }) as typeof fs.renameSync;
+  const patched = { writeSync, openSync, fsyncSync, renameSync };
+  return { ...fs, default: { ...fs, ...patched }, ...patched };
 });
 
 let state: StateModule;
@@ -199,6 +214,24 @@ describe('dispatch', () => {
     expect(calls.slice(3)).toEqual(['first:u1:2', 'twice:u1']);
   });
 
+  it('a listener that throws is logged with its tag; the other listeners and the change still complete', () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    const calls: string[] = [];
+    state.onChange(() => {
+      throw new Error('tray gone');
+    }, 'tray');
+    state.onChange((s) => calls.push(`after:${s.currentUserId}`));
+    expect(() => state.dispatch({ type: 'SET_CURRENT_USER', userId: 'u1' })).not.toThrow();
+    expect(state.getSession().currentUserId).toBe('u1');
+    expect(calls).toEqual(['after:u1']);
+    expect(lines.some((l) => l.endsWith('[session] listener tray failed: Error: tray gone'))).toBe(true);
+    // The steps after the listeners run too: the shared source is saved.
+    state.handleSessionDispatch({ type: 'SHARE_SCREEN', source: screenB });
+    expect(state.getPrefs().lastSharedSource).toEqual({ id: 'window:42', name: 'Editor' });
+    vi.restoreAllMocks();
+  });
+
   it('a refused action broadcasts nothing and calls no listener', () => {
     const listener = vi.fn();
     state.onChange(listener);
@@ -300,6 +333,13 @@ describe('handleSessionDispatch', () => {
   });
 });
 
+/** The diagnostics lines written from now on. */
+function logLines(): string[] {
+  const lines: string[] = [];
+  vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line.replace(/^\[[^\]]+\] /, '')));
+  return lines;
+}
+
 describe('preferences', () => {
   let dir: string;
   const file = () => join(dir, 'preferences.json');
@@ -340,19 +380,66 @@ describe('preferences', () => {
     expect(JSON.parse(readFileSync(file(), 'utf8'))).toEqual({ ...DEFAULT_PREFS, preferredLanguage: 'en' });
   });
 
-  it.each([['not JSON', '{"preferredLanguage": '], ['a list', '["en"]'], ['a number', '3'], ['null', 'null']])(
-    'a file holding %s gives the defaults and stays as it is',
-    (_label, content) => {
-      writeFileSync(file(), content);
-      expect(state.initPrefs(dir)).toEqual(DEFAULT_PREFS);
-      expect(readFileSync(file(), 'utf8')).toBe(content);
-    },
-  );
+  it('a file with a byte-order mark is read as the text it is', () => {
+    const lines = logLines();
+    writeFileSync(file(), '\uFEFF{"preferredLanguage": "en"}');
+    expect(state.initPrefs(dir).preferredLanguage).toBe('en');
+    expect(readdirSync(dir)).toEqual(['preferences.json']);
+    expect(lines).toEqual([]);
+  });
 
-  it('extra keys survive merges and are written after the table keys, in arrival order', () => {
-    writeFileSync(file(), JSON.stringify({ zeta: 1, frameRate: '30' }));
+  it.each([
+    ['not JSON', '{"preferredLanguage": '],
+    ['cut short', '{\n  "preferredLanguage": "en",\n  "compactSide'],
+    ['a list', '["en"]'],
+    ['a number', '3'],
+    ['null', 'null'],
+  ])('a file holding %s is moved aside with one log line, and the app starts with the defaults', (_label, content) => {
+    const lines = logLines();
+    writeFileSync(file(), content);
+    expect(state.initPrefs(dir)).toEqual(DEFAULT_PREFS);
+    const aside = readdirSync(dir).filter((name) => name !== 'preferences.json');
+    expect(aside).toHaveLength(1);
+    expect(aside[0]).toMatch(/^preferences\.json\.damaged-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z$/);
+    expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe(content);
+    expect(existsSync(file())).toBe(false);
+    // Read before the log is open: the start-up writes the line once the log is.
+    const notice = state.takePrefsLoadNotice();
+    expect(notice).toMatch(new RegExp(`^\\[prefs\\] preferences\\.json .+; moved aside to ${aside[0]}, starting with the defaults$`));
+    expect(state.takePrefsLoadNotice()).toBeNull();
+    expect(lines).toEqual([]);
+    // The next change writes a fresh file and leaves the old one alone.
+    state.setPrefs({ compactSidebar: true });
+    expect(JSON.parse(readFileSync(file(), 'utf8'))).toEqual({ ...DEFAULT_PREFS, compactSidebar: true });
+    expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe(content);
+  });
+
+  it('a preferences entry that cannot be read as a file is moved aside too', () => {
+    mkdirSync(file());
+    expect(state.initPrefs(dir)).toEqual(DEFAULT_PREFS);
+    expect(state.takePrefsLoadNotice()).toMatch(/^\[prefs\] preferences\.json could not be read \(EISDIR\); moved aside to preferences\.json\.damaged-/);
+    state.setPrefs({ compactSidebar: true });
+    expect(JSON.parse(readFileSync(file(), 'utf8')).compactSidebar).toBe(true);
+  });
+
+  it('a temporary file left by a write that was cut short is removed at start', () => {
+    writeFileSync(file(), '{"preferredLanguage": "de"}');
+    writeFileSync(`${file()}.tmp`, '{"preferredLang');
+    expect(state.initPrefs(dir).preferredLanguage).toBe('de');
+    expect(readdirSync(dir)).toEqual(['preferences.json']);
+  });
+
+  it('a save syncs the new file, renames it into place and then syncs the folder', () => {
     state.initPrefs(dir);
-    state.setPrefs({ alpha: true, frameRate: 24 } as never);
+    disk.steps.length = 0;
+    state.setPrefs({ compactSidebar: true });
+    expect(disk.steps).toEqual([`fsync ${file()}.tmp`, `rename ${file()}.tmp ${file()}`, `fsync ${dir}`]);
+  });
+
+  it('extra keys of the file survive merges and are written after the table keys, in arrival order', () => {
+    writeFileSync(file(), JSON.stringify({ zeta: 1, frameRate: '30', alpha: true }));
+    state.initPrefs(dir);
+    state.setPrefs({ frameRate: 24 });
     const keys = Object.keys(JSON.parse(readFileSync(file(), 'utf8')));
     expect(keys.slice(0, Object.keys(DEFAULT_PREFS).length)).toEqual(Object.keys(DEFAULT_PREFS));
     expect(keys.slice(Object.keys(DEFAULT_PREFS).length)).toEqual(['zeta', 'alpha']);
@@ -360,8 +447,10 @@ describe('preferences', () => {
   });
 
   it('keys that could reach the prototype are never merged', () => {
-    writeFileSync(file(), '{"__proto__": {"polluted": true}, "constructor": {"prototype": {"polluted": true}}, "prototype": 1}');
+    const content = '{"__proto__": {"polluted": true}, "constructor": {"prototype": {"polluted": true}}, "prototype": 1}';
+    writeFileSync(file(), content);
     const loaded = state.initPrefs(dir);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     state.setPrefs(JSON.parse('{"__proto__": {"polluted": true}, "micShortcut": null}'));
     const prefs = state.getPrefs();
     for (const record of [loaded, prefs]) {
@@ -369,15 +458,17 @@ describe('preferences', () => {
       expect(Object.hasOwn(record, '__proto__') || Object.hasOwn(record, 'constructor') || Object.hasOwn(record, 'prototype')).toBe(false);
     }
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-    expect(prefs.micShortcut).toBeNull();
-    expect(readFileSync(file(), 'utf8')).not.toMatch(/__proto__|constructor|prototype/);
+    // A change naming an unknown key is refused whole.
+    expect(prefs.micShortcut).toBe(DEFAULT_PREFS.micShortcut);
+    expect(readFileSync(file(), 'utf8')).toBe(content);
   });
 
-  it('values replace whole values and types are not tested', () => {
+  it('values replace whole values', () => {
     state.initPrefs(dir);
     state.setPrefs({ watchingExcludedApps: ['A', 'B'], miniPanelPosition: { x: 1, y: 2 } });
-    state.setPrefs({ watchingExcludedApps: ['C'], miniPanelPosition: { x: 5 } as never, hearIncludeMic: 'no' as never });
-    expect(state.getPrefs()).toMatchObject({ watchingExcludedApps: ['C'], miniPanelPosition: { x: 5 }, hearIncludeMic: 'no' });
+    state.setPrefs({ watchingExcludedApps: ['C'], miniPanelPosition: null, activeOrgContext: 'org-1', micShortcut: null });
+    expect(state.getPrefs()).toMatchObject({ watchingExcludedApps: ['C'], miniPanelPosition: null, activeOrgContext: 'org-1', micShortcut: null });
+    expect(JSON.parse(readFileSync(file(), 'utf8'))).toEqual(state.getPrefs());
   });
 
   it('before initPrefs a change is broadcast but never written', () => {
@@ -448,20 +539,66 @@ describe('handlePrefsSet', () => {
     state.handlePrefsSet({ launchAtStartup: true, notificationsEnabled: true });
     expect(events).toEqual(['prefs:update', 'startupPref:true', 'syncOverlay']);
     events = [];
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     state.handlePrefsSet({ launchAtStartup: 'yes', miniPanelEnabled: 0, micShortcut: null });
+    state.handlePrefsSet({ micShortcut: null });
     expect(events).toEqual(['prefs:update']);
   });
 
-  it('every call rewrites the file and broadcasts, even one that changes nothing or carries no record', () => {
+  it('every change rewrites the file and broadcasts, even one that changes nothing', () => {
     const file = join(dir, 'preferences.json');
-    for (const payload of [{}, undefined, 'text', [1]]) {
-      rmSync(file, { force: true });
-      sent = [];
-      const result = state.handlePrefsSet(payload);
-      expect(result).toEqual(DEFAULT_PREFS);
-      expect(existsSync(file)).toBe(true);
-      expect(sent).toEqual([{ channel: 'prefs:update', payload: result }]);
-    }
-    expect(state.handlePrefsGet()).toEqual(DEFAULT_PREFS);
+    rmSync(file, { force: true });
+    sent = [];
+    const result = state.handlePrefsSet({});
+    expect(result).toEqual(DEFAULT_PREFS);
+    expect(existsSync(file)).toBe(true);
+    expect(sent).toEqual([{ channel: 'prefs:update', payload: result }]);
+  });
+
+  // What no change may store: each is refused whole, with a line saying why, and nothing is written or sent.
+  const big = 'x'.repeat(10 * 1024 * 1024);
+  it.each([
+    ['no record', undefined, 'a change of preferences must be a record'],
+    ['a text', 'text', 'a change of preferences must be a record'],
+    ['a list', [1], 'a change of preferences must be a record'],
+    ['a Map', new Map([['compactSidebar', true]]), 'a change of preferences must be a record'],
+    ['an unknown key', { compactSidebar: true, colour: 'red' }, 'unknown preference "colour"'],
+    ['a BigInt', { frameRate: 30n }, 'preference "frameRate" does not have the type of its default'],
+    ['NaN', { frameRate: NaN }, 'preference "frameRate" does not have the type of its default'],
+    ['Infinity', { frameRate: Infinity }, 'preference "frameRate" does not have the type of its default'],
+    ['undefined', { compactSidebar: undefined }, 'preference "compactSidebar" does not have the type of its default'],
+    ['a text for a switch', { hearIncludeMic: 'no' }, 'preference "hearIncludeMic" does not have the type of its default'],
+    ['a theme that does not exist', { appearance: 'light' }, 'preference "appearance" does not have the type of its default'],
+    ['a language that does not exist', { preferredLanguage: 'pt' }, 'preference "preferredLanguage" does not have the type of its default'],
+    ['a Set of apps', { watchingExcludedApps: new Set(['Mail']) }, 'preference "watchingExcludedApps" does not have the type of its default'],
+    ['a list with a number', { watchingExcludedApps: ['Mail', 3] }, 'preference "watchingExcludedApps" does not have the type of its default'],
+    ['a Date as a position', { miniPanelPosition: new Date(0) }, 'preference "miniPanelPosition" does not have the type of its default'],
+    ['a position without y', { miniBallPosition: { x: 5 } }, 'preference "miniBallPosition" does not have the type of its default'],
+    ['a position with more', { miniBallPosition: { x: 5, y: 6, z: 7 } }, 'preference "miniBallPosition" does not have the type of its default'],
+    ['bytes as a source', { lastSharedSource: new Uint8Array(4) }, 'preference "lastSharedSource" does not have the type of its default'],
+    ['a 10 MB value', { activeOrgContext: big }, 'a change of preferences may hold at most 65536 characters of JSON'],
+  ])('refuses %s', (_label, payload, reason) => {
+    const file = join(dir, 'preferences.json');
+    state.handlePrefsSet({ compactSidebar: true });
+    const text = readFileSync(file, 'utf8');
+    const before = state.getPrefs();
+    const lines = logLines();
+    events = [];
+    sent = [];
+    expect(state.handlePrefsSet(payload)).toBe(before);
+    expect(state.getPrefs()).toBe(before);
+    expect(readFileSync(file, 'utf8')).toBe(text);
+    expect(events).toEqual([]);
+    expect(lines).toEqual([`[prefs] refused a change: ${reason}`]);
+    // Nothing of it stays behind to break a later save.
+    expect(state.handlePrefsSet({ compactSidebar: false }).compactSidebar).toBe(false);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ ...DEFAULT_PREFS, compactSidebar: false });
+  });
+
+  it('a refused change stops nothing: Hear Mode, the login item and the overlay windows stay as they are', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    state.handlePrefsSet({ miniPanelEnabled: false, launchAtStartup: true, activeOrgContext: 'org-1', frameRate: NaN });
+    expect(events).toEqual([]);
+    expect(state.getPrefs().miniPanelEnabled).toBe(true);
   });
 });

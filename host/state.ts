@@ -1,7 +1,7 @@
 // The main process's shared session record and device preferences: one live record each, changed only here.
 // Windows, Hear Mode and the overlay windows are reached through injected functions, set once at start-up.
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import {
   DEFAULT_SESSION,
   IDLE_CHECK_UI,
@@ -22,6 +22,9 @@ import {
   type SessionState,
 } from '../common/session';
 import { DEFAULT_PREFS, PREFS_FILE_NAME, type Prefs } from '../common/prefs';
+import { isNonEmptyText, isRecord, own, type UnknownRecord } from './payload';
+import { log, oneLine } from './diagnosticsLog';
+import { checkPrefsChange } from './prefsRules';
 
 export const SESSION_UPDATE_CHANNEL = 'session:update';
 export const PREFS_UPDATE_CHANNEL = 'prefs:update';
@@ -50,21 +53,6 @@ let deps: StateDeps = { ...noDeps };
 /** Sets the functions this module reaches the rest of the process through; unset ones stay no-ops. */
 export function configureState(next: Partial<StateDeps>): void {
   deps = { ...deps, ...next };
-}
-
-type UnknownRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is UnknownRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// Only a value's own fields count, so nothing is ever read through its prototype.
-function own(value: UnknownRecord, key: string): unknown {
-  return Object.hasOwn(value, key) ? value[key] : undefined;
-}
-
-function isNonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -195,7 +183,7 @@ export function reducer(state: SessionState, action: SessionAction): SessionStat
 let session: SessionState = { ...DEFAULT_SESSION };
 let accessToken: string | null = null;
 // Entries, not functions, so that one listener registered twice is called twice and removed once per call.
-let listeners: { listener: (state: SessionState) => void }[] = [];
+let listeners: { listener: (state: SessionState) => void; tag: string }[] = [];
 
 export function getSession(): SessionState {
   return session;
@@ -209,13 +197,25 @@ export function dispatch(action: SessionAction): SessionState {
   if (isRecord(a) && own(a, 'type') === 'RESET_FOR_SIGN_OUT') accessToken = null;
   if (next !== previous) {
     deps.broadcast(SESSION_UPDATE_CHANNEL, next);
-    for (const entry of [...listeners]) entry.listener(next);
+    // Each listener on its own: one that throws must not keep the others, or the caller's next steps, from running.
+    for (const entry of [...listeners]) {
+      try {
+        entry.listener(next);
+      } catch (error) {
+        log(`[session] listener ${entry.tag} failed: ${oneLine(describeError(error)).slice(0, 200)}`);
+      }
+    }
   }
   return session;
 }
 
-export function onChange(listener: (state: SessionState) => void): () => void {
-  const entry = { listener };
+function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** Calls the listener after every change of the record; `tag` names it in the log when it fails. */
+export function onChange(listener: (state: SessionState) => void, tag = 'listener'): () => void {
+  const entry = { listener, tag };
   listeners.push(entry);
   return () => {
     listeners = listeners.filter((e) => e !== entry);
@@ -283,22 +283,88 @@ function mergeOver(base: PrefsRecord, layer: UnknownRecord): PrefsRecord {
 
 let prefs: PrefsRecord = { ...DEFAULT_PREFS };
 let prefsPath: string | null = null;
+let loadNotice: string | null = null;
+
+const BOM = '\uFEFF';
+
+/** The time in a file name: no characters that a file system refuses. */
+function fileStamp(date: Date): string {
+  return date.toISOString().replace(/[:.]/g, '-');
+}
+
+/**
+ * A file that holds no preferences record is kept beside the new one under a name with the time, so that nothing
+ * it held is lost when the next change writes the defaults.
+ */
+function moveAside(path: string, why: string): void {
+  const aside = `${path}.damaged-${fileStamp(new Date())}`;
+  try {
+    renameSync(path, aside);
+    loadNotice = `[prefs] ${PREFS_FILE_NAME} ${why}; moved aside to ${basename(aside)}, starting with the defaults`;
+  } catch (error) {
+    loadNotice = `[prefs] ${PREFS_FILE_NAME} ${why} and could not be moved aside (${(error as NodeJS.ErrnoException).code ?? 'error'}); starting with the defaults`;
+  }
+}
+
+function readPrefsFile(path: string): UnknownRecord | null {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    // No file yet: the defaults, and the first change writes one. One that is there but cannot be read is kept.
+    const code = (error as NodeJS.ErrnoException).code ?? 'error';
+    if (code !== 'ENOENT') moveAside(path, `could not be read (${code})`);
+    return null;
+  }
+  // A byte-order mark, as some editors write, is no part of the JSON.
+  if (text.startsWith(BOM)) text = text.slice(1);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    moveAside(path, 'is not valid JSON');
+    return null;
+  }
+  if (!isRecord(parsed)) {
+    moveAside(path, 'does not hold a record');
+    return null;
+  }
+  return parsed;
+}
 
 export function initPrefs(userDataPath: string): PrefsRecord {
   prefsPath = join(userDataPath, PREFS_FILE_NAME);
-  let fromFile: unknown;
-  try {
-    fromFile = JSON.parse(readFileSync(prefsPath, 'utf8'));
-  } catch {
-    fromFile = undefined;
-  }
-  // A missing or damaged file gives the defaults; it is replaced at the next change, not now.
-  prefs = isRecord(fromFile) ? mergeOver({ ...DEFAULT_PREFS }, fromFile) : { ...DEFAULT_PREFS };
+  loadNotice = null;
+  // What a write cut short by a kill left behind.
+  rmSync(`${prefsPath}.tmp`, { force: true, recursive: true });
+  const fromFile = readPrefsFile(prefsPath);
+  // File values win, also for keys of other versions, and without type tests.
+  prefs = fromFile !== null ? mergeOver({ ...DEFAULT_PREFS }, fromFile) : { ...DEFAULT_PREFS };
   return prefs;
+}
+
+/** The line about a preferences file that could not be read at start, once; the log is not open yet when it is read. */
+export function takePrefsLoadNotice(): string | null {
+  const notice = loadNotice;
+  loadNotice = null;
+  return notice;
 }
 
 export function getPrefs(): PrefsRecord {
   return prefs;
+}
+
+// The folder's entry for the renamed file reaches the disk too; some systems cannot open a folder for that.
+function syncFolder(path: string): void {
+  let fd: number | null = null;
+  try {
+    fd = openSync(dirname(path), 'r');
+    fsyncSync(fd);
+  } catch {
+    // best effort
+  } finally {
+    if (fd !== null) closeSync(fd);
+  }
 }
 
 // Written whole to a temporary file beside it and renamed over it, so an interrupted write never leaves half a file.
@@ -314,6 +380,7 @@ function savePrefs(record: PrefsRecord, path: string): void {
       closeSync(fd);
     }
     renameSync(temp, path);
+    syncFolder(path);
   } catch (error) {
     console.error('Failed to persist preferences:', error);
     try {
@@ -324,10 +391,17 @@ function savePrefs(record: PrefsRecord, path: string): void {
   }
 }
 
-/** Merges a partial record, saves the file and broadcasts the whole record; no key or type is refused. */
-export function setPrefs(partial: Partial<Prefs> | Record<string, unknown>): PrefsRecord {
-  const layer: unknown = partial;
-  prefs = mergeOver(prefs, isRecord(layer) ? layer : {});
+/**
+ * Merges a change, saves the file and broadcasts the whole record. A change that is not a record of known keys
+ * with values of their own types, within the size bound, is refused whole: logged, nothing stored or sent.
+ */
+export function setPrefs(partial: Partial<Prefs>): PrefsRecord {
+  const checked = checkPrefsChange(partial);
+  if (!checked.ok) {
+    log(`[prefs] refused a change: ${checked.error}`);
+    return prefs;
+  }
+  prefs = mergeOver(prefs, checked.change);
   if (prefsPath !== null) savePrefs(prefs, prefsPath);
   deps.broadcast(PREFS_UPDATE_CHANNEL, prefs);
   return prefs;
@@ -338,18 +412,20 @@ export function handlePrefsGet(): PrefsRecord {
   return prefs;
 }
 
-/** `prefs:set`: Hear Mode ends before the merge; login item and overlay windows follow it. */
+/** `prefs:set`: a refused change answers the record as it stands; Hear Mode ends before the merge; login item and overlay windows follow it. */
 export function handlePrefsSet(partial: unknown): PrefsRecord {
-  const layer: UnknownRecord = isRecord(partial) ? partial : {};
-  const miniPanelEnabled = own(layer, 'miniPanelEnabled');
-  const notificationsEnabled = own(layer, 'notificationsEnabled');
-  const launchAtStartup = own(layer, 'launchAtStartup');
+  const checked = checkPrefsChange(partial);
+  if (!checked.ok) {
+    log(`[prefs] refused a change: ${checked.error}`);
+    return prefs;
+  }
+  const layer = checked.change;
   // With the Mini Panel hidden nothing would show that Hear Mode is listening.
-  if (miniPanelEnabled === false) deps.stopHearMode('mini_panel_disabled');
+  if (layer.miniPanelEnabled === false) deps.stopHearMode('mini_panel_disabled');
   // A switch into a company reaches the main process here first, before any company data becomes active.
-  if (isNonEmptyText(own(layer, 'activeOrgContext'))) deps.finishHearForCompanyContext();
+  if (isNonEmptyText(layer.activeOrgContext)) deps.finishHearForCompanyContext();
   const result = setPrefs(layer);
-  if (typeof launchAtStartup === 'boolean') deps.applyStartupPref(launchAtStartup);
-  if (typeof miniPanelEnabled === 'boolean' || typeof notificationsEnabled === 'boolean') deps.syncOverlayWindows();
+  if (typeof layer.launchAtStartup === 'boolean') deps.applyStartupPref(layer.launchAtStartup);
+  if (typeof layer.miniPanelEnabled === 'boolean' || typeof layer.notificationsEnabled === 'boolean') deps.syncOverlayWindows();
   return result;
 }

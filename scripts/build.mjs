@@ -1,4 +1,5 @@
 // Builds the three pages with Vite and the main process and bridge scripts with esbuild into dist/.
+// With --no-pages only the main process and the bridges are built (development mode serves the pages itself).
 import { existsSync, mkdirSync, cpSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +10,7 @@ import { buildBridgeScript } from './bridge-script.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
 
-await viteBuild({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+if (!process.argv.includes('--no-pages')) await viteBuild({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
 
 await esbuild({
   entryPoints: [join(root, 'host/main.ts')],

@@ -92,3 +92,11 @@ describe.each(SUPPORTED_LANGUAGES)('the %s dictionary', (code) => {
     expect(withBreak).toEqual(['onboardingWelcomeBody']);
   });
 });
+
+describe('the Spanish shared-workspace texts', () => {
+  it('address the user as tú throughout, never in the first person', () => {
+    const firstPerson = /(?<!\p{L})(?:yo|mí|mi|mis|me|conmigo)(?!\p{L})/iu;
+    const found = DICTIONARY_KEYS.filter((key) => key.startsWith('sw') && firstPerson.test(UI_STRINGS.es[key]));
+    expect(found.map((key) => `${key}: ${UI_STRINGS.es[key]}`)).toEqual([]);
+  });
+});

@@ -5,3 +5,4 @@ export type { LanguageCode } from './languages';
 export { ENGLISH_STRINGS, UI_STRINGS, translate } from './translate';
 export { countKey, fillPlaceholders, replacePlaceholder, splitAtPlaceholder } from './placeholders';
 export type { PlaceholderValue } from './placeholders';
+export { suffixAfterValue } from './suffixes';

@@ -83,7 +83,7 @@ describe('chunking on pauses', () => {
     expect(r.calls.length).toBe(sent ? 1 : 0);
   });
 
-  it('reports the loudest level of each frame, and 0 once no track records', async () => {
+  it('reports the loudest level of the streams in each frame', async () => {
     const r = rig({ mic: true });
     r.audio.levels.system = () => 0.02;
     r.audio.levels.mic = () => 0.3;

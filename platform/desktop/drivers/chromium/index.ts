@@ -29,6 +29,7 @@ import { IpcRegistry } from './ipc';
 import { APP_ORIGIN, flattenHeaders, isAppUrl, serveAppUrl } from './serve';
 import { Screens, generatedScreens, virtualScreens, xScreens, type ScreenSet } from './screens';
 import { defaultAppData, makePrivateFolder, onPath, readSettings, type DriverSettings } from './settings';
+import { browserEnvironment } from './environment';
 import { RecordedMenus, RecordedNotifications, RecordedShortcuts, RecordedTrays, Shell, System } from './shell';
 import { describeSystemAudio, findSystemAudio, runCommand, type SystemAudioSource } from './systemAudio';
 import { ChromiumWindow, goneReason, type WindowHost } from './window';
@@ -74,6 +75,8 @@ const CHROMIUM_ARGS = [
   '--keep-alive-for-test',
   // A desktop app's pages play and process sound without a click first (Hear Mode's audio graph starts on its own).
   '--autoplay-policy=no-user-gesture-required',
+  // The first window is an app window, and so is every window it opens: no tabs, no address bar, no browser menus.
+  '--app=data:text/html,',
 ];
 
 /** Everything of the Chromium driver: the Desktop, and what a test or the start-up may inspect. */
@@ -173,6 +176,8 @@ export class ChromiumDesktop implements Desktop, WindowHost {
         executablePath,
         headless: this.headless,
         args: [...CHROMIUM_ARGS, ...this.microphoneArgs()],
+        // Only what a browser needs: the app's settings, its keys among them, stay in this process.
+        env: browserEnvironment(this.options.env ?? process.env),
         ignoreDefaultArgs: ['--enable-automation'],
         viewport: null,
         handleSIGINT: false,
@@ -195,11 +200,15 @@ export class ChromiumDesktop implements Desktop, WindowHost {
       win?.webContents.renderProcessGone(goneReason(e.status), e.errorCode);
     });
     await session.send('Target.setDiscoverTargets', { discover: true });
+    // Writing the clipboard (the pages' copy buttons) is the right of the app's own pages only: those on the origins
+    // the host loads its windows from (the app origin, the development server in development).
+    await session.send('Browser.setPermission', { permission: { name: 'clipboard-write' }, setting: 'denied' });
+    await this.allowClipboardFor(APP_ORIGIN);
     context.on('page', (page) => void this.pageOpened(page));
     context.on('close', () => this.app.browserGone());
     await context.route('**/*', (route, request) => this.onRoute(route, request));
     // The first window Chromium opens stays, parked and empty: a headed Chromium ends with its last window. It is
-    // also what opens the app's windows, as popups: only a thin address bar, and any size.
+    // also what opens the app's windows: popups of an app window, which show the page and nothing of the browser.
     const keeper = context.pages()[0] ?? (await context.newPage());
     this.keeper = { page: keeper, targetId: (await this.targetInfoOf(keeper)).targetId };
     const cdp = await context.newCDPSession(keeper);
@@ -345,6 +354,15 @@ export class ChromiumDesktop implements Desktop, WindowHost {
       }
     }
     await route.fulfill({ status: served.status, headers: flattenHeaders(headers), body: served.body }).catch(() => {});
+  }
+
+  private readonly clipboardOrigins = new Set<string>();
+
+  /** Lets pages of `origin` write the clipboard; the host's own loads call it for the origin they load from. */
+  async allowClipboardFor(origin: string): Promise<void> {
+    if (this.clipboardOrigins.has(origin) || !this.browserSession) return;
+    this.clipboardOrigins.add(origin);
+    await this.browserSession.send('Browser.setPermission', { permission: { name: 'clipboard-write' }, setting: 'granted', origin }).catch(() => {});
   }
 
   grabSource(id: string): Promise<Image | null> {

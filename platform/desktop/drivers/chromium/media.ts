@@ -83,8 +83,12 @@ export class PageMedia {
     const grant = (streams: DisplayMediaGrant) => {
       if (settled) return;
       settled = true;
-      if (!streams || !streams.video || typeof streams.video.id !== 'string') deny('NotAllowedError', 'Permission denied');
-      else allow(streams.video.id, streams.audio === 'loopback' ? 'system' : false);
+      if (!streams || !streams.video || typeof streams.video.id !== 'string') {
+        // A desktop with none of the system's own sound cannot serve a request for it: the page learns that it is
+        // unsupported here rather than refused.
+        if (req.audio === true && this.host.systemAudio.kind === 'none') deny('NotSupportedError', 'System audio is not available');
+        else deny('NotAllowedError', 'Permission denied');
+      } else allow(streams.video.id, streams.audio === 'loopback' ? 'system' : false);
     };
     const request: DisplayMediaRequest = Object.freeze({
       frame: this.page.mainFrame,

@@ -25,6 +25,7 @@ export const PAGE_AUDIO = String.raw`
     if (streamed) {
       const id = source.id;
       const queue = [];
+      // queued: every sample of the pieces in the queue, the head's played part included; at: how far into the head.
       let queued = 0, at = 0;
       const player = context.createScriptProcessor(2048, 0, 1);
       player.onaudioprocess = (event) => {
@@ -57,7 +58,7 @@ export const PAGE_AUDIO = String.raw`
         queue[queue.length] = samples;
         queued += samples.length;
         // A page that falls behind drops the oldest sound rather than lagging further.
-        while (queued > source.rate * MAX_QUEUED_SECONDS && queue.length > 1) { queued -= queue[0].length - at; queue.shift(); at = 0; }
+        while (queued > source.rate * MAX_QUEUED_SECONDS && queue.length > 1) { queued -= queue[0].length; queue.shift(); at = 0; }
       });
       stopFeed = () => {
         feeds.delete(id);

@@ -30,6 +30,8 @@ export interface WindowHost extends MediaHost {
   readonly contentRoot: string;
   readonly appPath: string;
   readonly ipc: IpcRegistry;
+  /** Lets pages of the origin write the clipboard: called for the origin of every load the host itself starts. */
+  allowClipboardFor(origin: string): Promise<void>;
   /** Opens a new Chromium window and resolves with its page once attached. */
   openPage(bounds: Rect, visible: boolean): Promise<{ page: Page; targetId: string }>;
   windowFocused(win: ChromiumWindow): void;
@@ -461,6 +463,8 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
     if (this.destroyed || !this.cdp) throw new Error('the window is destroyed');
     const cdp = this.cdp;
     const bare = stripHash(url);
+    const origin = originOf(url);
+    if (origin !== null) await this.host.allowClipboardFor(origin);
     this.expected.push(bare);
     this.loading = true;
     try {
@@ -691,6 +695,16 @@ function remember(set: Set<string>, value: string): void {
   set.delete(value);
   set.add(value);
   if (set.size > 32) set.delete(set.values().next().value!);
+}
+
+/** The origin of an http(s) address, or null for any other. */
+function originOf(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : null;
+  } catch {
+    return null;
+  }
 }
 
 function stripHash(url: string): string {

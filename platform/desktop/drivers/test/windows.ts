@@ -813,6 +813,13 @@ export class TestWindow extends Emitter<WindowEvents> implements BrowserWindow {
     this.emit('moved');
   }
 
+  /** The OS moves the window to (x, y) by itself (a display went away, the DPI changed): move, moved, no will-move. */
+  osMove(x: number, y: number): void {
+    this.#check();
+    this.#applyBounds({ ...this.#bounds, x, y });
+    this.emit('moved');
+  }
+
   /** The user resizes the window: resize (within the minimum size). */
   userResize(width: number, height: number): void {
     this.#check();

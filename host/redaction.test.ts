@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { redactSecrets } from './redaction';
+
+describe('redactSecrets', () => {
+  it.each([
+    ['a short provider key', 'key sk-abc123 failed', 'key <redacted> failed'],
+    ['a project key', 'key sk-proj-abcdefghijklmnopqrstuv', 'key <redacted>'],
+    ['a backend key', 'key sb_publishable_abc12', 'key <redacted>'],
+    ['a client secret of the provider', 'secret ek_68af1b2c3d4e5f', 'secret <redacted>'],
+    ['a bare token', 'refresh q7Hk2LmP9xVb4NcR8tYw3ZsD6fGj1KeA done', 'refresh <redacted> done'],
+    ['a labelled token', 'token 9f8e7d6c5b4a3f2e1d0c', 'token <redacted>'],
+    ['a password after a colon', 'password: hunter2, retry', 'password: <redacted>, retry'],
+    ['a token after an equals sign', 'GET /cb?token=abc&x=1', 'GET /cb?token=<redacted>&x=1'],
+    [
+      'JSON fields',
+      '{"apiKey":"k1","token":"t1","password":"p\\"w","refresh_token":"r1","access_token" : "a1","name":"Ana"}',
+      '{"apiKey":"<redacted>","token":"<redacted>","password":"<redacted>","refresh_token":"<redacted>","access_token" : "<redacted>","name":"Ana"}',
+    ],
+    ['a JWT', 'got eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2ln', 'got <redacted>'],
+  ])('removes %s', (_label, text, expected) => {
+    expect(redactSecrets(text, [])).toBe(expected);
+  });
+
+  it('removes configured secrets by value, whatever their shape, the longest first', () => {
+    expect(redactSecrets('a plainvalue1234 b plainvalue1234-more c', ['plainvalue1234', 'plainvalue1234-more'])).toBe('a <redacted> b <redacted> c');
+  });
+
+  it.each([
+    ['a request id', 'requestId=3f0e2b1c-9a8d-4e7f-b6a5-0c1d2e3f4a5b'],
+    ['a time in a file name', 'moved aside to preferences.json.damaged-2026-12-30T10-45-00-123Z'],
+    ['a hex digest', 'digest 9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08'],
+    ['a long camel-case name', 'at handleRenderProcessGoneForTheMainWindow2 (main.js:10)'],
+    ['words with sk-', 'risk-assessment and task-management-overview stay'],
+    ['a perf line', '[perf] check-screen backend round-trip=812ms model=640ms network+server=172ms'],
+    ['the word token in prose', 'token expired, signing in again'],
+  ])('keeps %s', (_label, text) => {
+    expect(redactSecrets(text, [])).toBe(text);
+  });
+
+  it('takes linear time on long runs that only look like the start of a secret', () => {
+    const started = performance.now();
+    for (const text of ['eyJ-'.repeat(50000), 'sk'.repeat(100000), `"token": "${'a'.repeat(200000)}`, 'token '.repeat(40000)]) redactSecrets(text, []);
+    expect(performance.now() - started).toBeLessThan(1000);
+  });
+});
