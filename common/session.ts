@@ -47,6 +47,7 @@ export interface KnowledgeSnippet {
 
 /** A temporary rule in force; `expiresAt` is ISO-8601 text, or null until revoked. */
 export interface ActiveTemporaryRule {
+  id: string;
   body: string;
   expiresAt: string | null;
 }

@@ -1,28 +1,32 @@
-// Constants and pure rules of the shared company workspace: work-item types, the feed's filter, merge and paging,
-// mentions, the task suggestion for a message, temporary rules' activity and time left, and the error vocabulary.
+// The shared company workspace's model: its records and how database rows become them, the vocabularies with
+// their dictionary keys, and the pure rules that the service, the screens, the check runner and the Mini Panel
+// share (mentions, task suggestions, rule times, feed merging, error classes, names, audiences and proposals).
+// No input or output and no clock of its own: callers pass the time.
+import type { CheckAction, CheckActionAudience, CheckActionType } from '../../common/aiRecords';
+import type { CompanyWorkItemInput } from '../../common/channels';
 import type { OrgMember } from '../../common/session';
 import { trimText } from '../../common/text';
-import type { DictionaryKey } from '../i18n';
+import type { DictionaryKey } from '../i18n/keys';
+
+export type { CompanyWorkItemInput, OrgMember };
+
+// ---------------------------------------------------------------- vocabularies
 
 export const WORK_ITEM_TYPES = ['task', 'note', 'issue', 'decision', 'follow_up'] as const;
 export type WorkItemType = (typeof WORK_ITEM_TYPES)[number];
 
-export const WORK_ITEM_TYPE_KEYS: Readonly<Record<WorkItemType, DictionaryKey>> = Object.freeze({
+export const WORK_ITEM_TYPE_KEYS = {
   task: 'swTypeTask',
   note: 'swTypeNote',
   issue: 'swTypeIssue',
   decision: 'swTypeDecision',
   follow_up: 'swTypeFollowUp',
-});
+} as const satisfies Record<WorkItemType, DictionaryKey>;
 
-export function isWorkItemType(value: unknown): value is WorkItemType {
-  return typeof value === 'string' && (WORK_ITEM_TYPES as readonly string[]).includes(value);
-}
+export type WorkItemStatus = 'open' | 'completed' | 'archived';
+export type WorkItemVisibility = 'private' | 'selected' | 'company';
 
-/** The types that take an assignee and can be marked done. */
-export function isAssignableType(type: string): boolean {
-  return type === 'task' || type === 'issue' || type === 'follow_up';
-}
+export const FEED_PAGE_SIZE = 30;
 
 export const WORKSPACE_ERROR_CODES = [
   'not_authorized',
@@ -36,7 +40,7 @@ export const WORKSPACE_ERROR_CODES = [
 ] as const;
 export type WorkspaceErrorCode = (typeof WORKSPACE_ERROR_CODES)[number];
 
-export const WORKSPACE_ERROR_KEYS: Readonly<Record<WorkspaceErrorCode, DictionaryKey>> = Object.freeze({
+export const WORKSPACE_ERROR_KEYS = {
   not_authorized: 'swErrorNotAuthorized',
   assignee_not_eligible: 'swErrorAssigneeNotEligible',
   share_target_not_eligible: 'swErrorShareNotEligible',
@@ -45,104 +49,302 @@ export const WORKSPACE_ERROR_KEYS: Readonly<Record<WorkspaceErrorCode, Dictionar
   invalid: 'swErrorGeneric',
   not_available: 'swErrorNotAvailable',
   network: 'swErrorNetwork',
-});
+} as const satisfies Record<WorkspaceErrorCode, DictionaryKey>;
 
 /** The dictionary key for a service's error code; a code outside the vocabulary reads as "invalid". */
 export function workspaceErrorKey(code: string | null | undefined): DictionaryKey {
-  return typeof code === 'string' && Object.hasOwn(WORKSPACE_ERROR_KEYS, code)
-    ? WORKSPACE_ERROR_KEYS[code as WorkspaceErrorCode]
-    : WORKSPACE_ERROR_KEYS.invalid;
+  return typeof code === 'string' && Object.hasOwn(WORKSPACE_ERROR_KEYS, code) ? WORKSPACE_ERROR_KEYS[code as WorkspaceErrorCode] : WORKSPACE_ERROR_KEYS.invalid;
 }
 
-// ---- feed
+export function isWorkItemType(value: unknown): value is WorkItemType {
+  return typeof value === 'string' && (WORK_ITEM_TYPES as readonly string[]).includes(value);
+}
 
-export type FeedKind = 'message' | 'work' | 'rule';
+/** Only these take an assignee and a due time and can be marked done. */
+export function isAssignableType(type: string): boolean {
+  return type === 'task' || type === 'issue' || type === 'follow_up';
+}
+
+// ---------------------------------------------------------------- records
+
+export interface WorkItem {
+  id: string;
+  orgId: string;
+  type: WorkItemType;
+  title: string;
+  content: string | null;
+  status: WorkItemStatus;
+  visibility: WorkItemVisibility;
+  creatorId: string;
+  assigneeId: string | null;
+  dueAt: string | null;
+  createdAt: string;
+  completedAt: string | null;
+}
+
+export type WorkEvent = 'created' | 'shared' | 'assigned' | 'completed' | 'resolved';
+export type RuleEvent = 'activated' | 'revoked';
+
+interface FeedEntryBase {
+  id: string;
+  /** Null for an entry that the system wrote. */
+  actorId: string | null;
+  createdAt: string;
+}
+export interface FeedMessage extends FeedEntryBase {
+  kind: 'message';
+  body: string;
+  mentions: string[];
+}
+export interface FeedWorkEvent extends FeedEntryBase {
+  kind: 'work';
+  event: WorkEvent;
+  item: { id: string; type: WorkItemType; title: string; status: WorkItemStatus; assigneeId: string | null };
+}
+export interface FeedRuleEvent extends FeedEntryBase {
+  kind: 'rule';
+  event: RuleEvent;
+  rule: { id: string; body: string; expiresAt: string | null; revokedAt: string | null };
+}
+export type FeedEntry = FeedMessage | FeedWorkEvent | FeedRuleEvent;
+export type FeedKind = FeedEntry['kind'];
+/** What filtering, merging and paging read of an entry. */
+export type FeedEntryRef = Pick<FeedEntry, 'id' | 'createdAt' | 'kind'>;
 export type FeedFilter = 'all' | 'messages' | 'work' | 'rules';
 
-export interface FeedEntry {
+export interface InboxEntry {
   id: string;
-  /** ISO-8601 text as the server gives it. */
+  reason: string;
+  importance: string;
+  actorId: string | null;
   createdAt: string;
-  kind: FeedKind;
+  readAt: string | null;
+  item: WorkItem | null;
+  message: string | null;
 }
 
-const KIND_OF_FILTER: Record<Exclude<FeedFilter, 'all'>, FeedKind> = { messages: 'message', work: 'work', rules: 'rule' };
-
-export function filterFeed<T extends FeedEntry>(entries: readonly T[], filter: FeedFilter): T[] {
-  if (filter === 'all') return [...entries];
-  const kind = KIND_OF_FILTER[filter];
-  return entries.filter((entry) => entry.kind === kind);
+export interface UnreadInboxEntry {
+  id: string;
+  importance: string;
+  createdAt: string;
 }
 
-// Newest first: later createdAt first (one ISO-8601 format sorts as text), then the greater id first.
-function newestFirst(a: FeedEntry, b: FeedEntry): number {
-  if (a.createdAt !== b.createdAt) return a.createdAt < b.createdAt ? 1 : -1;
-  if (a.id !== b.id) return a.id < b.id ? 1 : -1;
-  return 0;
+export interface TemporaryRule {
+  id: string;
+  body: string;
+  createdBy: string;
+  startsAt: string;
+  expiresAt: string | null;
+  revokedAt: string | null;
 }
 
-/** One list without duplicate ids, newest first; an incoming entry replaces a loaded one with its id. */
-export function mergeFeed<T extends FeedEntry>(current: readonly T[], incoming: readonly T[]): T[] {
-  const byId = new Map<string, T>();
-  for (const entry of [...incoming, ...current]) if (!byId.has(entry.id)) byId.set(entry.id, entry);
-  return [...byId.values()].sort(newestFirst);
+/** A check's action held for the user's confirmation. */
+export interface ProposedAction {
+  orgId: string;
+  orgName: string;
+  type: CheckActionType;
+  title: string;
+  content: string;
+  audience: CheckActionAudience;
+  personName: string | null;
 }
 
-/** The loaded feed after its newest page was fetched again. */
-export function mergeFeedPage<T extends FeedEntry>(current: readonly T[], newestPage: readonly T[], pageSize: number): T[] {
-  const page = mergeFeed([], newestPage);
-  if (newestPage.length < pageSize) return page;
-  const boundary = page[page.length - 1];
-  const older = current.filter((entry) => newestFirst(entry, boundary) > 0);
-  return mergeFeed(older, page);
+export interface ShareArgs {
+  type: WorkItemType;
+  visibility: WorkItemVisibility;
+  assigneeId: string | null;
+  shareWith: string[];
 }
 
-// ---- mentions
+export type CheckActionPlan = { kind: 'auto'; type: 'task' | 'note' } | { kind: 'propose'; proposal: ProposedAction };
 
-const MENTION_CHARS = '[\\p{L}\\p{M}\\p{Nd}_.\\-]';
-const ACTIVE_MENTION = new RegExp(`(?:^|\\s)@(${MENTION_CHARS}{0,40})$`, 'u');
-const MENTION = new RegExp(`(?<=^|\\s)@${MENTION_CHARS}+`, 'gu');
+export type PersonMatch = { kind: 'unique'; member: OrgMember } | { kind: 'ambiguous'; candidates: OrgMember[] } | { kind: 'none' };
 
-/** The mention being typed at the end of the text (the text up to the caret), or null. */
-export function activeMentionQuery(text: string): string | null {
-  const match = ACTIVE_MENTION.exec(text);
-  return match ? match[1] : null;
+export type ProposalResolution =
+  | { kind: 'knowledge_draft' }
+  | { kind: 'knowledge_not_allowed' }
+  | { kind: 'members_unavailable' }
+  | { kind: 'ready'; person: OrgMember | null; args: ShareArgs }
+  | { kind: 'choose_person'; candidates: OrgMember[] }
+  | { kind: 'person_not_found' };
+
+export interface VisibilityLabel {
+  key: DictionaryKey;
+  otherId: string | null;
 }
 
-/** Lower case by the Turkish rules: I becomes ı and İ becomes i. */
-export function turkishLower(text: string): string {
-  return text.replace(/I/g, 'ı').replace(/İ/g, 'i').toLowerCase();
+export type RuleDuration = '1h' | 'today' | '24h' | 'custom' | 'until_revoked';
+
+// ---------------------------------------------------------------- row mapping
+
+type Row = Record<string, unknown>;
+
+function isRow(value: unknown): value is Row {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-// A name is matched in both lower-casings, so "is" finds "Isabel" (plain) and "i" or "ip" finds "İpek" (Turkish).
-const LOWERINGS: ReadonlyArray<(text: string) => string> = [turkishLower, (text) => text.toLowerCase()];
+function textOr<T>(value: unknown, fallback: T): string | T {
+  return typeof value === 'string' ? value : fallback;
+}
+
+function readStatus(value: unknown): WorkItemStatus {
+  return value === 'completed' || value === 'archived' ? value : 'open';
+}
+
+export function mapWorkItemRow(row: unknown): WorkItem | null {
+  if (!isRow(row) || typeof row.id !== 'string' || typeof row.org_id !== 'string' || !isWorkItemType(row.type)) return null;
+  return {
+    id: row.id,
+    orgId: row.org_id,
+    type: row.type,
+    title: textOr(row.title, ''),
+    content: textOr(row.content, null),
+    status: readStatus(row.status),
+    visibility: row.visibility === 'selected' || row.visibility === 'company' ? row.visibility : 'private',
+    creatorId: textOr(row.user_id, ''),
+    assigneeId: textOr(row.assignee_id, null),
+    dueAt: textOr(row.due_at, null),
+    createdAt: textOr(row.created_at, ''),
+    completedAt: textOr(row.completed_at, null),
+  };
+}
+
+const WORK_EVENTS: readonly string[] = ['created', 'shared', 'assigned', 'completed', 'resolved'];
+
+function asText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
+}
+
+export function mapFeedEntryRow(row: unknown): FeedEntry | null {
+  if (!isRow(row)) return null;
+  const id = asText(row.id);
+  // An entry without an id could never be merged or told apart.
+  if (id === null) return null;
+  const base: FeedEntryBase = { id, actorId: textOr(row.actor_id, null), createdAt: asText(row.created_at) ?? '' };
+  if (row.kind === 'message' && typeof row.body === 'string') {
+    const mentions = Array.isArray(row.mentions) ? row.mentions.filter((m): m is string => typeof m === 'string') : [];
+    return { ...base, kind: 'message', body: row.body, mentions };
+  }
+  if (row.kind === 'work' && typeof row.work_item_id === 'string' && isWorkItemType(row.work_item_type)) {
+    if (typeof row.event !== 'string' || !WORK_EVENTS.includes(row.event)) return null;
+    return {
+      ...base,
+      kind: 'work',
+      event: row.event as WorkEvent,
+      item: {
+        id: row.work_item_id,
+        type: row.work_item_type,
+        title: textOr(row.work_item_title, ''),
+        status: readStatus(row.work_item_status),
+        assigneeId: textOr(row.work_item_assignee_id, null),
+      },
+    };
+  }
+  if (row.kind === 'rule' && typeof row.rule_id === 'string' && (row.event === 'activated' || row.event === 'revoked')) {
+    return {
+      ...base,
+      kind: 'rule',
+      event: row.event,
+      rule: {
+        id: row.rule_id,
+        body: textOr(row.rule_body, ''),
+        expiresAt: textOr(row.rule_expires_at, null),
+        revokedAt: textOr(row.rule_revoked_at, null),
+      },
+    };
+  }
+  return null;
+}
+
+export function getVisibilityLabel(item: Pick<WorkItem, 'visibility' | 'creatorId' | 'assigneeId'>, viewerId: string | null): VisibilityLabel {
+  if (item.visibility === 'company') return { key: 'swVisibilityCompany', otherId: null };
+  if (item.visibility === 'selected') return { key: 'swVisibilitySelected', otherId: null };
+  if (item.assigneeId === null || item.assigneeId === item.creatorId) return { key: 'swVisibilityPrivate', otherId: null };
+  return { key: 'swVisibilityPrivateWith', otherId: viewerId === item.assigneeId ? item.creatorId : item.assigneeId };
+}
+
+// ---------------------------------------------------------------- names
+
+// Names compare with Turkish lower-casing (I to ı, İ to i) in every language. A name typed with the plain rule
+// ("isabel" for "Isabel") must still find its person, so a comparison holds when either lower-casing agrees.
+export function turkishLower(value: string): string {
+  return value.replace(/I/g, 'ı').replace(/İ/g, 'i').toLowerCase();
+}
+
+function foldings(value: string): [string, string] {
+  return [turkishLower(value), value.toLowerCase()];
+}
+
+function sameName(a: string, b: string): boolean {
+  return turkishLower(a) === turkishLower(b) || a.toLowerCase() === b.toLowerCase();
+}
+
+function startsWithName(value: string, query: string): boolean {
+  return turkishLower(value).startsWith(turkishLower(query)) || value.toLowerCase().startsWith(query.toLowerCase());
+}
+
+function nameWords(displayName: string): string[] {
+  return trimText(displayName).split(/\s+/u).filter((w) => w !== '');
+}
+
+function firstWord(displayName: string): string {
+  return nameWords(displayName)[0] ?? '';
+}
+
+// ---------------------------------------------------------------- mentions and task suggestions
 
 export type MentionCandidate = Pick<OrgMember, 'userId' | 'displayName' | 'username'>;
 
-export function suggestMentions<T extends MentionCandidate>(query: string, members: readonly T[], selfId: string | null, limit = 6): T[] {
-  const matches = (member: T) =>
-    query === '' ||
-    LOWERINGS.some((lower) => {
-      const q = lower(query);
-      if (lower(member.username).startsWith(q)) return true;
-      return member.displayName.split(/\s+/u).some((word) => word !== '' && lower(word).startsWith(q));
-    });
-  return members.filter((member) => member.userId !== selfId && matches(member)).slice(0, Math.max(0, limit));
+// Combining marks count as letters, so a name written with a separate dot or accent stays one token.
+const TOKEN_CHARS = '[\\p{L}\\p{M}\\p{Nd}_.\\-]';
+const MENTION_MAX = 40;
+const MENTION_PATTERN = new RegExp(`(?<=^|\\s)@(${TOKEN_CHARS}+)`, 'gu');
+const ACTIVE_MENTION_PATTERN = new RegExp(`(?<=^|\\s)@(${TOKEN_CHARS}{0,${MENTION_MAX}})$`, 'u');
+
+/** The mention tokens of a text in order: 2 to 40 token characters after an "@" at the start or after whitespace. */
+function mentionTokens(text: string): string[] {
+  const tokens: string[] = [];
+  for (const match of text.matchAll(MENTION_PATTERN)) {
+    const run = match[1];
+    if (run.length >= 2) tokens.push(run.slice(0, MENTION_MAX));
+  }
+  return tokens;
 }
 
-// ---- task suggestion
+/** The members mentioned in a message, each once, in order of first appearance. */
+export function extractMentionIds(text: string, members: readonly MentionCandidate[]): string[] {
+  const ids: string[] = [];
+  for (const token of mentionTokens(text)) {
+    let id = members.find((m) => m.username !== '' && sameName(m.username, token))?.userId;
+    if (id === undefined) {
+      const byFirstName = members.filter((m) => sameName(firstWord(m.displayName), token));
+      if (byFirstName.length === 1) id = byFirstName[0].userId;
+    }
+    if (id !== undefined && !ids.includes(id)) ids.push(id);
+  }
+  return ids;
+}
 
-const REQUEST_WORDS =
-  'bugün|yarın|kadar|lütfen|acil|düzelt|gönder|hazırla|kontrol\\s+et|bakar|bakabilir|ilgilen|' +
-  'today|tomorrow|please|asap|urgent|fix|send|prepare|review|check|handle|follow\\s+up';
+/** The partial mention being typed at the end of the text before the caret (empty right after "@"), or null. */
+export function activeMentionQuery(textBeforeCaret: string): string | null {
+  const match = ACTIVE_MENTION_PATTERN.exec(textBeforeCaret);
+  return match ? match[1] : null;
+}
+
+export function suggestMentions<T extends MentionCandidate>(query: string, members: readonly T[], ownId: string | null, limit = 6): T[] {
+  const others = members.filter((m) => m.userId !== ownId);
+  const matching =
+    query === ''
+      ? others
+      : others.filter((m) => (m.username !== '' && startsWithName(m.username, query)) || nameWords(m.displayName).some((w) => startsWithName(w, query)));
+  return matching.slice(0, Math.max(0, limit));
+}
 
 /** A word that makes a message read as a request for work: no letter right before it, any letters after it. */
-export const TASK_REQUEST_PATTERN = new RegExp(`(?<!\\p{L})(?:${REQUEST_WORDS})`, 'iu');
-
-function asksForWork(text: string): boolean {
-  return LOWERINGS.some((lower) => TASK_REQUEST_PATTERN.test(lower(text)));
-}
-
+export const TASK_REQUEST_PATTERN =
+  /(?<!\p{L})(?:bugün|yarın|kadar|lütfen|acil|düzelt|gönder|hazırla|kontrol\s+et|bakar|bakabilir|ilgilen|today|tomorrow|please|asap|urgent|fix|send|prepare|review|check|handle|follow\s+up)/iu;
+const ANY_MENTION = new RegExp(`(?<=^|\\s)@${TOKEN_CHARS}+`, 'gu');
 export const TASK_TITLE_LIMIT = 200;
 
 export interface TaskSuggestion {
@@ -152,34 +354,52 @@ export interface TaskSuggestion {
 }
 
 /** A task for the one member a message mentions when the message asks for work; otherwise null. */
-export function suggestTaskFromMessage(text: string, mentionIds: readonly string[]): TaskSuggestion | null {
-  if (mentionIds.length !== 1) return null;
-  const words = trimText(text.replace(MENTION, ' ').replace(/\s+/gu, ' '));
+export function suggestTaskFromMessage(text: string, mentionedIds: readonly string[]): TaskSuggestion | null {
+  const distinct = [...new Set(mentionedIds)];
+  if (distinct.length !== 1) return null;
+  const words = trimText(text.replace(ANY_MENTION, ' ').replace(/\s+/gu, ' '));
   // The request word is looked for outside the mentions, so a name such as "@fixer" asks for nothing, and in the
   // whole message, not only in the part that becomes the title.
-  if (words === '' || !asksForWork(words)) return null;
-  return { type: 'task', assigneeId: mentionIds[0], title: words.slice(0, TASK_TITLE_LIMIT) };
+  if (words === '' || !foldings(words).some((folded) => TASK_REQUEST_PATTERN.test(folded))) return null;
+  return { type: 'task', assigneeId: distinct[0], title: words.slice(0, TASK_TITLE_LIMIT) };
 }
 
-// ---- temporary rules
+// ---------------------------------------------------------------- temporary rules
 
-export interface TemporaryRule {
-  startsAt: string;
-  expiresAt: string | null;
-  revokedAt: string | null;
+const HOUR_MS = 3_600_000;
+const DAY_MS = 86_400_000;
+const MINUTE_MS = 60_000;
+
+/** The expiry of a new rule; null for `until_revoked` and for a custom time that is missing or not in the future. */
+export function computeRuleExpiry(duration: RuleDuration, now: Date, custom?: Date | null): Date | null {
+  const nowMs = now.getTime();
+  switch (duration) {
+    case '1h':
+      return new Date(nowMs + HOUR_MS);
+    case '24h':
+      return new Date(nowMs + DAY_MS);
+    case 'today': {
+      const endOfDay = new Date(nowMs);
+      endOfDay.setHours(23, 59, 59, 0);
+      return endOfDay.getTime() - nowMs < MINUTE_MS ? new Date(nowMs + HOUR_MS) : endOfDay;
+    }
+    case 'custom':
+      return custom instanceof Date && custom.getTime() > nowMs ? new Date(custom.getTime()) : null;
+    default:
+      return null;
+  }
 }
 
-/** Not revoked, started at or before now, and not expired (no expiry, or one after now). */
-export function isRuleActive(rule: TemporaryRule, now: number): boolean {
-  if (rule.revokedAt) return false;
-  if (!(Date.parse(rule.startsAt) <= now)) return false;
-  return !rule.expiresAt || Date.parse(rule.expiresAt) > now;
+export function isRuleActive(rule: Pick<TemporaryRule, 'startsAt' | 'expiresAt' | 'revokedAt'>, nowMs: number): boolean {
+  if (rule.revokedAt !== null && rule.revokedAt !== undefined) return false;
+  // An unreadable start does not make a rule inactive: NaN is never after now.
+  if (Date.parse(rule.startsAt) > nowMs) return false;
+  return rule.expiresAt === null || rule.expiresAt === undefined || Date.parse(rule.expiresAt) > nowMs;
 }
 
-/** Hours and minutes until the expiry, rounded up to whole minutes; 0 and 0 once past. */
-export function ruleTimeLeft(expiresAt: string, now: number): { hours: number; minutes: number } {
-  const left = Date.parse(expiresAt) - now;
-  const totalMinutes = Math.ceil((Number.isFinite(left) && left > 0 ? left : 0) / 60000);
+export function ruleTimeLeft(expiresAt: string, nowMs: number): { hours: number; minutes: number } {
+  const left = Date.parse(expiresAt) - nowMs;
+  const totalMinutes = left > 0 ? Math.ceil(left / MINUTE_MS) : 0;
   return { hours: Math.floor(totalMinutes / 60), minutes: totalMinutes % 60 };
 }
 
@@ -188,4 +408,140 @@ export function joinTitleAndDetails(title: string, details?: string | null): str
   const head = trimText(title);
   const body = typeof details === 'string' ? trimText(details) : '';
   return body === '' ? head : `${head}\n\n${body}`;
+}
+
+// ---------------------------------------------------------------- feed
+
+export function filterFeed<T extends FeedEntryRef>(entries: readonly T[], filter: FeedFilter): T[] {
+  if (filter === 'all') return [...entries];
+  const kind = filter === 'messages' ? 'message' : filter === 'work' ? 'work' : 'rule';
+  return entries.filter((e) => e.kind === kind);
+}
+
+/** Newest first: createdAt descending, then id descending, both as text. */
+function newerFirst(a: FeedEntryRef, b: FeedEntryRef): number {
+  if (a.createdAt !== b.createdAt) return a.createdAt > b.createdAt ? -1 : 1;
+  if (a.id !== b.id) return a.id > b.id ? -1 : 1;
+  return 0;
+}
+
+/** The union by id, an incoming entry replacing a loaded one, newest first. */
+export function mergeFeed<T extends FeedEntryRef>(loaded: readonly T[], incoming: readonly T[]): T[] {
+  const byId = new Map<string, T>();
+  for (const entry of loaded) byId.set(entry.id, entry);
+  for (const entry of incoming) byId.set(entry.id, entry);
+  return [...byId.values()].sort(newerFirst);
+}
+
+/** The loaded feed after its newest page was fetched again; entries gone from the page's span disappear. */
+export function mergeFeedPage<T extends FeedEntryRef>(loaded: readonly T[], page: readonly T[], pageSize: number): T[] {
+  const sorted = mergeFeed([], page);
+  if (page.length < pageSize) return sorted;
+  const oldest = sorted[sorted.length - 1];
+  const older = loaded.filter((e) => newerFirst(e, oldest) > 0);
+  return mergeFeed(older, page);
+}
+
+// ---------------------------------------------------------------- errors
+
+const NOT_AVAILABLE_CODES: readonly string[] = ['PGRST202', 'PGRST205', '42883', '42P01'];
+
+export function classifyWorkspaceError(error: { code?: unknown; message?: unknown } | null | undefined): WorkspaceErrorCode {
+  const message = typeof error?.message === 'string' ? error.message : '';
+  const code = typeof error?.code === 'string' ? error.code : '';
+  if (/NOT_AUTHORIZED|NOT_AUTHENTICATED|row-level security/.test(message)) return 'not_authorized';
+  if (message.includes('ASSIGNEE_NOT_ELIGIBLE')) return 'assignee_not_eligible';
+  if (message.includes('SHARE_TARGET_NOT_ELIGIBLE')) return 'share_target_not_eligible';
+  if (message.includes('MENTION_TARGET_NOT_ELIGIBLE')) return 'mention_target_not_eligible';
+  if (message.includes('SHARES_REQUIRED')) return 'shares_required';
+  if (NOT_AVAILABLE_CODES.includes(code) || /could not find the (?:function|table)|does not exist/i.test(message)) return 'not_available';
+  if (message.includes('INVALID_')) return 'invalid';
+  if (/fetch|network|failed to/i.test(message)) return 'network';
+  return 'invalid';
+}
+
+// ---------------------------------------------------------------- people, audiences and proposals
+
+// A name said with a dative or genitive ending ("Ayşe'ye", "Ahmet'in") resolves as the bare name.
+const CASE_ENDING = /['’](?:a|ya|e|ye|ın|in|un|ün|nın|nin|nun|nün)$/u;
+
+export function resolvePersonName(name: string, members: readonly OrgMember[]): PersonMatch {
+  const keys = foldings(trimText(name)).map((k) => k.replace(CASE_ENDING, ''));
+  if (keys[0] === '') return { kind: 'none' };
+  const matches = (value: string) => foldings(value).some((folded, i) => folded === keys[i]);
+  const whole = members.filter((m) => matches(m.displayName));
+  if (whole.length === 1) return { kind: 'unique', member: whole[0] };
+  // Two people with the very name said are a choice for the user, not "nobody found".
+  if (whole.length > 1) return { kind: 'ambiguous', candidates: whole };
+  const byName = members.filter((m) => (m.username !== '' && matches(m.username)) || matches(firstWord(m.displayName)));
+  if (byName.length === 1) return { kind: 'unique', member: byName[0] };
+  if (byName.length > 1) return { kind: 'ambiguous', candidates: byName };
+  return { kind: 'none' };
+}
+
+export function audienceToShareArgs(action: { type: WorkItemType; audience: string }, person: OrgMember | null | undefined): ShareArgs {
+  const { type } = action;
+  const assignable = isAssignableType(type);
+  if (action.audience === 'company') {
+    return { type, visibility: 'company', assigneeId: assignable ? (person?.userId ?? null) : null, shareWith: [] };
+  }
+  if (action.audience === 'person' && person) {
+    return assignable
+      ? { type, visibility: 'private', assigneeId: person.userId, shareWith: [] }
+      : { type, visibility: 'selected', assigneeId: null, shareWith: [person.userId] };
+  }
+  return { type, visibility: 'private', assigneeId: null, shareWith: [] };
+}
+
+const PROPOSAL_TITLE_MAX = 200;
+const PROPOSAL_CONTENT_MAX = 4000;
+const PROPOSAL_PERSON_MAX = 80;
+
+/** Whether a check's action runs at once or waits for the user's confirmation. */
+export function planCheckAction(action: CheckAction, company: { id: string; name: string } | null | undefined): CheckActionPlan {
+  if (!company) return { kind: 'auto', type: action.type === 'task' || action.type === 'issue' ? 'task' : 'note' };
+  const audience: CheckActionAudience = action.audience === 'person' || action.audience === 'company' ? action.audience : 'me';
+  if (audience === 'me' && (action.type === 'note' || action.type === 'task')) return { kind: 'auto', type: action.type };
+  const knowledge = action.type === 'knowledge';
+  const person = audience === 'person' && !knowledge && typeof action.person === 'string' ? trimText(action.person).slice(0, PROPOSAL_PERSON_MAX) : '';
+  return {
+    kind: 'propose',
+    proposal: {
+      orgId: company.id,
+      orgName: company.name,
+      type: action.type,
+      title: trimText(action.title).slice(0, PROPOSAL_TITLE_MAX),
+      content: action.content.slice(0, PROPOSAL_CONTENT_MAX),
+      audience: knowledge ? 'company' : audience,
+      personName: person === '' ? null : person,
+    },
+  };
+}
+
+/** What a confirmation of the proposal may create; `chosenId` is the person the user picked, if any. */
+export function resolveProposal(
+  proposal: ProposedAction,
+  members: readonly OrgMember[] | null | undefined,
+  ownId: string | null | undefined,
+  chosenId?: string | null,
+): ProposalResolution {
+  if (proposal.type === 'knowledge') {
+    if (!members) return { kind: 'members_unavailable' };
+    const own = members.find((m) => m.userId === ownId);
+    return own && (own.role === 'owner' || own.role === 'admin') ? { kind: 'knowledge_draft' } : { kind: 'knowledge_not_allowed' };
+  }
+  const type: WorkItemType = proposal.type;
+  if (proposal.audience !== 'person') return { kind: 'ready', person: null, args: audienceToShareArgs({ type, audience: proposal.audience }, null) };
+  if (!members) return { kind: 'members_unavailable' };
+  let person: OrgMember | null = null;
+  if (typeof chosenId === 'string' && chosenId !== '') {
+    person = members.find((m) => m.userId === chosenId) ?? null;
+  } else if (proposal.personName !== null) {
+    const match = resolvePersonName(proposal.personName, members);
+    if (match.kind === 'ambiguous') return { kind: 'choose_person', candidates: match.candidates };
+    if (match.kind === 'unique') person = match.member;
+  }
+  if (person === null) return { kind: 'person_not_found' };
+  if (person.userId === ownId) return { kind: 'ready', person: null, args: audienceToShareArgs({ type, audience: 'me' }, null) };
+  return { kind: 'ready', person, args: audienceToShareArgs({ type, audience: 'person' }, person) };
 }

@@ -1,7 +1,7 @@
 // The instructions that a Watching session receives once, when it opens. Every later observer check sends only a
 // screen image and a short check text; the reply shape defined here is what the observer-check loop parses.
 import type { KnowledgeSnippet } from '../../common/session';
-import { buildCompanyContextSection, buildResponseLanguageInstruction } from './checkInstructionsStandIn';
+import { buildCompanyContextSection, buildResponseLanguageInstruction } from '../core/checkInstructions';
 
 export interface WatchingPromptInput {
   preferredLanguage: string;
