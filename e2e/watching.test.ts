@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { writeScriptedAnswers } from '../platform/ai';
 import { createUser, type TestUser } from '../platform/backend/testing';
-import { chromiumPage, quit, startApp, type StartedApp, until, untilRendered } from './support';
+import { quit, renderedMainPage, startApp, type StartedApp, untilRendered } from './support';
 
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-watching-e2e-'));
 const screens = join(tmp, 'screens');
@@ -68,9 +68,7 @@ beforeAll(async () => {
   writeScriptedAnswers(scripts, { realtime: { answers: [{ match: { question: 'OBSERVER CHECK' }, answer: ALERT }] } });
   process.env.BRISEL_AI_SCRIPTS = scripts;
   app = await startApp(tmp, { virtualScreens: screens });
-  await app.hostStarted;
-  page = await until(() => chromiumPage(app!.desktop, '/pages/index.html'), 'the main page');
-  await untilRendered(page);
+  page = await renderedMainPage(app);
 }, 90000);
 
 afterAll(async () => {
