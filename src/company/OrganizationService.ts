@@ -3,10 +3,10 @@
 // rules decide what each call sees and changes. Nothing here throws: lists answer `items` with `unavailable` (the
 // company tables are not installed) and `error` (any other failure), writes answer `ok` with an `error` text.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { BRIDGE_GLOBALS } from '../../common/channels';
 import type { OrgRole } from '../../common/session';
 import { trimText } from '../../common/text';
 import { dbClient } from '../auth/supabase';
+import { mainBridge, type CompanyBridge } from '../mainBridge';
 import { formatDbError, isOrgSchemaMissing, isProcedureMissing, settle, type DbError } from '../utils/dbErrors';
 
 // ---------------------------------------------------------------- records
@@ -195,8 +195,8 @@ const rowsOf = (data: unknown): Row[] => (Array.isArray(data) ? data.filter(isRo
 const roleOf = (value: unknown): OrgRole => (value === 'owner' || value === 'admin' ? value : 'member');
 
 function bridgeCreateCompany(orgName: string): Promise<unknown> {
-  const bridge = (globalThis as unknown as Record<string, { createCompany?: (name: string) => Promise<unknown> } | undefined>)[BRIDGE_GLOBALS.main];
-  if (!bridge?.createCompany) return Promise.resolve({ ok: false, code: 'bridge_unavailable', message: ORG_TEXT.createFailed });
+  const bridge: Partial<CompanyBridge> | undefined = mainBridge();
+  if (typeof bridge?.createCompany !== 'function') return Promise.resolve({ ok: false, code: 'bridge_unavailable', message: ORG_TEXT.createFailed });
   return bridge.createCompany(orgName);
 }
 
