@@ -282,42 +282,24 @@ export function OrganizationProvider({ children, services: given }: { children: 
     [activeOrg, activeRole],
   );
 
-  const value = useMemo<OrganizationValue>(
-    () => ({
-      organizations,
-      loading,
-      unavailable,
-      activeOrgId,
-      activeOrg,
-      activeRole,
-      activeWorkspace,
-      switchContext,
-      createOrganization,
-      refresh,
-      refreshActiveOrgKnowledge,
-      pendingInvitations,
-      refreshPendingInvitations,
-      acceptInvitation,
-      declineInvitation,
-    }),
-    [
-      organizations,
-      loading,
-      unavailable,
-      activeOrgId,
-      activeOrg,
-      activeRole,
-      activeWorkspace,
-      switchContext,
-      createOrganization,
-      refresh,
-      refreshActiveOrgKnowledge,
-      pendingInvitations,
-      refreshPendingInvitations,
-      acceptInvitation,
-      declineInvitation,
-    ],
-  );
+  // Built per render: every field is state or a stable callback.
+  const value: OrganizationValue = {
+    organizations,
+    loading,
+    unavailable,
+    activeOrgId,
+    activeOrg,
+    activeRole,
+    activeWorkspace,
+    switchContext,
+    createOrganization,
+    refresh,
+    refreshActiveOrgKnowledge,
+    pendingInvitations,
+    refreshPendingInvitations,
+    acceptInvitation,
+    declineInvitation,
+  };
   return <OrganizationContext.Provider value={value}>{children}</OrganizationContext.Provider>;
 }
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAiFunctions } from '../../platform/ai';
 import { clientFor, startTestBackend, type TestBackend, type TestUser } from '../../platform/backend/testing';
-import { cuttableClient, functionBridge, joinCompany, makeCompany, staffedCompany } from '../test/backend/companies';
+import { acmeStaff, cuttableClient, functionBridge, joinCompany, makeCompany, staffedCompany } from '../test/backend/companies';
 import { createOrganizationService, mapInvitationError, ORG_TEXT, type OrganizationService } from './OrganizationService';
 
 let backend: TestBackend;
@@ -21,15 +21,7 @@ const service = (user: TestUser, now?: () => Date): OrganizationService =>
 
 beforeAll(async () => {
   backend = await startTestBackend({ functions: createAiFunctions() });
-  [owner, admin, member, outsider] = await Promise.all(
-    [
-      ['olga', 'Olga Owner'],
-      ['ali', 'Ali Admin'],
-      ['mia', 'Mia Member'],
-      ['otto', 'Otto Outsider'],
-    ].map(([username, displayName]) => backend.createUser({ username, displayName })),
-  );
-  orgId = await staffedCompany('Acme', owner, admin, member);
+  ({ owner, admin, member, outsider, orgId } = await acmeStaff((o) => backend.createUser(o)));
 }, 60000);
 afterAll(async () => {
   await backend?.cleanup();

@@ -299,6 +299,15 @@ export function createOrganizationService(deps: OrganizationDeps = {}) {
     return item === null ? { ok: false, error: notAuthorized } : { ok: true, item };
   }
 
+  /** Pending invitations where `column` is `value`, newest first; a failed read answers its list result. */
+  async function pendingInvitations(operation: string, columns: string, column: string, value: string): Promise<Row[] | ListResult<never>> {
+    const { data, error } = await settle(
+      db().from('organization_invitations').select(columns).eq(column, value).eq('status', 'pending').order('created_at', { ascending: false }),
+    );
+    if (error) return failedList<never>(operation, error);
+    return rowsOf(data).filter((r) => typeof r.id === 'string');
+  }
+
   const asKnowledge = (row: unknown) => (isRow(row) && typeof row.id === 'string' ? (row as unknown as KnowledgeItem) : null);
 
   async function write(request: PromiseLike<{ data: unknown; error: unknown }>): Promise<WriteResult> {
@@ -438,16 +447,8 @@ export function createOrganizationService(deps: OrganizationDeps = {}) {
     },
 
     async listPendingInvitationsForOrg(orgId: string): Promise<ListResult<SentInvitation>> {
-      const invitations = await settle(
-        db()
-          .from('organization_invitations')
-          .select('id, invited_user_id, role, created_at')
-          .eq('organization_id', orgId)
-          .eq('status', 'pending')
-          .order('created_at', { ascending: false }),
-      );
-      if (invitations.error) return failedList('listPendingInvitationsForOrg', invitations.error);
-      const rows = rowsOf(invitations.data).filter((r) => typeof r.id === 'string');
+      const rows = await pendingInvitations('listPendingInvitationsForOrg', 'id, invited_user_id, role, created_at', 'organization_id', orgId);
+      if (!Array.isArray(rows)) return rows;
       if (rows.length === 0) return { items: [], unavailable: false, error: null };
       const profiles = await profilesById(rows.map((r) => text(r.invited_user_id)).filter((id): id is string => id !== null));
       const items = rows.map((r) => ({
@@ -467,16 +468,8 @@ export function createOrganizationService(deps: OrganizationDeps = {}) {
     },
 
     async listMyPendingInvitations(userId: string): Promise<ListResult<ReceivedInvitation>> {
-      const invitations = await settle(
-        db()
-          .from('organization_invitations')
-          .select('id, organization_id, invited_by_user_id, role, created_at')
-          .eq('invited_user_id', userId)
-          .eq('status', 'pending')
-          .order('created_at', { ascending: false }),
-      );
-      if (invitations.error) return failedList('listMyPendingInvitations', invitations.error);
-      const rows = rowsOf(invitations.data).filter((r) => typeof r.id === 'string');
+      const rows = await pendingInvitations('listMyPendingInvitations', 'id, organization_id, invited_by_user_id, role, created_at', 'invited_user_id', userId);
+      if (!Array.isArray(rows)) return rows;
       if (rows.length === 0) return { items: [], unavailable: false, error: null };
       const orgIds = [...new Set(rows.map((r) => text(r.organization_id)).filter((id): id is string => id !== null))];
       const [orgs, profiles] = await Promise.all([

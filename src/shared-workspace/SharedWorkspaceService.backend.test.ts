@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createAiFunctions } from '../../platform/ai';
 import { clientFor, startTestBackend, type TestBackend, type TestUser } from '../../platform/backend/testing';
 import { createOrganizationService } from '../company/OrganizationService';
-import { cuttableClient, joinCompany, staffedCompany } from '../test/backend/companies';
+import { acmeStaff, cuttableClient, joinCompany, staffedCompany } from '../test/backend/companies';
 import { createSharedWorkspaceService, filterValue, type SharedWorkspaceService } from './SharedWorkspaceService';
 
 let backend: TestBackend;
@@ -19,15 +19,7 @@ const service = (user: TestUser): SharedWorkspaceService =>
 
 beforeAll(async () => {
   backend = await startTestBackend({ functions: createAiFunctions() });
-  [owner, admin, member, outsider] = await Promise.all(
-    [
-      ['olga', 'Olga Owner'],
-      ['ali', 'Ali Admin'],
-      ['mia', 'Mia Member'],
-      ['otto', 'Otto'],
-    ].map(([username, displayName]) => backend.createUser({ username, displayName })),
-  );
-  orgId = await staffedCompany('Acme', owner, admin, member);
+  ({ owner, admin, member, outsider, orgId } = await acmeStaff((o) => backend.createUser(o)));
 }, 60000);
 afterAll(async () => {
   await backend?.cleanup();

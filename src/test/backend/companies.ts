@@ -46,6 +46,19 @@ export async function staffedCompany(name: string, owner: Person, admin: Person,
   return orgId;
 }
 
+/** Olga the owner, Ali an admin and Mia a member of the company "Acme", and Otto, who belongs to none of it. */
+export async function acmeStaff<P extends Person>(create: (o: { username: string; displayName: string }) => Promise<P>) {
+  const [owner, admin, member, outsider] = await Promise.all(
+    [
+      ['olga', 'Olga Owner'],
+      ['ali', 'Ali Admin'],
+      ['mia', 'Mia Member'],
+      ['otto', 'Otto Outsider'],
+    ].map(([username, displayName]) => create({ username, displayName })),
+  );
+  return { owner, admin, member, outsider, orgId: await staffedCompany('Acme', owner, admin, member) };
+}
+
 /** A client signed in as the person whose connection can be cut, as when the network drops. */
 export async function cuttableClient(person: Person, make: (fetchImpl: typeof fetch) => SupabaseClient, base: typeof fetch = fetch) {
   let cut = false;
