@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SCRIPTS_DIR_ENV, writeScriptedAnswers } from '../platform/ai';
 import { createUser } from '../platform/backend/testing';
-import { chromiumPage, quit, signInFromPage, startApp, until, untilRendered, type StartedApp } from './support';
+import { quit, renderedMainPage, signInOnScreen, startApp, type StartedApp } from './support';
 
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-ai-e2e-'));
 const scripts = join(tmp, 'scripts');
@@ -51,10 +51,8 @@ beforeAll(async () => {
   });
   vi.stubEnv(SCRIPTS_DIR_ENV, scripts);
   app = await startApp(tmp);
-  await app.hostStarted;
-  page = await until(() => chromiumPage(app!.desktop, '/pages/index.html'), 'the main page');
-  await untilRendered(page);
-  await signInFromPage(page, await createUser(app.backend));
+  page = await renderedMainPage(app);
+  await signInOnScreen(page, await createUser(app.backend));
 }, 90000);
 
 afterAll(async () => {

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SCRIPTS_DIR_ENV, writeScriptedAnswers } from '../platform/ai';
 import { createUser } from '../platform/backend/testing';
-import { chromiumPage, pageBundle, quit, signInFromPage, startApp, until, untilRendered, type StartedApp } from './support';
+import { pageBundle, quit, renderedMainPage, signInOnScreen, startApp, type StartedApp } from './support';
 
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-check-e2e-'));
 const screens = join(tmp, 'screens');
@@ -66,12 +66,10 @@ beforeAll(async () => {
   });
   vi.stubEnv(SCRIPTS_DIR_ENV, scripts);
   app = await startApp(tmp, { virtualScreens: screens });
-  await app.hostStarted;
-  page = await until(() => chromiumPage(app!.desktop, '/pages/index.html'), 'the main page');
-  await untilRendered(page);
+  page = await renderedMainPage(app);
   await page.evaluate(await pageBundle('check-runner'));
   // The user belongs to no company, so a company check is refused by the function itself.
-  await signInFromPage(page, await createUser(app.backend));
+  await signInOnScreen(page, await createUser(app.backend));
 }, 90000);
 
 afterAll(async () => {

@@ -12,7 +12,7 @@ import type { BrowserWindow, Desktop } from '../platform/desktop';
 import { SCRIPTS_DIR_ENV, writeScriptedAnswers } from '../platform/ai';
 import { createUser } from '../platform/backend/testing';
 import { wav } from './fixtures/wav';
-import { chromiumPage, quit, root, signInFromPage, startApp, until, untilRendered, windowOf, type StartedApp } from './support';
+import { chromiumPage, quit, renderedMainPage, root, signInOnScreen, startApp, until, windowOf, type StartedApp } from './support';
 
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-hear-e2e-'));
 let app: StartedApp | undefined;
@@ -89,11 +89,8 @@ beforeAll(async () => {
   vi.stubEnv(SCRIPTS_DIR_ENV, scripts);
   app = await startApp(tmp, { virtualSystemAudio: join(tmp, 'meeting.wav'), virtualMicrophone: join(tmp, 'voice.wav') });
   desktop = app.desktop;
-  await app.hostStarted;
+  await signInOnScreen(await renderedMainPage(app), await createUser(app.backend));
   state = await import('../host/state');
-  const main = await until(() => chromiumPage(desktop, '/pages/index.html'), 'the main page');
-  await untilRendered(main);
-  await signInFromPage(main, await createUser(app.backend));
   mini = await until(() => windowOf(desktop, '/pages/mini-panel/index.html'), 'the Mini Panel');
   await mini.webContents.loadFile(join(root, 'dist', 'pages', 'mini-panel', 'index.html'), { query: { 'hear-probe': '1' } });
   page = await until(() => chromiumPage(desktop, 'mini-panel/index.html?hear-probe=1'), 'the Mini Panel page');

@@ -12,7 +12,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { findChromium } from '../scripts/chromium.mjs';
 import { startDesktop, type StartOptions } from '../platform/desktop/select';
 import type { BrowserWindow, Desktop } from '../platform/desktop';
-import { pageEnvFor, type BackendConfig } from '../platform/backend/launch';
+import type { BackendConfig } from '../platform/backend/launch';
 import type { RunningBackend } from '../platform/backend';
 import { seedFromTemplate } from '../platform/backend/testing';
 import { startLocalServices } from '../platform/local';
@@ -81,12 +81,13 @@ const appStops = new WeakMap<Started, () => Promise<void>>();
  * The application as `npm start` runs it: the local stand-ins first (the backend on a fresh database in the
  * test's user-data folder, with the key and certificate the pages were built for, and the AI stand-in on it);
  * then the built pages and bridges, started by the host's own start-up, with the main process pointed at the
- * stand-ins through its settings.
+ * stand-ins through its settings. `backend` changes the stand-in's own behaviour, such as confirmation of new accounts.
  */
-export async function startApp(tmp: string, options: StartOptions = {}): Promise<StartedApp> {
+export async function startApp(tmp: string, options: StartOptions = {}, backend: { confirmEmail?: boolean } = {}): Promise<StartedApp> {
+  const config = { ...e2eBackendConfig(), ...backend };
   const dataDir = join(tmp, 'user-data', 'backend');
   seedFromTemplate(dataDir);
-  const local = await startLocalServices(e2eBackendConfig(), { dataDir });
+  const local = await startLocalServices(config, { dataDir });
   const before = Object.fromEntries(Object.keys(local.appEnv).map((k) => [k, process.env[k]]));
   Object.assign(process.env, local.appEnv);
   const started = startOnChromium(tmp, { name: 'Brisel', appPath: root, contentRoot: join(root, 'dist'), ...options });
@@ -128,11 +129,23 @@ export function windowOf(desktop: Desktop, path: string): BrowserWindow | undefi
   return desktop.windows.getAll().find((w) => w.webContents.getURL().endsWith(path));
 }
 
-/** Waits until the page has rendered its placeholder (this file is type-checked without the DOM). */
+/** What a started page draws first: the main window's brand, sign-in or signed-in frame, another window's placeholder. */
+export const PAGE_ROOTS = '[data-testid="placeholder"], [data-testid="brand-screen"], [data-testid="auth-card"], [data-testid="signed-in-frame"]';
+
+/** Waits until the page has rendered its root (this file is type-checked without the DOM). */
 export function untilRendered(page: Page): Promise<unknown> {
   return page.waitForFunction(
-    () => (globalThis as unknown as { document: { querySelector(selector: string): unknown } }).document.querySelector('[data-testid="placeholder"]') !== null,
+    (roots) => (globalThis as unknown as { document: { querySelector(selector: string): unknown } }).document.querySelector(roots) !== null,
+    PAGE_ROOTS,
   );
+}
+
+/** The main window's page of an app that `startApp` started, once the host's start-up ran and the page rendered. */
+export async function renderedMainPage(app: StartedApp): Promise<Page> {
+  await app.hostStarted;
+  const page = await until(() => chromiumPage(app.desktop, '/pages/index.html'), 'the main page');
+  await untilRendered(page);
+  return page;
 }
 
 export interface OutsideServer {
@@ -223,10 +236,7 @@ export function trustCertificateArg(certificatePem: string): string {
   return `--ignore-certificate-errors-spki-list=${createHash('sha256').update(spki).digest('base64')}`;
 }
 
-/**
- * A fixture of e2e/fixtures bundled for a page, to be run there with `page.evaluate`. Page code that reads the
- * build's backend settings gets those the app's pages were built with.
- */
+/** A fixture of e2e/fixtures bundled for a page, to be run there with `page.evaluate`. */
 export async function pageBundle(fixture: string): Promise<string> {
   const bundle = await build({
     entryPoints: [join(import.meta.dirname, 'fixtures', fixture, 'index.ts')],
@@ -236,29 +246,22 @@ export async function pageBundle(fixture: string): Promise<string> {
     format: 'iife',
     target: 'chrome120',
     logLevel: 'warning',
-    define: { 'import.meta.env': JSON.stringify(pageEnvFor(e2eBackendConfig())) },
   });
   return bundle.outputFiles[0].text;
 }
 
-let signInScript: Promise<string> | undefined;
-
 /**
- * Signs a user in from the main window's page as the app does (the page's database client, then the token to the
- * main process over the bridge) and waits until the main process holds the token, which it answers.
+ * Signs a user in on the main window's sign-in screen, as the user would, and waits until the signed-in frame
+ * shows and the page has handed the session's token to the main process.
  */
-export async function signInFromPage(page: Page, user: { email: string; password: string }): Promise<string> {
-  signInScript ??= pageBundle('sign-in');
-  await page.evaluate(await signInScript);
-  const answer = await page.evaluate(
-    ({ email, password }) =>
-      (globalThis as unknown as { briselSignIn: { signIn(e: string, p: string): Promise<{ token: string } | { error: string }> } }).briselSignIn.signIn(email, password),
-    { email: user.email, password: user.password },
-  );
-  if ('error' in answer) throw new Error(`sign-in failed: ${answer.error}`);
+export async function signInOnScreen(page: Page, user: { email: string; password: string }): Promise<void> {
+  const card = page.getByTestId('auth-card');
+  await card.locator('input[type="email"]').fill(user.email);
+  await card.locator('input[type="password"]').fill(user.password);
+  await card.locator('button.auth-primary').click();
+  await page.getByTestId('signed-in-frame').waitFor();
   const { getAccessToken } = await import('../host/state');
-  await until(() => getAccessToken() === answer.token, 'the token in the main process');
-  return answer.token;
+  await until(() => getAccessToken() !== null, 'the token in the main process');
 }
 
 /** Where the tests keep the screenshots of the screens they show. */
