@@ -68,7 +68,7 @@ function usagePurposes(): Promise<string[]> {
 }
 
 beforeAll(async () => {
-  // The meeting: two stretches of voice with a pause between them, in its first 3 s. The user speaks after 7.5 s,
+  // The meeting: two stretches of voice with a pause between them, in its first 2.3 s. The user speaks after 7.5 s,
   // when the meeting is quiet.
   writeFileSync(join(tmp, 'meeting.wav'), wav([{ ms: 1000, hz: 220 }, { ms: 300 }, { ms: 1000, hz: 330 }, { ms: 20000 }]));
   writeFileSync(join(tmp, 'voice.wav'), wav([{ ms: 7500 }, { ms: 1500, hz: 180, level: 0.2 }, { ms: 20000 }]));
