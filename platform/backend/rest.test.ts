@@ -118,6 +118,34 @@ describe('writing', () => {
     expect(texts(removed.data).sort()).toEqual(['five', 'four']);
   });
 
+  it('changes nothing when one row is asked back and the write touches several or none', async () => {
+    const two = await bob.client
+      .from('personal_rules')
+      .insert([
+        { user_id: bob.id, text: 'single a' },
+        { user_id: bob.id, text: 'single b' },
+      ])
+      .select()
+      .single();
+    expect(two.error).toMatchObject({ code: 'PGRST116' });
+    expect(two.status).toBe(406);
+    expect((await bob.client.from('personal_rules').select('id').like('text', 'single*')).data).toEqual([]);
+
+    expect((await bob.client.from('personal_rules').insert({ user_id: bob.id, text: 'bob two' })).error).toBeNull();
+    const updated = await bob.client.from('personal_rules').update({ enabled: false }).eq('user_id', bob.id).select().single();
+    expect(updated.error).toMatchObject({ code: 'PGRST116' });
+    const removed = await bob.client.from('personal_rules').delete().eq('user_id', bob.id).select().single();
+    expect(removed.error).toMatchObject({ code: 'PGRST116' });
+    const none = await bob.client.from('personal_rules').delete().eq('text', 'no such rule').select().single();
+    expect(none.error).toMatchObject({ code: 'PGRST116' });
+    const kept = await bob.client.from('personal_rules').select('text, enabled').order('created_at');
+    expect(kept.data).toEqual([
+      { text: 'bob only', enabled: true },
+      { text: 'bob two', enabled: true },
+    ]);
+    expect((await bob.client.from('personal_rules').delete().eq('text', 'bob two').select('text').single()).data).toEqual({ text: 'bob two' });
+  });
+
   it('refuses a row for another user with 42501', async () => {
     const { error, status } = await ada.client.from('personal_rules').insert({ user_id: bob.id, text: 'sneaky' }).select().single();
     expect(error).toMatchObject({ code: '42501' });

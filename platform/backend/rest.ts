@@ -108,8 +108,13 @@ export interface RestAnswer {
   headers: Record<string, string>;
 }
 
-/** Runs the request's statements as the caller and answers each one's rows. */
-type Run = (statements: Statement[]) => Promise<Record<string, unknown>[][]>;
+/**
+ * Runs the request's statements as the caller and answers each one's rows. With `oneRow`, the first statement's
+ * count `n` must be 1 before anything is kept: a write asked to answer one row changes nothing otherwise.
+ */
+type Run = (statements: Statement[], oneRow?: boolean) => Promise<Record<string, unknown>[][]>;
+
+const notOneRow = (n: number) => restError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
 
 /** The parameters of one statement being written: each value added answers its placeholder. */
 class Params {
@@ -207,7 +212,7 @@ function answerRows(n: number, body: string, opts: RestOptions, status: number, 
     headers['Content-Range'] = n === 0 ? `*/${total}` : `${range.offset}-${range.offset + n - 1}/${total}`;
   }
   if (opts.singleObject) {
-    if (n !== 1) throw restError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
+    if (n !== 1) throw notOneRow(n);
     return { status, body: JSON.stringify((JSON.parse(body) as unknown[])[0]), headers: { ...headers, 'Content-Type': 'application/vnd.pgrst.object+json; charset=utf-8' } };
   }
   return { status, body, headers };
@@ -241,7 +246,7 @@ async function writeRows(run: Run, write: string, p: Params, table: Table, q: Pa
     return { status: status === 201 ? 201 : 204, body: '', headers: {} };
   }
   const cols = projection(table, q.select);
-  const [rows] = await run([statement(`with _w as (${write} returning *) ${aggregate('_w', cols)}`, p)]);
+  const [rows] = await run([statement(`with _w as (${write} returning *) ${aggregate('_w', cols)}`, p)], opts.singleObject);
   return answerRows(rows[0].n as number, rows[0].body as string, opts, status, null);
 }
 
@@ -383,7 +388,16 @@ export async function handleRest(db: Database, cache: SchemaCache, claims: Claim
     if (segments.length !== 1) throw restError(404, 'PGRST125', 'Invalid path specified in request URL');
     const table = tableOf(cache, decodeSegment(segments[0]) ?? '');
     const q = parseQuery(req.query);
-    const run: Run = (statements) => db.runAsCaller(claims, statements);
+    const run: Run = (statements, oneRow = false) =>
+      oneRow
+        ? db.asCaller(claims, async (tx) => {
+            const rows: Record<string, unknown>[][] = [];
+            for (const s of statements) rows.push((await tx.query<Record<string, unknown>>(s.text, s.params)).rows);
+            // Thrown inside the transaction, so that it rolls back.
+            if (rows[0][0]?.n !== 1) throw notOneRow(Number(rows[0][0]?.n ?? 0));
+            return rows;
+          })
+        : db.runAsCaller(claims, statements);
     switch (req.method) {
       case 'GET':
       case 'HEAD':
