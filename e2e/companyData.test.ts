@@ -5,11 +5,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, type TestUser } from '../platform/backend/testing';
-import { quit, renderedMainPage, startApp, until, type StartedApp } from './support';
+import { pageBundle, quit, renderedMainPage, startApp, until, type StartedApp } from './support';
 
 let tmp = '';
 let app: StartedApp | undefined;
@@ -47,21 +46,10 @@ async function inPage<T>(read: () => T, ok: (value: T) => boolean, what: string)
 
 beforeAll(async () => {
   tmp = mkdtempSync(join(tmpdir(), 'brisel-company-data-'));
-  const bundle = await build({
-    entryPoints: [join(import.meta.dirname, 'fixtures', 'data-probe', 'index.tsx')],
-    bundle: true,
-    write: false,
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome120',
-    jsx: 'automatic',
-    define: { 'import.meta.env': '{}', 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'warning',
-  });
   app = await startApp(tmp);
   page = await renderedMainPage(app);
   user = await createUser(app.backend, { displayName: 'Cora Creator', username: 'cora' });
-  await page.evaluate(bundle.outputFiles[0].text);
+  await page.evaluate(await pageBundle('data-probe'));
   await page.evaluate(({ url, key }) => (globalThis as unknown as Globals).briselDataProbe.start(url, key), {
     url: app.backend.url,
     key: app.backend.publishableKey,
