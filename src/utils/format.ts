@@ -1,4 +1,4 @@
-// Small display texts of the company insights screens.
+// Small display texts of the company screens.
 import { WORK_ITEM_TYPE_KEYS, isWorkItemType } from '../core/sharedWorkspace';
 import { translate } from '../i18n';
 
@@ -7,15 +7,23 @@ export function workItemTypeLabel(type: string, language: string): string {
   return isWorkItemType(type) ? translate(WORK_ITEM_TYPE_KEYS[type], language) : type;
 }
 
-/** The abbreviated month and the day in the language's locale, such as "Mar 5"; empty for a missing or bad time. */
-export function formatShortDate(time: string | null | undefined, language: string): string {
+function formatDate(time: string | null | undefined, language: string, options: Intl.DateTimeFormatOptions): string {
   if (!time) return '';
   const date = new Date(time);
   if (Number.isNaN(date.getTime())) return '';
-  const options: Intl.DateTimeFormatOptions = { month: 'short', day: 'numeric' };
   try {
     return date.toLocaleDateString(language, options);
   } catch {
     return date.toLocaleDateString('en', options);
   }
+}
+
+/** The abbreviated month and the day in the language's locale, such as "Mar 5"; empty for a missing or bad time. */
+export function formatShortDate(time: string | null | undefined, language: string): string {
+  return formatDate(time, language, { month: 'short', day: 'numeric' });
+}
+
+/** The same with the year, such as "Mar 5, 2026". */
+export function formatShortDateWithYear(time: string | null | undefined, language: string): string {
+  return formatDate(time, language, { month: 'short', day: 'numeric', year: 'numeric' });
 }
