@@ -5,6 +5,7 @@ import { DEFAULT_SESSION, type SessionState } from '../common/session';
 import { AppRoot } from './AppRoot';
 import type { AuthServices } from './auth/AuthContext';
 import { FakeBackend } from './test/fakeSupabase';
+import { frameBridge } from './test/frameBridge';
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -32,6 +33,7 @@ function tree() {
     dispatch: vi.fn(async () => DEFAULT_SESSION),
     getPrefs: vi.fn(async (): Promise<Prefs> => ({ ...DEFAULT_PREFS, preferredLanguage: 'en' })),
     setPrefs: vi.fn(async () => DEFAULT_PREFS),
+    ...frameBridge(),
   };
   const authServices: AuthServices = {
     client: client.asClient(),
@@ -44,6 +46,11 @@ function tree() {
   };
   render(<AppRoot authServices={authServices} bridge={bridge} />);
   return { backend, client, bridge, unsubscribes };
+}
+
+async function openSettings() {
+  fireEvent.click(await screen.findByRole('button', { name: 'Settings' }));
+  return screen.findByTestId('settings-panel');
 }
 
 async function signInAs(email: string) {
@@ -65,7 +72,8 @@ describe('the provider tree', () => {
   it('each sign-in mounts a fresh tree behind the gate, and sign-out drops it', async () => {
     const t = tree();
     await signInAs('a@example.test');
-    await waitFor(() => expect(screen.getByText('Alice A')).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByTestId('sidebar')).toHaveTextContent('Alice A'));
+    await openSettings();
     expect(screen.getByText('@alice')).toBeInTheDocument();
     expect(t.bridge.getSession).toHaveBeenCalledTimes(1);
 
@@ -76,7 +84,7 @@ describe('the provider tree', () => {
     expect((screen.getByLabelText('Email') as HTMLInputElement).value).toBe('');
 
     await signInAs('b@example.test');
-    await waitFor(() => expect(screen.getByText('Bob B')).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByTestId('sidebar')).toHaveTextContent('Bob B'));
     expect(screen.queryByText('Alice A')).toBeNull();
     expect(t.bridge.getSession).toHaveBeenCalledTimes(2);
     // The preferences belong to the device: read once for the page.
@@ -87,6 +95,9 @@ describe('the provider tree', () => {
     const t = tree();
     t.backend.addAccount('c@example.test', 'pw-123456');
     await signInAs('c@example.test');
+    // Without a profile the account block reads "You"; Settings says what happened.
+    await waitFor(() => expect(screen.getByTestId('sidebar')).toHaveTextContent('You'));
+    await openSettings();
     expect(await screen.findByText("Your profile setup didn't finish.")).toBeInTheDocument();
   });
 });

@@ -1,0 +1,25 @@
+// The result of a finished or failed check over the window. Until the result screens are part of the window, a
+// plain dialog that can be closed.
+import type { CheckUiState } from '../../common/session';
+import { Modal } from '../components/Modal';
+import { translate } from '../i18n';
+import { usePrefs } from '../state/PrefsContext';
+
+export interface CheckResultModalProps {
+  state: CheckUiState;
+  onClose(): void;
+}
+
+export function CheckResultModal({ onClose }: CheckResultModalProps) {
+  const language = usePrefs().prefs.preferredLanguage;
+  return (
+    <Modal label="check-result" onClose={onClose}>
+      <div className="modal-header" data-testid="check-result-modal">
+        <h2 className="modal-title">{translate('comingSoon', language)}</h2>
+        <button type="button" className="modal-close" aria-label={translate('close', language)} onClick={onClose}>
+          ✕
+        </button>
+      </div>
+    </Modal>
+  );
+}

@@ -1,0 +1,30 @@
+// The sidebar's personal/company switch. Until companies are part of the window the user belongs to none, so it
+// is the single "Personal" button that leads to the company view.
+import { BriefcaseIcon } from '../components/icons';
+import { translate } from '../i18n';
+import { usePrefs } from '../state/PrefsContext';
+
+export interface ContextSwitcherProps {
+  collapsed: boolean;
+  onManageCompany(): void;
+  onBeforeAction(): void;
+}
+
+export function ContextSwitcher({ collapsed, onManageCompany, onBeforeAction }: ContextSwitcherProps) {
+  const language = usePrefs().prefs.preferredLanguage;
+  const label = translate('personalLabel', language);
+  return (
+    <button
+      type="button"
+      className="context-switcher"
+      aria-label={collapsed ? label : undefined}
+      onClick={() => {
+        onBeforeAction();
+        onManageCompany();
+      }}
+    >
+      <BriefcaseIcon size={13} />
+      {!collapsed && <span className="context-switcher-label">{label}</span>}
+    </button>
+  );
+}
