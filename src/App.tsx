@@ -151,7 +151,8 @@ export function App() {
   const checkFinished = checkPhase === 'result' || checkPhase === 'failed';
   useEffect(() => {
     if (!checkFinished) setCheckResultOpen(false);
-  }, [checkFinished]);
+    // Every change of phase, also from one unfinished phase to another, drops a request made before it.
+  }, [checkPhase, checkFinished]);
   const closeCheckResult = () => {
     setCheckResultOpen(false);
     void dispatch({ type: 'SET_CHECK_UI', state: { phase: 'idle' } });

@@ -2,7 +2,7 @@
 import { vi } from 'vitest';
 import type { FrameBridge } from '../mainBridge';
 
-export function frameBridge(overrides: Partial<FrameBridge> = {}) {
+export function frameBridge() {
   const commandListeners = new Set<(command: unknown) => void>();
   const maximizedListeners = new Set<(maximized: unknown) => void>();
   const members = {
@@ -21,8 +21,7 @@ export function frameBridge(overrides: Partial<FrameBridge> = {}) {
     }),
     getScreenSources: vi.fn(async () => []),
     notifyReminder: vi.fn(),
-    ...overrides,
-  };
+  } satisfies FrameBridge;
   return {
     ...members,
     /** Plays the main process pushing a command. */
