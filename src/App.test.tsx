@@ -188,7 +188,8 @@ describe('the App root', () => {
   });
 
   it('answers the view commands: Today with the share event 50 ms later, an insight opened in the insights view', async () => {
-    const { frame } = await start();
+    const { frame, main } = await start();
+    frame.getScreenSources.mockResolvedValue([{ id: 'screen:1:0', name: 'Entire Screen', thumbnail: null, appIcon: null, displayId: 1 }] as never);
     fireEvent.click(nav('My Brisel'));
     const opened = vi.fn();
     window.addEventListener(OPEN_SHARE_SCREEN_EVENT, opened);
@@ -197,6 +198,19 @@ describe('the App root', () => {
     expect(opened).not.toHaveBeenCalled();
     await waitFor(() => expect(opened).toHaveBeenCalledTimes(1));
     window.removeEventListener(OPEN_SHARE_SCREEN_EVENT, opened);
+    // Today answers with its share picker; the picked screen is shared.
+    fireEvent.click(await screen.findByTitle('Entire Screen'));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Share Screen' }));
+    await waitFor(() => expect(main.actions).toContainEqual({ type: 'SHARE_SCREEN', source: { id: 'screen:1:0', name: 'Entire Screen', displayId: 1 } }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // With a screen shared the command only shows Today.
+    fireEvent.click(nav('Workspace'));
+    main.broadcast({ selectedScreen: { id: 'screen:1:0', name: 'Entire Screen', displayId: 1 } });
+    act(() => frame.pushCommand({ type: 'OPEN_SHARE_MODAL' }));
+    await act(() => new Promise((r) => setTimeout(r, 80)));
+    expect(shownView()).toBe('today');
+    expect(screen.queryByRole('dialog')).toBeNull();
+
     act(() => frame.pushCommand({ type: 'OPEN_INSIGHT_DETAIL', insightId: 'ins-1' }));
     expect(shownView()).toBe('insights');
   });

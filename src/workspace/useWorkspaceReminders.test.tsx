@@ -80,14 +80,18 @@ describe('workspace reminders', () => {
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 
-  it('each scan reads the latest items; the toast\'s "Open" asks for the Workspace view', () => {
+  it('a list that arrives after mount is scanned at once; each timed scan reads the latest list; "Open" asks for the Workspace', () => {
     workspace.items = [];
     const { bridge, redraw } = mount();
-    workspace.items = [item('new')];
+    workspace.items = [item('loaded')];
     redraw();
-    expect(bridge.notifyReminder).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(REMINDER_POLL_MS));
+    expect(bridge.notifyReminder.mock.calls).toEqual([['Item loaded', undefined]]);
+    fireEvent.click(screen.getByText('⏰ Item loaded'));
+    workspace.items = [item('loaded'), item('soon', { remind_at: new Date(NOW + 1000).toISOString() })];
+    redraw();
     expect(bridge.notifyReminder).toHaveBeenCalledTimes(1);
+    act(() => vi.advanceTimersByTime(REMINDER_POLL_MS));
+    expect(bridge.notifyReminder).toHaveBeenCalledTimes(2);
     const opened = vi.fn();
     window.addEventListener(OPEN_WORKSPACE_EVENT, opened);
     fireEvent.click(screen.getByRole('button', { name: 'Open' }));

@@ -33,23 +33,28 @@ export function useWorkspaceReminders(timers: PageTimers = pageTimers): void {
   const { items } = useWorkspace();
   const { push } = useToast();
   const bridge = useFrameBridge();
-  const latest = useRef({ items, push, bridge });
-  latest.current = { items, push, bridge };
+  const latest = useRef({ items, push, bridge, now: () => timers.now() });
+  latest.current = { items, push, bridge, now: () => timers.now() };
   // Kept for the mount: a switch of scope and back announces nothing twice.
   const notified = useRef(new Set<string>());
+  const scan = useRef(() => {
+    const { items, push, bridge, now } = latest.current;
+    const candidates = items.map(asCandidate).filter((c): c is ReminderCandidate => c !== null);
+    for (const item of dueReminders(candidates, now(), notified.current)) {
+      notified.current.add(item.id);
+      push(`⏰ ${item.title}`, 'awareness', { label: 'Open', onClick: () => fireWindowEvent(OPEN_WORKSPACE_EVENT) });
+      bridge.notifyReminder(item.title, item.content ? item.content : undefined);
+    }
+  });
 
   useEffect(() => {
-    const scan = () => {
-      const { items, push, bridge } = latest.current;
-      const candidates = items.map(asCandidate).filter((c): c is ReminderCandidate => c !== null);
-      for (const item of dueReminders(candidates, timers.now(), notified.current)) {
-        notified.current.add(item.id);
-        push(`⏰ ${item.title}`, 'awareness', { label: 'Open', onClick: () => fireWindowEvent(OPEN_WORKSPACE_EVENT) });
-        bridge.notifyReminder(item.title, item.content ? item.content : undefined);
-      }
-    };
-    scan();
-    const handle = timers.setInterval(scan, REMINDER_POLL_MS);
+    const handle = timers.setInterval(() => scan.current(), REMINDER_POLL_MS);
     return () => timers.clearInterval(handle);
   }, [timers]);
+
+  // At mount, and again when the list arrives or changes: a reminder that came due while the application was
+  // closed is announced as soon as its item is loaded, not a whole interval later.
+  useEffect(() => {
+    scan.current();
+  }, [items]);
 }
