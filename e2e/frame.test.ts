@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createUser, type TestUser } from '../platform/backend/testing';
 import { translate } from '../src/i18n';
-import { chromiumPage, quit, screenshotsDir, startApp, type StartedApp, until, windowOf } from './support';
+import { chromiumPage, quit, renderedMainPage, screenshotsDir, signInOnScreen, startApp, type StartedApp, until, windowOf } from './support';
 
 const VIEWPORT = { width: 1320, height: 840 };
 const SMALLEST = { width: 1040, height: 680 };
@@ -42,27 +42,29 @@ async function screenImage(file: string, from: [number, number, number], to: [nu
   await sharp(pixels, { raw: { width, height, channels: 3 } }).png().toFile(file);
 }
 
-/** Nothing in the frame may stick out of the window or hide under another part of it. */
+/** Nothing in the frame may stick out of the window or hide under another part of it (run in the page). */
+const FRAME_PROBLEMS = `(() => {
+  const found = [];
+  const box = (s) => document.querySelector(s).getBoundingClientRect();
+  const [bar, side, main] = ['.title-bar', '.sidebar', '.app-main'].map(box);
+  for (const r of [bar, side, main]) {
+    if (r.left < 0 || r.top < 0 || r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5) found.push('a frame part leaves the window');
+  }
+  if (side.top < bar.bottom - 0.5 || main.top < bar.bottom - 0.5 || main.left < side.right - 0.5) found.push('frame parts overlap');
+  const texts = '.sidebar button, .sidebar .brand-name, .sidebar .brand-subline, .sidebar-account-name, .sidebar-account-status, .title-bar-label, .view-placeholder-title';
+  for (const el of document.querySelectorAll(texts)) {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) continue;
+    if (r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5) found.push('outside the window: ' + el.className);
+    if (el.scrollWidth > el.clientWidth + 1) found.push('text cut: ' + el.className);
+  }
+  const sidebar = document.querySelector('.sidebar');
+  if (sidebar.scrollHeight > sidebar.clientHeight + 1) found.push('the sidebar needs scrolling');
+  return found;
+})()`;
+
 async function expectNothingCutOff() {
-  const problems = await page.evaluate(() => {
-    const doc = (globalThis as unknown as { document: Document; innerWidth: number; innerHeight: number }).document;
-    const { innerWidth, innerHeight } = globalThis as unknown as { innerWidth: number; innerHeight: number };
-    const found: string[] = [];
-    const parts = ['.title-bar', '.sidebar', '.app-main'].map((s) => doc.querySelector(s)!.getBoundingClientRect());
-    for (const r of parts) if (r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5 || r.left < 0 || r.top < 0) found.push('a frame part leaves the window');
-    const [bar, side, main] = parts;
-    if (side.top < bar.bottom - 0.5 || main.top < bar.bottom - 0.5 || main.left < side.right - 0.5) found.push('frame parts overlap');
-    for (const el of doc.querySelectorAll<HTMLElement>('.sidebar button, .sidebar .brand-name, .sidebar .brand-subline, .sidebar-account-name, .sidebar-account-status, .title-bar-label, .view-placeholder-title')) {
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
-      if (r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5) found.push(`outside the window: ${el.className}`);
-      if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).textOverflow !== 'ellipsis') found.push(`text cut: ${el.className}`);
-    }
-    const side0 = doc.querySelector('.sidebar') as HTMLElement;
-    if (side0.scrollHeight > side0.clientHeight + 1) found.push('the sidebar needs scrolling');
-    return found;
-  });
-  expect(problems).toEqual([]);
+  expect(await page.evaluate(FRAME_PROBLEMS)).toEqual([]);
 }
 
 beforeAll(async () => {
@@ -80,12 +82,9 @@ beforeAll(async () => {
     .insert({ type: 'task', title: 'Call Ana', content: 'About the March invoice', remind_at: new Date(Date.now() - 60000).toISOString() });
   expect(error).toBeNull();
 
-  page = await until(() => chromiumPage(app!.desktop, '/pages/index.html'), 'the main page');
+  page = await renderedMainPage(app);
   await page.setViewportSize(VIEWPORT);
-  await page.getByTestId('auth-card').waitFor();
-  await page.getByLabel(tr('emailLabel')).fill(user.email);
-  await page.getByLabel(tr('passwordLabel')).fill(user.password);
-  await page.getByRole('button', { name: tr('signInTitle') }).click();
+  await signInOnScreen(page, user);
   await sidebar().getByText('Ada Lovelace').waitFor();
 }, 120000);
 

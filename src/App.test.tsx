@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { useSyncExternalStore } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_PREFS, type Prefs } from '../common/prefs';
 import { DEFAULT_SESSION, type OrgRole, type SessionAction, type SessionState } from '../common/session';
@@ -35,8 +35,9 @@ vi.mock(import('./company/OrganizationProvider'), async (original) => {
   const real = await original();
   return { ...real, useOrganization: () => ({ ...real.useOrganization(), ...org.value }) };
 });
-vi.mock('./watching/useWatchingSession', () => ({
-  useWatchingSession: () => useSyncExternalStore(watching.subscribe, () => watching.value),
+vi.mock('./watching/WatchingHost', () => ({
+  WatchingHost: ({ children }: { children: ReactNode }) => children,
+  useWatching: () => useSyncExternalStore(watching.subscribe, () => watching.value),
 }));
 vi.mock('./shared-workspace/WorkspaceScreen', () => ({
   WorkspaceScreen: ({ onInboxChanged }: { onInboxChanged(): void }) => (
@@ -68,6 +69,9 @@ beforeEach(() => {
     autoSavedMemory: null,
     confirmMemoryPrompt: vi.fn(async () => null),
     clearAutoSavedMemory: vi.fn(),
+    dismissMemoryPrompt: vi.fn(),
+    dismissInsight: vi.fn(),
+    retry: vi.fn(),
   };
 });
 afterEach(() => vi.restoreAllMocks());
@@ -232,15 +236,15 @@ describe('the App root', () => {
 
   it('turns memory offers and auto-saved memories into toasts with their actions', async () => {
     await start();
-    act(() => watching.set({ memoryPrompt: { id: 'mem-1', candidate: { title: 'Invoice due Friday' } } }));
+    act(() => watching.set({ memoryPrompt: { id: 'mem-1', candidate: { title: 'Invoice due Friday' } } as never }));
     const offer = screen.getByText('This looks like something you may want to remember: "Invoice due Friday"');
     fireEvent.click(within(offer.closest('.toast') as HTMLElement).getByRole('button', { name: 'Add to Tasks' }));
     expect(watching.value.confirmMemoryPrompt).toHaveBeenCalledTimes(1);
     // The same prompt again makes no second toast.
-    act(() => watching.set({ memoryPrompt: { id: 'mem-1', candidate: { title: 'Invoice due Friday' } } }));
+    act(() => watching.set({ memoryPrompt: { id: 'mem-1', candidate: { title: 'Invoice due Friday' } } as never }));
     expect(screen.queryByText(/something you may want to remember/)).toBeNull();
 
-    act(() => watching.set({ autoSavedMemory: { title: 'Ana prefers calls' } }));
+    act(() => watching.set({ autoSavedMemory: { title: 'Ana prefers calls' } as never }));
     expect(watching.value.clearAutoSavedMemory).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: 'View' }));
     expect(shownView()).toBe('workspace');

@@ -39,7 +39,7 @@ import { TodayView } from './today/TodayView';
 import { pageTimers } from './utils/pageTimers';
 import { useWorkspace } from './workspace/WorkspaceProvider';
 import { useWorkspaceReminders } from './workspace/useWorkspaceReminders';
-import { useWatchingSession } from './watching/useWatchingSession';
+import { useWatching } from './watching/WatchingHost';
 import './frame/frame.css';
 
 const systemLocale = (): string | null => (typeof navigator !== 'undefined' && navigator.language ? navigator.language : null);
@@ -64,7 +64,7 @@ export function App() {
   const [onboardingDismissed, setOnboardingDismissed] = useState(false);
   const [languageChosen, setLanguageChosen] = useState(false);
 
-  const watching = useWatchingSession();
+  const watching = useWatching();
   const watchingRunning = session.watchingEnabled && session.pausedUntil === null;
   const training = useTrainingSession({
     orgId: activeOrg?.id ?? '',

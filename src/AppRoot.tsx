@@ -7,10 +7,11 @@ import { OrganizationProvider } from './company/OrganizationProvider';
 import { ToastProvider } from './components/ToastProvider';
 import { UpdateNotice } from './components/UpdateNotice';
 import { InsightsProvider } from './insights/InsightsProvider';
-import { MainBridgeContext, type FrameBridge, type PrefsBridge, type SessionBridge } from './mainBridge';
+import { MainBridgeContext, mainBridge, type FrameBridge, type PrefsBridge, type SessionBridge } from './mainBridge';
 import { PersonalRulesProvider } from './personal-rules/PersonalRulesProvider';
 import { PrefsProvider } from './state/PrefsContext';
 import { SessionProvider } from './state/SessionContext';
+import { WatchingHost } from './watching/WatchingHost';
 import { WorkspaceProvider } from './workspace/WorkspaceProvider';
 
 /** Tests hand in their own services; the page uses its own bridge and database client. */
@@ -31,7 +32,9 @@ export function AppRoot({ authServices, bridge }: AppRootProps = {}) {
                   <WorkspaceProvider>
                     <InsightsProvider>
                       <ToastProvider>
-                        <App />
+                        <WatchingHost bridge={bridge ?? mainBridge()}>
+                          <App />
+                        </WatchingHost>
                       </ToastProvider>
                     </InsightsProvider>
                   </WorkspaceProvider>
