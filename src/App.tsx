@@ -36,7 +36,7 @@ import { usePrefs } from './state/PrefsContext';
 import { useSession } from './state/SessionContext';
 import { useTrainingSession } from './teach/useTrainingSession';
 import { TodayView } from './today/TodayView';
-import { pageTimers } from './utils/pageTimers';
+import { realClock } from './watching/clock';
 import { useWorkspace } from './workspace/WorkspaceProvider';
 import { useWorkspaceReminders } from './workspace/useWorkspaceReminders';
 import { useWatching } from './watching/WatchingHost';
@@ -107,7 +107,7 @@ export function App() {
     userId: () => user?.id ?? null,
     fireWindowEvent,
     sendResult: (requestId, result) => bridge.sendQuickCaptureResult(requestId, result),
-    timers: pageTimers,
+    timers: realClock,
   });
 
   useEffect(() => {

@@ -2,6 +2,7 @@
 // plain dialog that can be closed.
 import type { CheckUiState } from '../../common/session';
 import { Modal } from '../components/Modal';
+import { ModalHeader } from '../components/ModalHeader';
 import { translate } from '../i18n';
 import { usePrefs } from '../state/PrefsContext';
 
@@ -14,12 +15,7 @@ export function CheckResultModal({ onClose }: CheckResultModalProps) {
   const language = usePrefs().prefs.preferredLanguage;
   return (
     <Modal label="check-result" onClose={onClose}>
-      <div className="modal-header" data-testid="check-result-modal">
-        <h2 className="modal-title">{translate('comingSoon', language)}</h2>
-        <button type="button" className="modal-close" aria-label={translate('close', language)} onClick={onClose}>
-          ✕
-        </button>
-      </div>
+      <ModalHeader title={translate('comingSoon', language)} closeLabel={translate('close', language)} onClose={onClose} testId="check-result-modal" />
     </Modal>
   );
 }

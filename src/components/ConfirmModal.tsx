@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { translate } from '../i18n';
 import { usePrefs } from '../state/PrefsContext';
 import { Modal } from './Modal';
+import { ModalHeader } from './ModalHeader';
 import './dialogs.css';
 
 export interface ConfirmModalProps {
@@ -45,12 +46,7 @@ export function ConfirmModal({ title, body, confirmLabel, cancelLabel, danger = 
 
   return (
     <Modal label={title} onClose={onClose} className="confirm-modal">
-      <div className="modal-header">
-        <h2 className="modal-title">{title}</h2>
-        <button type="button" className="modal-close" aria-label={translate('close', language)} onClick={onClose}>
-          ✕
-        </button>
-      </div>
+      <ModalHeader title={title} closeLabel={translate('close', language)} onClose={onClose} />
       <div className="modal-body">
         <p className="confirm-body selectable">{body}</p>
       </div>

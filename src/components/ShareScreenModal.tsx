@@ -6,6 +6,7 @@ import type { ScreenSource } from '../../common/capture';
 import { useFrameBridge } from '../mainBridge';
 import { ErrorCard } from './ErrorCard';
 import { Modal } from './Modal';
+import { ModalHeader } from './ModalHeader';
 import './shareScreen.css';
 
 export interface ShareScreenModalProps {
@@ -90,12 +91,7 @@ export function ShareScreenModal({
 
   return (
     <Modal label={title} onClose={onClose} className="share-modal">
-      <div className="modal-header">
-        <h2 className="modal-title">{title}</h2>
-        <button type="button" className="modal-close" aria-label="Close" onClick={onClose}>
-          ✕
-        </button>
-      </div>
+      <ModalHeader title={title} closeLabel="Close" onClose={onClose} />
       <div className="share-tabs" role="tablist">
         {(['screens', 'windows'] as const).map((t) => (
           <button key={t} type="button" role="tab" aria-selected={tab === t} className="share-tab" onClick={() => setTab(t)}>

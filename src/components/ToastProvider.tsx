@@ -1,7 +1,7 @@
 // The main window's one list of short-lived messages. Every screen inside the provider pushes to it; the App root
 // draws it. Each toast leaves the list a fixed time after its own push, whatever happens meanwhile.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { pageTimers, type PageTimers } from '../utils/pageTimers';
+import { realClock, type Clock } from '../watching/clock';
 
 export type ToastVariant = 'info' | 'success' | 'error' | 'awareness';
 
@@ -27,7 +27,7 @@ export interface ToastValue {
 
 export const TOAST_LIFETIME_MS = 3200;
 
-export function useToastQueue(lifetimeMs = TOAST_LIFETIME_MS, timers: PageTimers = pageTimers): ToastValue {
+export function useToastQueue(lifetimeMs = TOAST_LIFETIME_MS, timers: Clock = realClock): ToastValue {
   const [toasts, setToasts] = useState<Toast[]>([]);
   const lastId = useRef(0);
   const pending = useRef(new Set<unknown>());

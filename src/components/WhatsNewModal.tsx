@@ -3,6 +3,7 @@
 import { translate } from '../i18n';
 import { usePrefs } from '../state/PrefsContext';
 import { Modal } from './Modal';
+import { ModalHeader } from './ModalHeader';
 
 /** The newest release the notes describe. */
 export const NEWEST_RELEASE_VERSION = 1;
@@ -17,12 +18,7 @@ export function WhatsNewModal({ onClose }: { onClose(): void }) {
   const title = translate('whatsNew', language);
   return (
     <Modal label={title} onClose={onClose}>
-      <div className="modal-header" data-testid="whats-new">
-        <h2 className="modal-title">{title}</h2>
-        <button type="button" className="modal-close" aria-label={translate('close', language)} onClick={onClose}>
-          ✕
-        </button>
-      </div>
+      <ModalHeader title={title} closeLabel={translate('close', language)} onClose={onClose} testId="whats-new" />
       <div className="modal-body">
         <p className="view-placeholder-body">{translate('comingSoon', language)}</p>
       </div>

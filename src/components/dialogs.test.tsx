@@ -7,20 +7,11 @@ import { PrefsProvider } from '../state/PrefsContext';
 import { Avatar } from './Avatar';
 import { ConfirmModal } from './ConfirmModal';
 import { ShareScreenModal } from './ShareScreenModal';
+import { deferred } from '../test/deferred';
 
 function withLanguage(language: LanguageCode, children: ReactNode) {
   const bridge = { getPrefs: async () => ({ ...DEFAULT_PREFS, preferredLanguage: language }), setPrefs: async () => DEFAULT_PREFS };
   return <PrefsProvider bridge={bridge}>{children}</PrefsProvider>;
-}
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 describe('ConfirmModal', () => {

@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import type { CompanyWorkItemInput, QuickCaptureResult } from '../../common/channels';
 import { checkQuickCaptureInput } from '../../common/quickCapture';
 import type { FrameBridge } from '../mainBridge';
-import type { PageTimers } from '../utils/pageTimers';
+import type { Clock } from '../watching/clock';
 import { FOCUS_QUICK_CAPTURE_EVENT, OPEN_SHARE_SCREEN_EVENT } from './windowEvents';
 import type { AppView } from './views';
 
@@ -34,7 +34,7 @@ export interface SessionCommandDeps {
   userId(): string | null;
   fireWindowEvent(name: string): void;
   sendResult(requestId: string, result: unknown): void;
-  timers: Pick<PageTimers, 'setTimeout'>;
+  timers: Pick<Clock, 'setTimeout'>;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>

@@ -1,8 +1,8 @@
 // True for a short while after a value changes, so a screen can mark the change; a new change restarts it.
 import { useEffect, useRef, useState } from 'react';
-import { pageTimers, type PageTimers } from '../utils/pageTimers';
+import { realClock, type Clock } from '../watching/clock';
 
-export function useChangePulse<T>(value: T, durationMs = 130, timers: PageTimers = pageTimers): boolean {
+export function useChangePulse<T>(value: T, durationMs = 130, timers: Clock = realClock): boolean {
   const [pulsing, setPulsing] = useState(false);
   const last = useRef(value);
   useEffect(() => {

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UnreadInboxEntry } from '../core/sharedWorkspace';
-import { pageTimers } from '../utils/pageTimers';
+import { realClock } from '../watching/clock';
 import { INBOX_POLL_MS, useUnreadInbox, type UnreadInboxAnswer } from './useUnreadInbox';
 
 beforeEach(() => vi.useFakeTimers());
@@ -25,7 +25,7 @@ function inbox() {
 
 function mount(service: ReturnType<typeof inbox>['service'], hidden = { value: false }) {
   const onNew = vi.fn();
-  const env = { timers: pageTimers, isHidden: () => hidden.value };
+  const env = { timers: realClock, isHidden: () => hidden.value };
   const hook = renderHook(({ orgId }: { orgId: string | null }) => useUnreadInbox(service, orgId, onNew, INBOX_POLL_MS, env), {
     initialProps: { orgId: 'org-1' as string | null },
   });

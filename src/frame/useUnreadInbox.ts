@@ -2,7 +2,7 @@
 // entries that matter arrive. Everything it knows belongs to one company: a switch starts again from nothing.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { UnreadInboxEntry } from '../core/sharedWorkspace';
-import { pageTimers, type PageTimers } from '../utils/pageTimers';
+import { realClock, type Clock } from '../watching/clock';
 
 export const INBOX_POLL_MS = 60000;
 /** While the page is hidden the inbox is asked this many times less often. */
@@ -15,12 +15,12 @@ export interface UnreadInboxService {
 }
 
 export interface InboxEnvironment {
-  timers: PageTimers;
+  timers: Clock;
   isHidden(): boolean;
 }
 
 const pageInboxEnvironment: InboxEnvironment = {
-  timers: pageTimers,
+  timers: realClock,
   isHidden: () => document.visibilityState === 'hidden',
 };
 

@@ -2,6 +2,7 @@
 // there, and signing out.
 import { useAuth } from '../auth/AuthContext';
 import { Modal } from '../components/Modal';
+import { ModalHeader } from '../components/ModalHeader';
 import { translate } from '../i18n';
 import { usePrefs } from '../state/PrefsContext';
 
@@ -18,12 +19,7 @@ export function SettingsPanel({ onClose }: SettingsPanelProps) {
     authState === 'profile_missing' ? 'profileSetupDidntFinish' : authState === 'profile_error' ? 'couldntLoadProfile' : null;
   return (
     <Modal label={title} onClose={onClose} className="settings-placeholder">
-      <div className="modal-header">
-        <h2 className="modal-title">{title}</h2>
-        <button type="button" className="modal-close" aria-label={translate('close', language)} onClick={onClose}>
-          ✕
-        </button>
-      </div>
+      <ModalHeader title={title} closeLabel={translate('close', language)} onClose={onClose} />
       <div className="modal-body" data-testid="settings-panel">
         <div className="frame-account selectable">
           <div className="frame-display-name">{profile?.display_name ?? user?.email ?? ''}</div>

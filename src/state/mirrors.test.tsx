@@ -5,16 +5,7 @@ import { DEFAULT_PREFS, type Prefs } from '../../common/prefs';
 import { DEFAULT_SESSION, type SessionAction, type SessionState } from '../../common/session';
 import { PrefsProvider, usePrefs } from './PrefsContext';
 import { SessionProvider, useSession } from './SessionContext';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../test/deferred';
 
 afterEach(() => vi.restoreAllMocks());
 

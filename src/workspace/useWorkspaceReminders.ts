@@ -5,7 +5,7 @@ import { useToast } from '../components/ToastProvider';
 import { OPEN_WORKSPACE_EVENT, fireWindowEvent } from '../frame/windowEvents';
 import { useFrameBridge } from '../mainBridge';
 import { REMINDER_POLL_MS, dueReminders } from '../utils/reminders';
-import { pageTimers, type PageTimers } from '../utils/pageTimers';
+import { realClock, type Clock } from '../watching/clock';
 import { useWorkspace } from './WorkspaceProvider';
 
 interface ReminderCandidate {
@@ -29,7 +29,7 @@ function asCandidate(item: unknown): ReminderCandidate | null {
   };
 }
 
-export function useWorkspaceReminders(timers: PageTimers = pageTimers): void {
+export function useWorkspaceReminders(timers: Clock = realClock): void {
   const { items } = useWorkspace();
   const { push } = useToast();
   const bridge = useFrameBridge();
