@@ -315,6 +315,25 @@ describe('sign-up and sign-in', () => {
     expect(h.backend.calls).toEqual(['realtime.removeAllChannels', 'auth.signOut', 'token null', 'dispatch RESET_FOR_SIGN_OUT']);
     expect(h.auth().profile).toBeNull();
   });
+  it('a sign-out the service could not confirm keeps the window signed in as it was: profile, token and local state', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const h = harness();
+    storedSignIn(h);
+    mount(h);
+    await stateIs('authenticated');
+    h.backend.calls.length = 0;
+    h.backend.failNext.signOut = 'Failed to fetch';
+    await act(() => h.auth().signOut());
+    expect(h.auth().authState).toBe('authenticated');
+    expect(h.auth().profile?.username).toBe('alice');
+    expect(h.backend.calls).toEqual(['realtime.removeAllChannels', 'auth.signOut']);
+    expect(error).toHaveBeenCalledWith('[AuthContext] sign-out failed:', 'Failed to fetch');
+
+    // Tried again once the service answers, it signs out as usual.
+    await act(() => h.auth().signOut());
+    await stateIs('signed_out');
+    expect(h.backend.calls.slice(2)).toEqual(['realtime.removeAllChannels', 'auth.signOut', 'token null', 'dispatch RESET_FOR_SIGN_OUT']);
+  });
 });
 
 describe('profile loads', () => {

@@ -339,6 +339,9 @@ export function AuthProvider({ children, services: given }: { children: ReactNod
     } catch (error) {
       console.error('[AuthContext] sign-out failed:', errorText(error));
     }
+    // A sign-out the service did not confirm (offline, say) leaves its client signed in: the window stays as it
+    // was rather than dropping the profile and the main process's token under a sign-in that is still held.
+    if (heldUserId.current !== null) return;
     loadSerial.current++;
     setProfileState(NO_PROFILE);
     try {
