@@ -497,6 +497,32 @@ describe('profile picture', () => {
     expect(h.backend.bucket('avatars').size).toBe(1);
   });
 
+  it('a picture whose upload ends after another account signed in is not given to that account', async () => {
+    const { h, id } = await signedIn();
+    const b = signedUpAccount(h, 'b@example.test', 'bob');
+    const from = h.client.storage.from;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    (h.client.storage as { from: typeof from }).from = (bucket: string) => {
+      const files = from(bucket);
+      return { ...files, upload: async (...args: Parameters<typeof files.upload>) => held.then(() => files.upload(...args)) };
+    };
+    let upload!: Promise<unknown>;
+    act(() => {
+      upload = h.auth().uploadAvatar(image('image/png', 10));
+    });
+    await act(() => h.auth().signOut());
+    await act(() => h.auth().signIn('b@example.test', 'pw-123456'));
+    await stateIs('authenticated');
+    release();
+    await act(async () => {
+      await expect(upload).resolves.toMatchObject({ ok: false, message: 'Not signed in.' });
+    });
+    expect(h.backend.profiles.get(b.id)!.avatar_url).toBeNull();
+    expect(h.backend.profiles.get(id)!.avatar_url).toBeNull();
+    expect(h.auth().profile?.avatar_url).toBeNull();
+  });
+
   it('without a sign-in the picture operations refuse', async () => {
     const h = mount(harness());
     await stateIs('signed_out');

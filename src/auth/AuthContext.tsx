@@ -407,7 +407,9 @@ export function AuthProvider({ children, services: given }: { children: ReactNod
       if (!user) return { ok: false, code: 'permission_denied', message: 'Not signed in.' };
       return uploadImage(AVATARS_BUCKET, user.id, file, {
         client,
-        commit: (publicUrl) => updateProfile({ avatar_url: publicUrl }),
+        // The picture is only ever given to the account that chose it, not to one that signed in meanwhile.
+        commit: (publicUrl) =>
+          heldUserId.current === user.id ? updateProfile({ avatar_url: publicUrl }) : Promise.resolve({ ok: false, error: 'Not signed in.' }),
       });
     },
     [client, updateProfile],
