@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createUser, type TestUser } from '../platform/backend/testing';
 import { translate } from '../src/i18n';
+import { makeCompany } from '../src/test/backend/companies';
 import { chromiumPage, quit, renderedMainPage, screenshotsDir, signInOnScreen, startApp, type StartedApp, until, windowOf } from './support';
 
 const VIEWPORT = { width: 1320, height: 840 };
@@ -171,7 +172,7 @@ describe('the main window frame', () => {
     await page.screenshot({ path: join(screenshotsDir, 'frame-smallest.png') });
   });
 
-  it('the frame in English, expanded and compact, at both sizes', async () => {
+  it('the frame in English at both sizes', async () => {
     const { setPrefs } = await import('../host/state');
     setPrefs({ preferredLanguage: 'en' });
     await page.reload();
@@ -182,7 +183,38 @@ describe('the main window frame', () => {
     await page.setViewportSize(SMALLEST);
     await expectNothingCutOff();
     await page.screenshot({ path: join(screenshotsDir, 'frame-smallest-en.png') });
+  });
 
+  it('the owner of the active company also has Company Insights: all six views, in the company look', async () => {
+    const orgId = await makeCompany(user, 'Acme Labs');
+    const { setPrefs } = await import('../host/state');
+    setPrefs({ activeOrgContext: orgId });
+    await page.reload();
+    await navButton('companyInsights').waitFor();
+    await sidebar().getByRole('button', { name: 'Acme Labs' }).waitFor();
+    for (const [view, key] of [
+      ['workspace', 'navWorkspace'],
+      ['insights', 'navInsights'],
+      ['company', 'navCompany'],
+      ['companyInsights', 'navCompanyInsights'],
+      ['myBrisel', 'navMyBrisel'],
+      ['today', 'navToday'],
+    ] as const) {
+      await navButton(view).click();
+      await page.getByTestId(`view-${view}`).getByRole('heading', { name: en(key) }).waitFor();
+    }
+    expect(await page.locator('.app-body').getAttribute('class')).toContain('app-body--company');
+    await page.setViewportSize(VIEWPORT);
+    await expectNothingCutOff();
+    await page.screenshot({ path: join(screenshotsDir, 'frame-company-en.png') });
+    setPrefs({ activeOrgContext: null });
+    await page.reload();
+    await sidebar().getByRole('button', { name: en('personalLabel') }).waitFor();
+    expect(await navButton('companyInsights').count()).toBe(0);
+  });
+
+  it('the compact sidebar labels its buttons with tooltips to the right', async () => {
+    await page.setViewportSize(SMALLEST);
     await sidebar().getByRole('button', { name: en('collapseLabel') }).click();
     await expect.poll(() => sidebar().getAttribute('class')).toContain('sidebar--compact');
     await navButton('workspace').hover();

@@ -6,6 +6,7 @@ import { DEFAULT_SESSION, type OrgRole, type SessionAction, type SessionState } 
 import { AppRoot } from './AppRoot';
 import type { AuthServices } from './auth/AuthContext';
 import type { Profile } from './auth/profile';
+import type { Organization } from './company/OrganizationService';
 import type { UnreadInboxAnswer } from './frame/useUnreadInbox';
 import { OPEN_SHARE_SCREEN_EVENT } from './frame/windowEvents';
 import { FakeBackend } from './test/fakeSupabase';
@@ -13,7 +14,7 @@ import { frameBridge } from './test/frameBridge';
 import type { WatchingController } from './watching/useWatchingSession';
 
 // ---- the neighbours the frame reads, made controllable
-const org = vi.hoisted(() => ({ value: { activeOrg: null as { id: string; name: string } | null, activeRole: null as OrgRole | null } }));
+const org = vi.hoisted(() => ({ value: { activeOrg: null as Organization | null, activeRole: null as OrgRole | null } }));
 const watching = vi.hoisted(() => {
   const listeners = new Set<() => void>();
   const store = {
@@ -46,18 +47,28 @@ vi.mock('./shared-workspace/WorkspaceScreen', () => ({
     </button>
   ),
 }));
-vi.mock('./shared-workspace/SharedWorkspaceService', () => ({
-  SharedWorkspaceService: {
-    listUnreadInbox: async (orgId: string) => {
-      inbox.asked.push(orgId);
-      return inbox.answers.shift() ?? { ok: false, code: 'network' };
+vi.mock(import('./shared-workspace/SharedWorkspaceService'), async (original) => {
+  const real = await original();
+  return {
+    ...real,
+    SharedWorkspaceService: {
+      ...real.SharedWorkspaceService,
+      listUnreadInbox: async (orgId: string) => {
+        inbox.asked.push(orgId);
+        return (inbox.answers.shift() ?? { ok: false, code: 'network' }) as never;
+      },
     },
-  },
-}));
+  };
+});
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'info').mockImplementation(() => {});
+  // This database has no work item table: the workspace says so, which is not what these tests read.
+  const error = console.error;
+  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (!/^\[Workspace(Service|Context)\] listAll failed/.test(String(args[0]))) error(...args);
+  });
   org.value = { activeOrg: null, activeRole: null };
   inbox.answers = [];
   inbox.asked = [];
@@ -161,7 +172,7 @@ const shownView = () => document.querySelector('main.app-main')?.getAttribute('d
 
 describe('the App root', () => {
   it('frames the window, publishes the user and moves between the six views', async () => {
-    org.value = { activeOrg: { id: 'org-1', name: 'Acme' }, activeRole: 'owner' };
+    org.value = { activeOrg: { id: 'org-1', name: 'Acme', logo_url: null }, activeRole: 'owner' };
     const { main, account } = await start();
     expect(screen.getByRole('button', { name: 'Minimize' })).toBeInTheDocument();
     expect(screen.getByTestId('view-today')).toHaveTextContent('Today');
@@ -181,11 +192,11 @@ describe('the App root', () => {
   });
 
   it('leaves Company Insights for Today when the user is no longer the owner', async () => {
-    org.value = { activeOrg: { id: 'org-1', name: 'Acme' }, activeRole: 'owner' };
+    org.value = { activeOrg: { id: 'org-1', name: 'Acme', logo_url: null }, activeRole: 'owner' };
     const { main } = await start();
     fireEvent.click(nav('Company Insights'));
     expect(shownView()).toBe('companyInsights');
-    org.value = { activeOrg: { id: 'org-2', name: 'Beta' }, activeRole: 'member' };
+    org.value = { activeOrg: { id: 'org-2', name: 'Beta', logo_url: null }, activeRole: 'member' };
     main.broadcast({ activeContext: { orgId: 'org-2', orgName: 'Beta' } });
     expect(shownView()).toBe('today');
     expect(screen.getByTestId('sidebar').querySelector('[data-view="companyInsights"]')).toBeNull();
@@ -262,7 +273,7 @@ describe('the App root', () => {
   });
 
   it('shows the unread inbox of the active company and tells new entries with the company name', async () => {
-    org.value = { activeOrg: { id: 'org-1', name: 'Acme' }, activeRole: 'member' };
+    org.value = { activeOrg: { id: 'org-1', name: 'Acme', logo_url: null }, activeRole: 'member' };
     inbox.answers.push({ ok: true, data: [{ id: 'a', importance: 'action', createdAt: '' }] });
     const { frame } = await start();
     await waitFor(() => expect(document.querySelector('.sidebar-counter')).toHaveTextContent('1'));

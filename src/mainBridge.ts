@@ -46,7 +46,12 @@ export interface FrameBridge {
   notifyReminder(title: string, body?: string): void;
 }
 
-export type MainBridge = SessionBridge & PrefsBridge & AuthBridge & FrameBridge;
+export interface CompanyBridge {
+  /** `brisel:create-company`: the new company's row as `organization`, or the failure envelope. */
+  createCompany(orgName: string): Promise<unknown>;
+}
+
+export type MainBridge = SessionBridge & PrefsBridge & AuthBridge & CompanyBridge & FrameBridge;
 
 /** The bridge object of this window. */
 export function mainBridge(): MainBridge {

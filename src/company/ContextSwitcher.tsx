@@ -1,6 +1,7 @@
-// The sidebar's personal/company switch. Until companies are part of the window the user belongs to none, so it
-// is the single "Personal" button that leads to the company view.
+// The sidebar's personal/company switch. Until its menu is built it is one button with the active context's name
+// ("Personal" without a company) that leads to the company view.
 import { BriefcaseIcon } from '../components/icons';
+import { useOrganization } from './OrganizationProvider';
 import { translate } from '../i18n';
 import { usePrefs } from '../state/PrefsContext';
 
@@ -12,7 +13,7 @@ export interface ContextSwitcherProps {
 
 export function ContextSwitcher({ collapsed, onManageCompany, onBeforeAction }: ContextSwitcherProps) {
   const language = usePrefs().prefs.preferredLanguage;
-  const label = translate('personalLabel', language);
+  const label = useOrganization().activeOrg?.name ?? translate('personalLabel', language);
   return (
     <button
       type="button"

@@ -6,7 +6,7 @@ import { PrefsProvider } from '../state/PrefsContext';
 import { SessionProvider } from '../state/SessionContext';
 import { Sidebar, sidebarStatus } from './Sidebar';
 
-const org = vi.hoisted(() => ({ value: { activeOrg: null as { id: string; name: string } | null, activeRole: null as string | null } }));
+const org = vi.hoisted(() => ({ value: { activeOrg: null as { id: string; name: string; logo_url: string | null } | null, activeRole: null as string | null } }));
 const auth = vi.hoisted(() => ({ value: { authState: '', profile: null as Record<string, unknown> | null } }));
 const PROFILE = { id: 'u1', username: 'ada', display_name: 'Ada Lovelace', avatar_url: null, preferred_language: 'en', onboarding_version_seen: 1, changelog_version_seen: 1 };
 vi.mock('../company/OrganizationProvider', () => ({ useOrganization: () => org.value }));
@@ -85,11 +85,11 @@ describe('sidebar navigation', () => {
     const member = await renderSidebar();
     expect(screen.queryByText('Company Insights')).toBeNull();
     member.unmount();
-    org.value = { activeOrg: { id: 'org-1', name: 'Acme' }, activeRole: 'admin' };
+    org.value = { activeOrg: { id: 'org-1', name: 'Acme', logo_url: null }, activeRole: 'admin' };
     const admin = await renderSidebar();
     expect(screen.queryByText('Company Insights')).toBeNull();
     admin.unmount();
-    org.value = { activeOrg: { id: 'org-1', name: 'Acme' }, activeRole: 'owner' };
+    org.value = { activeOrg: { id: 'org-1', name: 'Acme', logo_url: null }, activeRole: 'owner' };
     const owner = await renderSidebar();
     const items = within(screen.getByRole('list')).getAllByRole('button');
     expect(items.map((b) => b.textContent)).toEqual(['Today', 'Workspace', 'Brisel Insights', 'Company', 'Company Insights', 'My Brisel']);
