@@ -10,6 +10,7 @@ import type { Organization } from './company/OrganizationService';
 import type { UnreadInboxAnswer } from './frame/useUnreadInbox';
 import { OPEN_SHARE_SCREEN_EVENT } from './frame/windowEvents';
 import { FakeBackend } from './test/fakeSupabase';
+import { quietMissingWorkspaceTable } from './test/quietConsole';
 import { frameBridge } from './test/frameBridge';
 import type { WatchingController } from './watching/useWatchingSession';
 
@@ -64,11 +65,7 @@ vi.mock(import('./shared-workspace/SharedWorkspaceService'), async (original) =>
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'info').mockImplementation(() => {});
-  // This database has no work item table: the workspace says so, which is not what these tests read.
-  const error = console.error;
-  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (!/^\[Workspace(Service|Context)\] listAll failed/.test(String(args[0]))) error(...args);
-  });
+  quietMissingWorkspaceTable();
   org.value = { activeOrg: null, activeRole: null };
   inbox.answers = [];
   inbox.asked = [];

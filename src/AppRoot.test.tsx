@@ -5,16 +5,13 @@ import { DEFAULT_SESSION, type SessionState } from '../common/session';
 import { AppRoot } from './AppRoot';
 import type { AuthServices } from './auth/AuthContext';
 import { FakeBackend } from './test/fakeSupabase';
+import { quietMissingWorkspaceTable } from './test/quietConsole';
 import { frameBridge } from './test/frameBridge';
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'info').mockImplementation(() => {});
-  // This database has no work item table: the workspace says so, which is not what these tests read.
-  const error = console.error;
-  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (!/^\[Workspace(Service|Context)\] listAll failed/.test(String(args[0]))) error(...args);
-  });
+  quietMissingWorkspaceTable();
 });
 afterEach(() => vi.restoreAllMocks());
 
