@@ -5,6 +5,7 @@ import { useMemo, useRef, useState, type FormEvent } from 'react';
 import { isNonBlank } from '../../common/text';
 import { useAuth } from '../auth/AuthContext';
 import { Modal } from '../components/Modal';
+import { ModalHeader } from '../components/ModalHeader';
 import { translate } from '../i18n';
 import { usePrefs } from '../state/PrefsContext';
 import { formatShortDateWithYear } from '../utils/format';
@@ -227,12 +228,7 @@ export function KnowledgeItemModal(props: KnowledgeItemModalProps) {
 
   return (
     <Modal label={heading} onClose={onClose} className="knowledge-modal">
-      <div className="modal-header">
-        <h2 className="modal-title">{heading}</h2>
-        <button type="button" className="modal-close" aria-label={t('close')} onClick={onClose}>
-          ✕
-        </button>
-      </div>
+      <ModalHeader title={heading} closeLabel={t('close')} onClose={onClose} testId="knowledge-item-modal" />
       <div className="modal-body">
         {body}
         {error && (

@@ -15,8 +15,8 @@ export interface TeachHomeProps {
   onKnowledgeChanged(): void;
   onAddManually(): void;
   training: TrainingController;
-  /** The window's share picker, which the workflow panel opens to choose a source. */
-  SourcePicker: ComponentType<SourcePickerProps>;
+  /** The window's share picker, which the workflow panel opens to choose a source, unless given. */
+  SourcePicker?: ComponentType<SourcePickerProps>;
 }
 
 type TeachView = 'home' | 'documents' | 'workflow';

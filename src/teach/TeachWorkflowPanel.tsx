@@ -7,6 +7,7 @@ import type { ScreenSource } from '../../common/capture';
 import { trimText } from '../../common/text';
 import { useAuth } from '../auth/AuthContext';
 import { CheckIcon, PlusIcon, WarningIcon } from '../components/icons';
+import { ShareScreenModal } from '../components/ShareScreenModal';
 import { useOrganization } from '../company/OrganizationProvider';
 import { createOrganizationService, type KnowledgeProvenance, type OrganizationService } from '../company/OrganizationService';
 import { mainBridge } from '../mainBridge';
@@ -29,7 +30,8 @@ export interface TeachWorkflowPanelProps {
   onKnowledgeChanged(): void;
   training: TrainingController;
   onBack(): void;
-  SourcePicker: ComponentType<SourcePickerProps>;
+  /** The window's share picker unless given. */
+  SourcePicker?: ComponentType<SourcePickerProps>;
   /** The window's bridge (development builds offer a preview) and the service on the signed-in client unless given. */
   isDev?: boolean;
   organizations?: Pick<OrganizationService, 'createKnowledge'>;
@@ -99,7 +101,7 @@ export function buildProcedureContent(purpose: string, steps: readonly string[])
 }
 
 export function TeachWorkflowPanel(props: TeachWorkflowPanelProps) {
-  const { company, onKnowledgeChanged, training, onBack, SourcePicker } = props;
+  const { company, onKnowledgeChanged, training, onBack, SourcePicker = ShareScreenModal } = props;
   const { user, client } = useAuth();
   const { refreshActiveOrgKnowledge } = useOrganization();
   const organizations = useMemo(() => props.organizations ?? createOrganizationService({ client }), [props.organizations, client]);
