@@ -142,26 +142,17 @@ export function KnowledgeItemModal(props: KnowledgeItemModalProps) {
         </label>
       </form>
     );
-    footer =
-      mode === 'new' ? (
-        <>
-          <button type="button" className="button-secondary" onClick={onClose}>
-            {t('cancelLabel')}
-          </button>
-          <button type="submit" form={formId} className="button-primary" disabled={!canSubmit}>
-            {busy ? t('addingEllipsis') : t('addLabel')}
-          </button>
-        </>
-      ) : (
-        <>
-          <button type="button" className="button-secondary" disabled={busy} onClick={() => setMode('view')}>
-            {t('cancelLabel')}
-          </button>
-          <button type="submit" form={formId} className="button-primary" disabled={!canSubmit}>
-            {busy ? t('savingEllipsis') : t('saveLabel')}
-          </button>
-        </>
-      );
+    const creating = mode === 'new';
+    footer = (
+      <>
+        <button type="button" className="button-secondary" disabled={busy && !creating} onClick={creating ? onClose : () => setMode('view')}>
+          {t('cancelLabel')}
+        </button>
+        <button type="submit" form={formId} className="button-primary" disabled={!canSubmit}>
+          {busy ? t(creating ? 'addingEllipsis' : 'savingEllipsis') : t(creating ? 'addLabel' : 'saveLabel')}
+        </button>
+      </>
+    );
   } else if (item) {
     body = (
       <div className="knowledge-details">

@@ -4,9 +4,9 @@ import { knowledgeStatusLabel } from './knowledgeLabels';
 import './knowledge.css';
 
 export function KnowledgeStatusBadge({ status, language }: { status: string; language: string }) {
-  const known = status === 'critical_rule' || status === 'verified' ? status : 'draft';
+  const tone = status === 'critical_rule' ? ' status-pill--bad' : status === 'verified' ? ' status-pill--good' : '';
   return (
-    <span className={`knowledge-badge knowledge-badge--${known}`}>
+    <span className={`status-pill${tone}`}>
       {status === 'critical_rule' ? <WarningIcon size={12} /> : status === 'verified' ? <CheckIcon size={12} /> : null}
       {knowledgeStatusLabel(status, language)}
     </span>

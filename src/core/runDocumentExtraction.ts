@@ -216,10 +216,9 @@ export async function markDocumentFailed(documents: DocumentStore, row: Organiza
   return updated.ok ? updated.item : { ...row, status: 'failed', error_message: message };
 }
 
-interface RunInput {
-  orgId: string;
+/** What every run of the pipeline takes besides its document. */
+interface PipelineInput {
   orgName: string;
-  filename: string;
   format: DocumentFormat;
   preferredLanguage: string;
   parseFn: ParseFn;
@@ -229,9 +228,18 @@ interface RunInput {
   deps?: PipelineDeps;
 }
 
+interface RunInput extends PipelineInput {
+  orgId: string;
+  filename: string;
+}
+
 /** Parse, extract and end the row: the steps that an upload and a reprocess share. */
 async function parseAndExtract(row: OrganizationDocument, bytes: Uint8Array, input: RunInput): Promise<PipelineRun> {
-  const report = (document: OrganizationDocument) => input.onDocumentChange?.(document);
+  const failWith = async (message: string): Promise<PipelineRun> => {
+    const failed = await markDocumentFailed(input.documents, row, message);
+    input.onDocumentChange?.(failed);
+    return { ok: true, document: failed, candidates: [] };
+  };
   let parsed: DocumentParseResult;
   try {
     parsed = await input.parseFn(input.format, bytes);
@@ -239,9 +247,7 @@ async function parseAndExtract(row: OrganizationDocument, bytes: Uint8Array, inp
     parsed = { ok: false, code: 'unknown', message: error instanceof Error && error.message ? error.message : PIPELINE_TEXT.noAnswer };
   }
   if (!isRecord(parsed) || parsed.ok !== true || !isRecord(parsed.document) || typeof parsed.document.text !== 'string') {
-    const failed = await markDocumentFailed(input.documents, row, failureOf(parsed).message);
-    report(failed);
-    return { ok: true, document: failed, candidates: [] };
+    return failWith(failureOf(parsed).message);
   }
   const markers = Array.isArray(parsed.document.pageMarkers) ? parsed.document.pageMarkers.filter((m): m is string => typeof m === 'string') : [];
   const extracted = await extractDocumentCandidates({
@@ -254,29 +260,17 @@ async function parseAndExtract(row: OrganizationDocument, bytes: Uint8Array, inp
     extractFn: input.extractFn,
     deps: input.deps,
   });
-  if (!extracted.ok) {
-    const failed = await markDocumentFailed(input.documents, row, extracted.message);
-    report(failed);
-    return { ok: true, document: failed, candidates: [] };
-  }
+  if (!extracted.ok) return failWith(extracted.message);
   const ready = await input.documents.updateStatus(row.id, 'ready', { candidateCount: extracted.candidates.length });
   const document = ready.ok ? ready.item : row;
-  report(document);
+  input.onDocumentChange?.(document);
   return { ok: true, document, candidates: extracted.candidates };
 }
 
-export interface UploadAndExtractInput {
+export interface UploadAndExtractInput extends PipelineInput {
   orgId: string;
-  orgName: string;
   userId: string;
   file: UploadableFile;
-  format: DocumentFormat;
-  preferredLanguage: string;
-  parseFn: ParseFn;
-  extractFn: ExtractFn;
-  documents: DocumentStore;
-  onDocumentChange?: (row: OrganizationDocument) => void;
-  deps?: PipelineDeps;
 }
 
 export async function uploadAndExtractDocument(input: UploadAndExtractInput): Promise<PipelineAnswer> {
@@ -297,16 +291,8 @@ export async function uploadAndExtractDocument(input: UploadAndExtractInput): Pr
   return parseAndExtract(uploaded.item, bytes, { ...input, filename: input.file.name });
 }
 
-export interface ReprocessInput {
-  orgName: string;
+export interface ReprocessInput extends PipelineInput {
   document: OrganizationDocument;
-  format: DocumentFormat;
-  preferredLanguage: string;
-  parseFn: ParseFn;
-  extractFn: ExtractFn;
-  documents: DocumentStore;
-  onDocumentChange?: (row: OrganizationDocument) => void;
-  deps?: PipelineDeps;
 }
 
 /** Runs a stored document again, straight from its current status; always answers the row as it ended. */

@@ -2,6 +2,8 @@
 // reprocessing one through the document pipeline, and the review of a run's candidates, each kept as a draft
 // knowledge item or discarded.
 import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
+import type { DocumentExtractionIpcRequest } from '../../common/aiRecords';
+import type { DocumentFormat } from '../../common/documents';
 import { trimText } from '../../common/text';
 import { useAuth } from '../auth/AuthContext';
 import { CheckIcon, PlusIcon, WarningIcon } from '../components/icons';
@@ -18,7 +20,7 @@ import {
   formatFileSize,
   reprocessDocument,
   uploadAndExtractDocument,
-  type PipelineRun,
+  type PipelineAnswer,
   type ReviewCandidate,
 } from '../core/runDocumentExtraction';
 import { translate, type DictionaryKey } from '../i18n';
@@ -26,7 +28,9 @@ import { mainBridge, type TeachBridge } from '../mainBridge';
 import { usePrefs } from '../state/PrefsContext';
 import { formatShortDateWithYear } from '../utils/format';
 import '../components/modal.css';
+import '../company/knowledge.css';
 import './teach.css';
+import { TeachInlineError } from './TeachInlineError';
 
 export interface TeachCompany {
   id: string;
@@ -127,15 +131,41 @@ export function TeachDocumentsPanel(props: TeachDocumentsPanelProps) {
     void reload();
   }, [reload]);
 
-  /** A run's end: the list is read again before anything else may start, then its candidates open. */
-  async function afterRun(answer: PipelineRun) {
-    await reload();
-    if (answer.document.status === 'ready' && answer.candidates.length > 0) {
-      setReview({ document: answer.document, candidates: answer.candidates, discarded: new Set(), kept: new Set(), preview: false });
+  const pipeline = {
+    orgName: company.name,
+    preferredLanguage: language,
+    parseFn: (format: DocumentFormat, bytes: Uint8Array) => bridge.parseDocument(format, bytes),
+    extractFn: (request: DocumentExtractionIpcRequest) => bridge.extractDocumentKnowledge(request),
+    documents,
+  };
+
+  /**
+   * One run of the pipeline at a time. It stays busy until the list has been read again, so that nothing starts on
+   * a stale list; a run that ends ready with candidates opens their review.
+   */
+  async function runPipeline(progressText: string, run: () => Promise<PipelineAnswer>) {
+    if (running.current) return;
+    running.current = true;
+    setError(null);
+    setBusy(true);
+    setProgress(progressText);
+    try {
+      const answer = await run();
+      if (!answer.ok) {
+        setError(answer.error);
+        return;
+      }
+      await reload();
+      if (answer.document.status === 'ready' && answer.candidates.length > 0) {
+        setReview({ document: answer.document, candidates: answer.candidates, discarded: new Set(), kept: new Set(), preview: false });
+      }
+    } finally {
+      running.current = false;
+      setBusy(false);
     }
   }
 
-  async function upload(file: File) {
+  function upload(file: File) {
     const format = documentFormatFor(file.name);
     if (format === null) {
       setError(`${t('briselCanReadOnlyPrefix')}${SUPPORTED_FORMATS_TEXT}${t('briselCanReadOnlySuffix')}`);
@@ -145,64 +175,29 @@ export function TeachDocumentsPanel(props: TeachDocumentsPanelProps) {
       setError(t('fileTooLargeMessage'));
       return;
     }
-    if (!user || running.current) return;
-    running.current = true;
-    setError(null);
-    setBusy(true);
-    setProgress(t('uploadingEllipsis'));
-    try {
-      const answer = await uploadAndExtractDocument({
+    if (!user) return;
+    void runPipeline(t('uploadingEllipsis'), () =>
+      uploadAndExtractDocument({
+        ...pipeline,
         orgId: company.id,
-        orgName: company.name,
         userId: user.id,
         file,
         format,
-        preferredLanguage: language,
-        parseFn: (f, bytes) => bridge.parseDocument(f, bytes),
-        extractFn: (request) => bridge.extractDocumentKnowledge(request),
-        documents,
         onDocumentChange: () => setProgress(t('readingDocumentEllipsis')),
-      });
-      if (!answer.ok) {
-        setError(answer.error);
-        return;
-      }
-      await afterRun(answer);
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+      }),
+    );
   }
 
   function chooseFile(event: ChangeEvent<HTMLInputElement>) {
     const file = event.target.files?.[0];
     // Cleared, so that the same file can be chosen again.
     event.target.value = '';
-    if (file) void upload(file);
+    if (file) upload(file);
   }
 
-  async function reprocess(row: OrganizationDocument) {
+  function reprocess(row: OrganizationDocument) {
     const format = documentFormatFor(row.filename);
-    if (format === null || running.current) return;
-    running.current = true;
-    setError(null);
-    setBusy(true);
-    setProgress(t('readingDocumentEllipsis'));
-    try {
-      const answer = await reprocessDocument({
-        orgName: company.name,
-        document: row,
-        format,
-        preferredLanguage: language,
-        parseFn: (f, bytes) => bridge.parseDocument(f, bytes),
-        extractFn: (request) => bridge.extractDocumentKnowledge(request),
-        documents,
-      });
-      await afterRun(answer);
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    if (format !== null) void runPipeline(t('readingDocumentEllipsis'), () => reprocessDocument({ ...pipeline, document: row, format }));
   }
 
   async function remove(row: OrganizationDocument) {
@@ -337,15 +332,7 @@ export function TeachDocumentsPanel(props: TeachDocumentsPanelProps) {
           {progress}
         </div>
       )}
-      {error && (
-        <div className="teach-error" role="alert">
-          <WarningIcon size={14} />
-          <span>{error}</span>
-          <button type="button" className="teach-dismiss" onClick={() => setError(null)}>
-            {t('dismissLabel')}
-          </button>
-        </div>
-      )}
+      {error && <TeachInlineError message={error} actionLabel={t('dismissLabel')} onAction={() => setError(null)} />}
       {!listLoading && list.length === 0 && !busy && (
         <div className="teach-empty">
           <p className="teach-empty-title">{t('noDocumentsYetTitle')}</p>
@@ -355,7 +342,7 @@ export function TeachDocumentsPanel(props: TeachDocumentsPanelProps) {
       <ul className="teach-documents">
         {list.map((row) => (
           <li key={row.id} className="teach-document">
-            <span className={`teach-status teach-status--${row.status}`}>
+            <span className={`status-pill teach-status${row.status === 'ready' ? ' status-pill--good' : row.status === 'failed' ? ' status-pill--bad' : ''}`}>
               {row.status === 'failed' ? <WarningIcon size={12} /> : row.status === 'ready' ? <CheckIcon size={12} /> : null}
               {documentStatusText(row, language)}
             </span>
@@ -367,7 +354,7 @@ export function TeachDocumentsPanel(props: TeachDocumentsPanelProps) {
               {row.status === 'failed' && row.error_message && <span className="teach-document-error">{row.error_message}</span>}
             </div>
             <div className="teach-document-actions">
-              <button type="button" className="button-secondary" disabled={busy} onClick={() => void reprocess(row)}>
+              <button type="button" className="button-secondary" disabled={busy} onClick={() => reprocess(row)}>
                 {t('reprocessLabel')}
               </button>
               <button type="button" className="button-secondary" onClick={() => void remove(row)}>

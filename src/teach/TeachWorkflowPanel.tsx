@@ -6,7 +6,7 @@ import type { WorkflowExtractionResult } from '../../common/aiRecords';
 import type { ScreenSource } from '../../common/capture';
 import { trimText } from '../../common/text';
 import { useAuth } from '../auth/AuthContext';
-import { CheckIcon, PlusIcon, WarningIcon } from '../components/icons';
+import { CheckIcon, PlusIcon } from '../components/icons';
 import { ShareScreenModal } from '../components/ShareScreenModal';
 import { useOrganization } from '../company/OrganizationProvider';
 import { createOrganizationService, type KnowledgeProvenance, type OrganizationService } from '../company/OrganizationService';
@@ -16,6 +16,7 @@ import { UNTITLED_WORKFLOW } from './TrainingSessionService';
 import type { TrainingController } from './useTrainingSession';
 import '../components/modal.css';
 import './teach.css';
+import { TeachInlineError } from './TeachInlineError';
 
 /** The source picker the panel opens: the window's share picker, with its own title and confirm label. */
 export interface SourcePickerProps {
@@ -151,45 +152,30 @@ export function TeachWorkflowPanel(props: TeachWorkflowPanelProps) {
   const typedName = () => trimText(name) || trimText(training.title);
   const provenance = (): KnowledgeProvenance => ({ type: 'training', trainingSessionTitle: trimText(title) || typedName() });
 
-  async function saveDraftProcedure() {
-    if (previewDraft) {
-      setSaved(true);
-      return;
-    }
+  /** Keeps one draft knowledge item of this training; `done` marks it on screen once stored. */
+  async function keepItem(input: { kind: 'procedure' | 'rule'; title: string; content: string }, done: () => void) {
     if (!user || saving) return;
     setSaving(true);
-    const answer = await organizations.createKnowledge(company.id, user.id, {
-      kind: 'procedure',
-      title: trimText(title) || UNTITLED_WORKFLOW,
-      content: buildProcedureContent(purpose, steps),
-      provenance: provenance(),
-    });
+    const answer = await organizations.createKnowledge(company.id, user.id, { ...input, provenance: provenance() });
     setSaving(false);
     if (!answer.ok) return;
-    setSaved(true);
+    done();
     onKnowledgeChanged();
     await refreshActiveOrgKnowledge();
   }
 
-  async function keepRule() {
+  function saveDraftProcedure() {
+    if (previewDraft) setSaved(true);
+    else void keepItem({ kind: 'procedure', title: trimText(title) || UNTITLED_WORKFLOW, content: buildProcedureContent(purpose, steps) }, () => setSaved(true));
+  }
+
+  function keepRule() {
     if (previewDraft) {
       setRuleKept(true);
       return;
     }
     const note = training.result?.possibleRuleNote;
-    if (!user || !note || saving) return;
-    setSaving(true);
-    const answer = await organizations.createKnowledge(company.id, user.id, {
-      kind: 'rule',
-      title: `${WORKFLOW_TEXT.rulePrefix}${trimText(title) || typedName()}`,
-      content: note,
-      provenance: provenance(),
-    });
-    setSaving(false);
-    if (!answer.ok) return;
-    setRuleKept(true);
-    onKnowledgeChanged();
-    await refreshActiveOrgKnowledge();
+    if (note) void keepItem({ kind: 'rule', title: `${WORKFLOW_TEXT.rulePrefix}${trimText(title) || typedName()}`, content: note }, () => setRuleKept(true));
   }
 
   async function startOn(source: ScreenSource) {
@@ -250,13 +236,7 @@ export function TeachWorkflowPanel(props: TeachWorkflowPanelProps) {
     return (
       <div className="teach-panel" data-testid="teach-workflow-failed">
         {back}
-        <div className="teach-error" role="alert">
-          <WarningIcon size={14} />
-          <span>{training.failureMessage || WORKFLOW_TEXT.failedFallback}</span>
-          <button type="button" className="teach-dismiss" onClick={resetAll}>
-            {WORKFLOW_TEXT.tryAgain}
-          </button>
-        </div>
+        <TeachInlineError message={training.failureMessage || WORKFLOW_TEXT.failedFallback} actionLabel={WORKFLOW_TEXT.tryAgain} onAction={resetAll} />
       </div>
     );
   }
@@ -298,7 +278,7 @@ export function TeachWorkflowPanel(props: TeachWorkflowPanelProps) {
                     />
                     <button
                       type="button"
-                      className="teach-step-remove"
+                      className="modal-close"
                       aria-label={`Remove step ${i + 1}`}
                       onClick={() => {
                         stepKeys.current = stepKeys.current.filter((_, j) => j !== i);
@@ -325,7 +305,7 @@ export function TeachWorkflowPanel(props: TeachWorkflowPanelProps) {
               <button type="button" className="button-secondary" onClick={resetAll}>
                 {WORKFLOW_TEXT.discard}
               </button>
-              <button type="button" className="button-primary" disabled={saving} onClick={() => void saveDraftProcedure()}>
+              <button type="button" className="button-primary" disabled={saving} onClick={saveDraftProcedure}>
                 {WORKFLOW_TEXT.saveAsDraft}
               </button>
             </div>
@@ -344,7 +324,7 @@ export function TeachWorkflowPanel(props: TeachWorkflowPanelProps) {
                 <button type="button" className="button-secondary" onClick={() => setRuleDiscarded(true)}>
                   {WORKFLOW_TEXT.discard}
                 </button>
-                <button type="button" className="button-primary" disabled={saving} onClick={() => void keepRule()}>
+                <button type="button" className="button-primary" disabled={saving} onClick={keepRule}>
                   {WORKFLOW_TEXT.keepAsDraft}
                 </button>
               </div>
@@ -370,12 +350,7 @@ export function TeachWorkflowPanel(props: TeachWorkflowPanelProps) {
           {WORKFLOW_TEXT.start}
         </button>
       </form>
-      {startError && (
-        <div className="teach-error" role="alert">
-          <WarningIcon size={14} />
-          <span>{startError}</span>
-        </div>
-      )}
+      {startError && <TeachInlineError message={startError} />}
       {isDev && (
         <button type="button" className="teach-dev-button" onClick={() => setPreviewDraft(PREVIEW_WORKFLOW)}>
           {WORKFLOW_TEXT.previewButton}
