@@ -154,6 +154,20 @@ describe('ending a run', () => {
     ...over,
   });
 
+  const upload = (over: Partial<Parameters<typeof uploadAndExtractDocument>[0]>) =>
+    uploadAndExtractDocument({
+      orgId: 'o1',
+      orgName: 'Acme',
+      userId: 'u1',
+      file: textFile('Guide.txt', 'hello'),
+      format: 'txt',
+      preferredLanguage: 'en',
+      parseFn: vi.fn(),
+      extractFn: vi.fn(),
+      documents: store(),
+      ...over,
+    });
+
   it('a failed write of the failed status still answers the row as failed with its reason', async () => {
     const documents = store({ updateStatus: vi.fn(async () => ({ ok: false as const, error: 'offline' })) });
     expect(await markDocumentFailed(documents, ROW, 'This document appears to be empty.')).toEqual({ ...ROW, status: 'failed', error_message: 'This document appears to be empty.' });
@@ -165,36 +179,14 @@ describe('ending a run', () => {
   ])('a failure of %s leaves the row failed with its message and no candidates', async (_who, parseFn, extractFn, message) => {
     const documents = store();
     const changes: string[] = [];
-    const answer = await uploadAndExtractDocument({
-      orgId: 'o1',
-      orgName: 'Acme',
-      userId: 'u1',
-      file: textFile('Guide.txt', 'hello'),
-      format: 'txt',
-      preferredLanguage: 'en',
-      parseFn: parseFn as never,
-      extractFn,
-      documents,
-      onDocumentChange: (row) => changes.push(`${row.status}:${row.error_message ?? ''}`),
-    });
+    const answer = await upload({ parseFn: parseFn as never, extractFn, documents, onDocumentChange: (row) => changes.push(`${row.status}:${row.error_message ?? ''}`) });
     expect(answer).toEqual({ ok: true, document: expect.objectContaining({ status: 'failed', error_message: message }), candidates: [] });
     expect(changes).toEqual(['processing:', `failed:${message}`]);
   });
 
   it('an upload refused by the store answers its text, or a plain one, and parses nothing', async () => {
     const parseFn = vi.fn();
-    const run = (error: string) =>
-      uploadAndExtractDocument({
-        orgId: 'o1',
-        orgName: 'Acme',
-        userId: 'u1',
-        file: textFile('Guide.txt', 'hello'),
-        format: 'txt',
-        preferredLanguage: 'en',
-        parseFn,
-        extractFn: vi.fn(),
-        documents: store({ uploadDocument: vi.fn(async () => ({ ok: false as const, error })) }),
-      });
+    const run = (error: string) => upload({ parseFn, documents: store({ uploadDocument: vi.fn(async () => ({ ok: false as const, error })) }) });
     expect(await run('new row violates row-level security policy')).toEqual({ ok: false, error: 'new row violates row-level security policy' });
     expect(await run('')).toEqual({ ok: false, error: 'Upload failed.' });
     expect(parseFn).not.toHaveBeenCalled();

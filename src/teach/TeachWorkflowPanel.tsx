@@ -15,6 +15,7 @@ import type { TeachCompany } from './TeachDocumentsPanel';
 import { UNTITLED_WORKFLOW } from './TrainingSessionService';
 import type { TrainingController } from './useTrainingSession';
 import '../components/modal.css';
+import '../company/knowledge.css';
 import './teach.css';
 import { TeachInlineError } from './TeachInlineError';
 
