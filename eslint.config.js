@@ -27,6 +27,24 @@ export default tseslint.config(
     rules: restrict([{ list: MAIN_PROCESS, message: 'Pages never import main-process code; share plain types through common/.' }]),
   },
   {
+    // Page services' tests run in Node against a local backend, which they start through its test helper.
+    files: ['src/**/*Service.test.ts'],
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!.*/platform/backend/testing$).*(^|/)(host|gateways|platform)(/|$)',
+              message: 'Page services are tested through the backend test helper only; share plain types through common/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['host/**', 'gateways/**'],
     rules: restrict([
       { list: PAGES, message: 'The main process never imports page code; share plain types through common/.' },

@@ -1,5 +1,7 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+
+const PAGE_SERVICE_TESTS = 'src/**/*Service.test.ts';
 
 export default defineConfig({
   plugins: [react()],
@@ -9,7 +11,15 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['host/**/*.test.ts', 'gateways/**/*.test.ts', 'platform/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // Page services run here too: they are tested through the vendor's client against a local backend.
+          include: [
+            'host/**/*.test.ts',
+            'gateways/**/*.test.ts',
+            'platform/**/*.test.ts',
+            'common/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            PAGE_SERVICE_TESTS,
+          ],
           setupFiles: ['scripts/test-settings.ts'],
           // Tests that start a local backend copy one database made here instead of making their own.
           globalSetup: ['platform/backend/testSetup.ts'],
@@ -21,6 +31,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+          exclude: [...configDefaults.exclude, PAGE_SERVICE_TESTS],
           setupFiles: ['src/test/setup.ts'],
         },
       },
