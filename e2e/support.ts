@@ -135,6 +135,14 @@ export function untilRendered(page: Page): Promise<unknown> {
   );
 }
 
+/** The main window's page of an app that `startApp` started, once the host's start-up ran and the page rendered. */
+export async function renderedMainPage(app: StartedApp): Promise<Page> {
+  await app.hostStarted;
+  const page = await until(() => chromiumPage(app.desktop, '/pages/index.html'), 'the main page');
+  await untilRendered(page);
+  return page;
+}
+
 export interface OutsideServer {
   base: string;
   /** The paths asked for so far; tests empty it before each check. */

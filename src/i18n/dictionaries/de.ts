@@ -658,6 +658,7 @@ export const GERMAN_STRINGS: Dictionary = {
   allowScreenAnalysisLabel: 'Bildschirmanalyse beim Beobachten erlauben',
   saveInsightsHistoryLabel: 'Insights-Verlauf speichern',
   privacyHint: 'Wenn du die Bildschirmanalyse ausschaltest, schaut das Beobachten nicht mehr auf deinen Bildschirm. Das Löschen des Insights-Verlaufs kann nicht rückgängig gemacht werden.',
+  watchingScreenAnalysisOff: 'Die Bildschirmanalyse ist in den Einstellungen ausgeschaltet, daher kann das Beobachten nicht starten.',
   clearInsightsHistoryLabel: 'Insights-Verlauf löschen',
   languageHint: 'Brisel verwendet diese Sprache für die Oberfläche und für seine eigenen Antworten.',
   // Personal workspace

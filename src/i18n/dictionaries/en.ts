@@ -655,6 +655,7 @@ export const ENGLISH_STRINGS: Dictionary = {
   allowScreenAnalysisLabel: 'Allow screen analysis while Watching',
   saveInsightsHistoryLabel: 'Save Insights history',
   privacyHint: "Turning screen analysis off keeps Watching from looking at your screen. Clearing Insights history can't be undone.",
+  watchingScreenAnalysisOff: "Screen analysis is turned off in Settings, so Watching can't start.",
   clearInsightsHistoryLabel: 'Clear Insights history',
   languageHint: 'Brisel uses this language for the interface and its own responses.',
   // Personal workspace

@@ -658,6 +658,7 @@ export const FRENCH_STRINGS: Dictionary = {
   allowScreenAnalysisLabel: 'Autoriser l’analyse de l’écran pendant l’observation',
   saveInsightsHistoryLabel: 'Enregistrer l’historique des remarques',
   privacyHint: 'Si tu désactives l’analyse de l’écran, l’observation ne regarde plus ton écran. L’effacement de l’historique des remarques est irréversible.',
+  watchingScreenAnalysisOff: 'L’analyse de l’écran est désactivée dans les Paramètres : l’observation ne peut pas démarrer.',
   clearInsightsHistoryLabel: 'Effacer l’historique des remarques',
   languageHint: 'Brisel utilise cette langue pour l’interface et pour ses propres réponses.',
   // Personal workspace
