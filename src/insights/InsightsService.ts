@@ -36,7 +36,8 @@ export interface InsightRecord {
 export interface InsightInput {
   id: string;
   category: string;
-  severity: InsightSeverity;
+  /** The table takes only the three severities and refuses anything else. */
+  severity: InsightSeverity | (string & {});
   title: string;
   summary: string;
   details?: string | null;

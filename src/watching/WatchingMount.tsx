@@ -3,6 +3,7 @@
 import { useEffect, useRef } from 'react';
 import type { InsightNotification, InsightSeverity } from '../../common/session';
 import { configured, dbClient } from '../auth/supabase';
+import { insightsService } from '../insights/InsightsProvider';
 import { BridgeWatchingEnvironment, isWatchingBridge, useWatchingEnvironment, type WatchingDatabase } from './environment';
 import { useWatchingSession } from './useWatchingSession';
 
@@ -34,7 +35,11 @@ function WatchingRunner() {
 export function WatchingMount({ bridge }: { bridge: unknown }) {
   if (!isWatchingBridge(bridge)) return null;
   return (
-    <BridgeWatchingEnvironment bridge={bridge} db={configured ? (dbClient as unknown as WatchingDatabase) : null}>
+    <BridgeWatchingEnvironment
+      bridge={bridge}
+      db={configured ? (dbClient as unknown as WatchingDatabase) : null}
+      insights={configured ? insightsService : null}
+    >
       <WatchingRunner />
     </BridgeWatchingEnvironment>
   );
