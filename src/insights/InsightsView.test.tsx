@@ -6,6 +6,7 @@ import { PrefsProvider } from '../state/PrefsContext';
 import { InsightsProvider, useInsights, type InsightsValue } from './InsightsProvider';
 import type { InsightRecord, InsightsList, InsightsResult, InsightsService } from './InsightsService';
 import { InsightsView } from './InsightsView';
+import { insightRecord } from './fixtures/insightRecord';
 
 // The signed-in user, the workspace and the toasts around the history are the test's.
 const auth = vi.hoisted(() => ({ user: { id: 'user-1' } as { id: string } | null }));
@@ -18,27 +19,7 @@ vi.mock('../components/ToastProvider', () => ({ useToast: () => toasts }));
 const NOW = new Date(2026, 4, 4, 15, 30);
 const at = (day: number, hour: number, minute: number) => new Date(2026, 4, day, hour, minute).toISOString();
 
-function record(over: Partial<InsightRecord> & { id: string }): InsightRecord {
-  return {
-    user_id: 'user-1',
-    category: 'Writing',
-    severity: 'important',
-    title: 'Writing',
-    summary: `summary ${over.id}`,
-    details: null,
-    suggestion: null,
-    confidence: 0.9,
-    app_context: null,
-    fingerprint: null,
-    memory_candidate: null,
-    saved_to_workspace: false,
-    workspace_item_id: null,
-    dismissed_at: null,
-    feedback: null,
-    created_at: at(4, 9, 0),
-    ...over,
-  };
-}
+const record = (over: Partial<InsightRecord> & { id: string }) => insightRecord({ created_at: at(4, 9, 0), ...over });
 
 /** The history's rows in memory, behind the service's operations; a test can make any of them fail. */
 function memoryService(rows: InsightRecord[]) {

@@ -15,6 +15,7 @@ import {
 } from '../components/icons';
 import { CategoryIcon, categoryIconFor, dayBucket, formatClockTime, groupByDay, matchesFilter, severityLabel } from './historyDisplay';
 import type { InsightRecord } from './InsightsService';
+import { insightRecord } from './fixtures/insightRecord';
 
 describe('category icons', () => {
   it.each([
@@ -62,26 +63,7 @@ describe('severityLabel', () => {
   });
 });
 
-const record = (over: Partial<InsightRecord>): InsightRecord => ({
-  id: 'i',
-  user_id: 'u',
-  category: 'writing',
-  severity: 'important',
-  title: 'writing',
-  summary: 's',
-  details: null,
-  suggestion: null,
-  confidence: null,
-  app_context: null,
-  fingerprint: null,
-  memory_candidate: null,
-  saved_to_workspace: false,
-  workspace_item_id: null,
-  dismissed_at: null,
-  feedback: null,
-  created_at: new Date().toISOString(),
-  ...over,
-});
+const record = (over: Partial<InsightRecord>) => insightRecord({ id: 'i', ...over });
 
 describe('day groups', () => {
   const local = (d: number, h: number, m: number) => new Date(2026, 4, d, h, m).toISOString();
