@@ -27,22 +27,9 @@ export default tseslint.config(
     rules: restrict([{ list: MAIN_PROCESS, message: 'Pages never import main-process code; share plain types through common/.' }]),
   },
   {
-    // Page services' tests run in Node against a local backend, which they start through its test helper.
-    files: ['src/**/*Service.test.ts'],
-    languageOptions: { globals: { ...globals.node } },
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^(?!.*/platform/backend/testing$).*(^|/)(host|gateways|platform)(/|$)',
-              message: 'Page services are tested through the backend test helper only; share plain types through common/.',
-            },
-          ],
-        },
-      ],
-    },
+    // Page services' tests start a local backend of their own: the backend's test helpers are theirs to use.
+    files: ['src/**/*.backend.test.ts'],
+    rules: restrict([{ list: ['**/host', '**/host/**', '**/gateways', '**/gateways/**'], message: 'Pages never import main-process code.' }]),
   },
   {
     files: ['host/**', 'gateways/**'],

@@ -30,7 +30,12 @@ export interface AuthBridge extends OAuthBridge {
   dispatch(action: SessionAction): Promise<SessionState>;
 }
 
-export type MainBridge = SessionBridge & PrefsBridge & AuthBridge;
+export interface CompanyBridge {
+  /** `brisel:create-company`: the new company's row as `organization`, or the failure envelope. */
+  createCompany(orgName: string): Promise<unknown>;
+}
+
+export type MainBridge = SessionBridge & PrefsBridge & AuthBridge & CompanyBridge;
 
 /** The bridge object of this window. */
 export function mainBridge(): MainBridge {

@@ -18,17 +18,6 @@ export interface InsightDetailProps {
 
 type SaveKind = 'note' | 'task';
 
-/** The id of the work item a successful creation answered, when it carries one. */
-function createdItemId(result: unknown): string | null {
-  const item = (result as { item?: { id?: unknown } } | null)?.item;
-  return typeof item?.id === 'string' ? item.id : null;
-}
-
-function createError(result: unknown): string {
-  const error = (result as { error?: unknown } | null)?.error;
-  return typeof error === 'string' ? error : '';
-}
-
 /** The fetched insight for an id, once its fetch has answered (null: none or a failure). */
 interface Fetched {
   id: string;
@@ -97,12 +86,11 @@ export function InsightDetail({ insightId, onBack }: InsightDetailProps) {
     });
     setSaving(null);
     if (!result.ok) {
-      push(createError(result) || t('couldNotSaveToWorkspace'), 'error');
+      push(result.error || t('couldNotSaveToWorkspace'), 'error');
       return;
     }
     push(`${t('addedToWorkspacePrefix')}${insight.title}${t('addedToWorkspaceSuffix')}`, 'success');
-    const itemId = createdItemId(result);
-    if (itemId !== null) await service.markSavedToWorkspace(insight.id, itemId);
+    await service.markSavedToWorkspace(insight.id, result.item.id);
     await refresh();
   };
 
