@@ -15,6 +15,7 @@ import {
   type IconProps,
 } from '../components/icons';
 import { translate, type DictionaryKey } from '../i18n';
+import { formatLocalTime } from '../utils/format';
 import type { InsightRecord, InsightsFilter } from './InsightsService';
 
 /** Checked in this order; each pattern matches anywhere in the category, so "build" finds "ui". */
@@ -95,12 +96,5 @@ export function groupByDay(items: readonly InsightRecord[], now: Date): DayGroup
 
 /** Two-digit hour and minute of the local time, by the interface language's rules; empty when unreadable. */
 export function formatClockTime(createdAt: string, language: string): string {
-  const at = new Date(createdAt);
-  if (Number.isNaN(at.getTime())) return '';
-  const options: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit' };
-  try {
-    return at.toLocaleTimeString(language, options);
-  } catch {
-    return at.toLocaleTimeString('en', options);
-  }
+  return formatLocalTime(createdAt, language, { hour: '2-digit', minute: '2-digit' });
 }
