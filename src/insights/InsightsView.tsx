@@ -30,7 +30,13 @@ export function InsightsView({ selectedInsightId, onSelectInsight, onBack, onOpe
   const { items, loading, unavailable, clearAll } = useInsights();
   const [filter, setFilter] = useState<InsightsFilter>('all');
 
-  if (selectedInsightId !== null) return <InsightDetail insightId={selectedInsightId} onBack={onBack} />;
+  if (selectedInsightId !== null) {
+    return (
+      <div data-testid="view-insights">
+        <InsightDetail insightId={selectedInsightId} onBack={onBack} />
+      </div>
+    );
+  }
 
   const shown = items.filter((item) => !item.dismissed_at);
   const filtered = shown.filter((item) => matchesFilter(item, filter));
@@ -85,7 +91,7 @@ export function InsightsView({ selectedInsightId, onSelectInsight, onBack, onOpe
   }
 
   return (
-    <div className="insights-screen">
+    <div className="insights-screen" data-testid="view-insights">
       <header className="insights-header">
         <div className="insights-heading">
           <h1 className="insights-title">{t('navInsights')}</h1>
