@@ -238,8 +238,12 @@ describe('the realtime endpoints', () => {
     expect(events.map((e) => e.type).slice(0, 2)).toEqual(['session.created', 'session.updated']);
     expect(finished.response).toMatchObject({ status: 'completed', usage: { input_tokens: 0, output_tokens: 0 } });
     expect(JSON.parse(replyText(finished) as string)).toEqual(NOTHING_TO_REPORT);
+    // The page hangs up as the Watching client does, channel first: the peer ends this call, not only earlier ones.
+    const ended = () => lines.filter((l) => l === '[ai] realtime call ended').length;
+    const before = ended();
+    channel.close();
     await page.close();
-    await expect.poll(() => lines.filter((l) => l === '[ai] realtime call ended').length).toBeGreaterThanOrEqual(1);
+    await expect.poll(ended, { timeout: 5000 }).toBe(before + 1);
   }, 20000);
 
   it('answers an event too large for the page with an error in its place, and the call goes on', async () => {
