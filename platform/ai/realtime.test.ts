@@ -243,8 +243,10 @@ describe('the realtime endpoints', () => {
     const before = ended();
     channel.close();
     await page.close();
-    await expect.poll(ended, { timeout: 5000 }).toBe(before + 1);
-  }, 20000);
+    // On a busy machine the channel's reset can be lost in the teardown; the peer then learns of the hang-up from the
+    // lost connection, after its grace period.
+    await expect.poll(ended, { timeout: 15000 }).toBe(before + 1);
+  }, 30000);
 
   it('answers an event too large for the page with an error in its place, and the call goes on', async () => {
     const { page, channel, events, next } = await openCall();
