@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import {
   addDays,
   duePresetDate,
@@ -21,11 +21,9 @@ import {
 
 // Berlin changes its clocks on 31 March and 27 October 2024, so the local-time rules are tested where a day can be
 // 23 or 25 hours long. Set before the cases below are built.
-const savedTz = process.env.TZ;
-process.env.TZ = 'Europe/Berlin';
+vi.stubEnv('TZ', 'Europe/Berlin');
 afterAll(() => {
-  if (savedTz === undefined) delete process.env.TZ;
-  else process.env.TZ = savedTz;
+  vi.unstubAllEnvs();
 });
 
 /** A local time in Berlin. */
