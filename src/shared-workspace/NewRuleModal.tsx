@@ -1,0 +1,130 @@
+// Puts a temporary rule in force for the whole company for a chosen time. The custom end is a local date and time.
+import { useId, useRef, useState } from 'react';
+import { Modal } from '../components/Modal';
+import { CloseIcon } from '../components/icons';
+import { computeRuleExpiry, workspaceErrorKey, type RuleDuration } from '../core/sharedWorkspace';
+import { translate, type DictionaryKey } from '../i18n';
+import type { SharedWorkspaceService } from './SharedWorkspaceService';
+
+export const RULE_DURATION_PRESETS: ReadonlyArray<{ id: RuleDuration; key: DictionaryKey }> = [
+  { id: '1h', key: 'swDuration1h' },
+  { id: 'today', key: 'swDurationToday' },
+  { id: '24h', key: 'swDuration24h' },
+  { id: 'custom', key: 'swDurationCustom' },
+  { id: 'until_revoked', key: 'swDurationUntilRevoked' },
+];
+export const RULE_TEXT_MAX = 500;
+
+export interface NewRuleModalProps {
+  api: Pick<SharedWorkspaceService, 'createRule'>;
+  orgId: string;
+  orgName: string;
+  language: string;
+  onClose(): void;
+  onCreated(): void;
+}
+
+export function NewRuleModal({ api, orgId, orgName, language, onClose, onCreated }: NewRuleModalProps) {
+  const t = (key: DictionaryKey) => translate(key, language);
+  const [text, setText] = useState('');
+  const [duration, setDuration] = useState<RuleDuration>('24h');
+  const [customEnd, setCustomEnd] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const busy = useRef(false);
+  const fieldId = useId();
+  const blank = text.trim() === '';
+
+  const activate = async () => {
+    if (blank || busy.current) return;
+    // A datetime-local value carries no offset, so it reads as the computer's local time.
+    const custom = customEnd === '' ? null : new Date(customEnd);
+    const expiry = computeRuleExpiry(duration, new Date(), custom);
+    if (duration === 'custom' && expiry === null) {
+      setError(t('swRuleCustomInvalid'));
+      return;
+    }
+    busy.current = true;
+    setSaving(true);
+    setError(null);
+    try {
+      const result = await api.createRule(orgId, text.trim(), expiry ? expiry.toISOString() : null);
+      if (result.ok) onCreated();
+      else setError(t(workspaceErrorKey(result.code)));
+    } catch {
+      setError(t('swErrorGeneric'));
+    } finally {
+      busy.current = false;
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Modal label={t('swNewRuleTitle')} onClose={onClose} className="ws-modal">
+      <div className="modal-header">
+        <h2 className="modal-title">{t('swNewRuleTitle')}</h2>
+        <button type="button" className="modal-close" aria-label={t('swClose')} onClick={onClose}>
+          <CloseIcon size={14} />
+        </button>
+      </div>
+      <div className="modal-body ws-form">
+        <p className="sw-rule-intro">{t('swRuleIntro').replace('{name}', () => orgName)}</p>
+        <div className="ws-field">
+          <label className="ws-field-label" htmlFor={fieldId}>
+            {t('swRuleFieldLabel')}
+          </label>
+          <textarea
+            id={fieldId}
+            className="ws-input"
+            rows={3}
+            maxLength={RULE_TEXT_MAX}
+            autoFocus
+            value={text}
+            placeholder={t('swRulePlaceholder')}
+            onChange={(e) => setText(e.target.value)}
+          />
+          <span className="ws-hint sw-counter">
+            {text.length}/{RULE_TEXT_MAX}
+          </span>
+        </div>
+        <div className="ws-field">
+          <span className="ws-field-label">{t('swRuleDurationLabel')}</span>
+          <div className="qd-chips" role="radiogroup" aria-label={t('swRuleDurationLabel')}>
+            {RULE_DURATION_PRESETS.map((preset) => (
+              <button
+                key={preset.id}
+                type="button"
+                role="radio"
+                className="qd-chip"
+                aria-checked={duration === preset.id}
+                data-active={duration === preset.id ? 'true' : 'false'}
+                onClick={() => setDuration(preset.id)}
+              >
+                {t(preset.key)}
+              </button>
+            ))}
+          </div>
+          {duration === 'custom' && (
+            <label className="ws-field sw-custom-end">
+              <span className="ws-field-label">{t('swDurationCustom')}</span>
+              <input className="ws-input" type="datetime-local" value={customEnd} onChange={(e) => setCustomEnd(e.target.value)} />
+            </label>
+          )}
+        </div>
+        {error !== null && (
+          <p className="ws-error" role="alert">
+            {error}
+          </p>
+        )}
+      </div>
+      <div className="modal-footer">
+        <button type="button" className="button-secondary" onClick={onClose}>
+          {t('cancelLabel')}
+        </button>
+        <button type="button" className="button-primary" disabled={saving || blank} onClick={() => void activate()}>
+          {saving ? t('savingEllipsis') : t('swActivateRule')}
+        </button>
+      </div>
+    </Modal>
+  );
+}

@@ -1,0 +1,225 @@
+// Creates a company work item of any type with who can see it, an assignee, the people to share with and a due
+// time. The dialog calls the shared workspace service itself and reports the created item to the view.
+import { useRef, useState } from 'react';
+import { Modal } from '../components/Modal';
+import { CloseIcon } from '../components/icons';
+import {
+  WORK_ITEM_TYPE_KEYS,
+  isAssignableType,
+  workspaceErrorKey,
+  type OrgMember,
+  type WorkItem,
+  type WorkItemType,
+  type WorkItemVisibility,
+} from '../core/sharedWorkspace';
+import { translate, type DictionaryKey } from '../i18n';
+import { DuePicker } from '../workspace/DatePickers';
+import type { SharedWorkspaceService } from './SharedWorkspaceService';
+
+export interface WorkItemDraft {
+  type: WorkItemType;
+  title?: string;
+  visibility?: WorkItemVisibility;
+  assigneeId?: string | null;
+}
+
+export const WORK_ITEM_TYPE_ORDER: readonly WorkItemType[] = ['task', 'issue', 'follow_up', 'note', 'decision'];
+export const WORK_ITEM_TITLE_MAX = 200;
+export const WORK_ITEM_DETAILS_MAX = 10000;
+
+const VISIBILITIES: readonly WorkItemVisibility[] = ['private', 'selected', 'company'];
+
+export interface NewWorkItemModalProps {
+  api: Pick<SharedWorkspaceService, 'createWorkItem'>;
+  orgId: string;
+  orgName: string;
+  userId: string;
+  members: readonly OrgMember[];
+  language: string;
+  draft: WorkItemDraft;
+  onClose(): void;
+  onCreated(item: WorkItem): void;
+}
+
+export function NewWorkItemModal({ api, orgId, orgName, userId, members, language, draft, onClose, onCreated }: NewWorkItemModalProps) {
+  const t = (key: DictionaryKey) => translate(key, language);
+  const [type, setType] = useState<WorkItemType>(draft.type);
+  const [title, setTitle] = useState(draft.title ?? '');
+  const [details, setDetails] = useState('');
+  const [visibility, setVisibility] = useState<WorkItemVisibility>(draft.visibility ?? 'private');
+  const [assignee, setAssignee] = useState<string | null>(draft.assigneeId ?? null);
+  const [shareWith, setShareWith] = useState<string[]>([]);
+  const [dueAt, setDueAt] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const busy = useRef(false);
+
+  const others = members.filter((m) => m.userId !== userId);
+  const assignable = isAssignableType(type);
+  // Kept while a note or decision is chosen, so switching back restores it.
+  const effectiveAssignee = assignable ? assignee : null;
+  const assigneeName = effectiveAssignee && effectiveAssignee !== userId ? (members.find((m) => m.userId === effectiveAssignee)?.displayName ?? null) : null;
+  const typeLabel = translate(WORK_ITEM_TYPE_KEYS[type], language);
+  const blank = title.trim() === '';
+
+  const consequence =
+    visibility === 'company'
+      ? t('swVisibilityCompanyHint').replace('{name}', () => orgName)
+      : visibility === 'selected'
+        ? t('swVisibilitySelectedHint')
+        : assigneeName !== null
+          ? t('swVisibilityPrivateAssignedHint').replace('{name}', () => assigneeName)
+          : t('swVisibilityPrivateHint');
+
+  const visibilityLabel = (v: WorkItemVisibility) =>
+    v === 'company'
+      ? t('swVisibilityCompany')
+      : v === 'selected'
+        ? t('swVisibilitySelected')
+        : assigneeName !== null
+          ? t('swVisibilityPrivateWithOption').replace('{name}', () => assigneeName)
+          : t('swVisibilityPrivate');
+
+  const create = async () => {
+    if (blank || busy.current) return;
+    if (visibility === 'selected' && shareWith.length === 0) {
+      setError(t('swErrorSharesRequired'));
+      return;
+    }
+    busy.current = true;
+    setSaving(true);
+    setError(null);
+    try {
+      const trimmedDetails = details.trim();
+      const result = await api.createWorkItem(orgId, {
+        type,
+        title: title.trim(),
+        body: trimmedDetails === '' ? null : trimmedDetails,
+        visibility,
+        assigneeId: effectiveAssignee,
+        shareWith: visibility === 'selected' ? shareWith : [],
+        dueAt: assignable ? dueAt : null,
+        source: 'manual',
+      });
+      if (result.ok) onCreated(result.data);
+      else setError(t(workspaceErrorKey(result.code)));
+    } catch {
+      setError(t('swErrorGeneric'));
+    } finally {
+      busy.current = false;
+      setSaving(false);
+    }
+  };
+
+  const heading = t('swNewItemTitle').replace('{type}', () => typeLabel);
+  const placeholder: DictionaryKey = type === 'decision' ? 'swDecisionPlaceholder' : type === 'issue' ? 'swIssuePlaceholder' : 'swTitlePlaceholder';
+
+  return (
+    <Modal label={heading} onClose={onClose} className="ws-modal">
+      <div className="modal-header">
+        <h2 className="modal-title">{heading}</h2>
+        <button type="button" className="modal-close" aria-label={t('swClose')} onClick={onClose}>
+          <CloseIcon size={14} />
+        </button>
+      </div>
+      <div className="modal-body ws-form">
+        <div className="qd-chips" role="group" aria-label={t('typeFieldLabel')}>
+          {WORK_ITEM_TYPE_ORDER.map((option) => (
+            <button
+              key={option}
+              type="button"
+              className="qd-chip"
+              data-active={option === type ? 'true' : 'false'}
+              aria-pressed={option === type}
+              onClick={() => setType(option)}
+            >
+              {translate(WORK_ITEM_TYPE_KEYS[option], language)}
+            </button>
+          ))}
+        </div>
+        <label className="ws-field">
+          <span className="ws-field-label">{t('titleFieldLabel')}</span>
+          <input className="ws-input" value={title} maxLength={WORK_ITEM_TITLE_MAX} autoFocus placeholder={t(placeholder)} onChange={(e) => setTitle(e.target.value)} />
+        </label>
+        <label className="ws-field">
+          <span className="ws-field-label">{t('detailsOptionalLabel')}</span>
+          <textarea className="ws-input" rows={3} maxLength={WORK_ITEM_DETAILS_MAX} spellCheck={false} value={details} onChange={(e) => setDetails(e.target.value)} />
+        </label>
+        {assignable && (
+          <>
+            <label className="ws-field">
+              <span className="ws-field-label">{t('swFieldAssignee')}</span>
+              <select className="ws-input" value={assignee ?? ''} onChange={(e) => setAssignee(e.target.value === '' ? null : e.target.value)}>
+                <option value="">{t('swNoAssignee')}</option>
+                <option value={userId}>{t('swMe')}</option>
+                {others.map((m) => (
+                  <option key={m.userId} value={m.userId}>
+                    {m.displayName}
+                  </option>
+                ))}
+              </select>
+            </label>
+            <div className="ws-field">
+              <span className="ws-field-label">{t('dueOptionalLabel')}</span>
+              <DuePicker value={dueAt} language={language} onChange={setDueAt} />
+            </div>
+          </>
+        )}
+        <div className="ws-field">
+          <span className="ws-field-label">{t('swFieldVisibility')}</span>
+          <div className="ws-segments sw-visibility" role="radiogroup" aria-label={t('swFieldVisibility')}>
+            {VISIBILITIES.map((v) => (
+              <button
+                key={v}
+                type="button"
+                role="radio"
+                className="ws-segment"
+                aria-checked={visibility === v}
+                data-active={visibility === v ? 'true' : 'false'}
+                onClick={() => setVisibility(v)}
+              >
+                {visibilityLabel(v)}
+              </button>
+            ))}
+          </div>
+          {visibility === 'selected' &&
+            (others.length === 0 ? (
+              <span className="ws-hint">{t('swNoOtherMembers')}</span>
+            ) : (
+              <div className="qd-chips">
+                {others.map((m) => {
+                  const on = shareWith.includes(m.userId);
+                  return (
+                    <button
+                      key={m.userId}
+                      type="button"
+                      className="qd-chip"
+                      data-active={on ? 'true' : 'false'}
+                      aria-pressed={on}
+                      onClick={() => setShareWith((list) => (on ? list.filter((id) => id !== m.userId) : [...list, m.userId]))}
+                    >
+                      {m.displayName}
+                    </button>
+                  );
+                })}
+              </div>
+            ))}
+          <span className="ws-hint sw-consequence">{consequence}</span>
+        </div>
+        {error !== null && (
+          <p className="ws-error" role="alert">
+            {error}
+          </p>
+        )}
+      </div>
+      <div className="modal-footer">
+        <button type="button" className="button-secondary" onClick={onClose}>
+          {t('cancelLabel')}
+        </button>
+        <button type="button" className="button-primary" disabled={saving || blank} onClick={() => void create()}>
+          {saving ? t('savingEllipsis') : t('createLabel')}
+        </button>
+      </div>
+    </Modal>
+  );
+}
