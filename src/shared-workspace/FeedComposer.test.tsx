@@ -5,7 +5,7 @@ import { FeedComposer, type FeedComposerProps } from './FeedComposer';
 
 const many = [
   ...MEMBERS,
-  ...Array.from({ length: 5 }, (_, i) => ({ userId: `u-x${i}`, displayName: `Extra ${i}`, username: `extra${i}`, role: 'member', avatarUrl: null })),
+  ...Array.from({ length: 5 }, (_, i) => ({ userId: `u-x${i}`, displayName: `Extra ${i}`, username: `extra${i}`, role: 'member' as const, avatarUrl: null })),
 ];
 
 function setup(props: Partial<FeedComposerProps> = {}) {
