@@ -1,7 +1,7 @@
 // Puts a temporary rule in force for the whole company for a chosen time. The custom end is a local date and time.
 import { useId, useRef, useState } from 'react';
 import { Modal } from '../components/Modal';
-import { CloseIcon } from '../components/icons';
+import { ModalHeader } from '../components/ModalHeader';
 import { computeRuleExpiry, workspaceErrorKey, type RuleDuration } from '../core/sharedWorkspace';
 import { translate, type DictionaryKey } from '../i18n';
 import type { SharedWorkspaceService } from './SharedWorkspaceService';
@@ -61,12 +61,7 @@ export function NewRuleModal({ api, orgId, orgName, language, onClose, onCreated
 
   return (
     <Modal label={t('swNewRuleTitle')} onClose={onClose} className="ws-modal">
-      <div className="modal-header">
-        <h2 className="modal-title">{t('swNewRuleTitle')}</h2>
-        <button type="button" className="modal-close" aria-label={t('swClose')} onClick={onClose}>
-          <CloseIcon size={14} />
-        </button>
-      </div>
+      <ModalHeader title={t('swNewRuleTitle')} closeLabel={t('swClose')} onClose={onClose} />
       <div className="modal-body ws-form">
         <p className="sw-rule-intro">{t('swRuleIntro').replace('{name}', () => orgName)}</p>
         <div className="ws-field">

@@ -2,7 +2,7 @@
 // time. The dialog calls the shared workspace service itself and reports the created item to the view.
 import { useRef, useState } from 'react';
 import { Modal } from '../components/Modal';
-import { CloseIcon } from '../components/icons';
+import { ModalHeader } from '../components/ModalHeader';
 import {
   WORK_ITEM_TYPE_KEYS,
   isAssignableType,
@@ -116,12 +116,7 @@ export function NewWorkItemModal({ api, orgId, orgName, userId, members, languag
 
   return (
     <Modal label={heading} onClose={onClose} className="ws-modal">
-      <div className="modal-header">
-        <h2 className="modal-title">{heading}</h2>
-        <button type="button" className="modal-close" aria-label={t('swClose')} onClick={onClose}>
-          <CloseIcon size={14} />
-        </button>
-      </div>
+      <ModalHeader title={heading} closeLabel={t('swClose')} onClose={onClose} />
       <div className="modal-body ws-form">
         <div className="qd-chips" role="group" aria-label={t('typeFieldLabel')}>
           {WORK_ITEM_TYPE_ORDER.map((option) => (

@@ -4,6 +4,7 @@
 import { useRef, useState } from 'react';
 import { joinTitleAndDetails } from '../core/sharedWorkspace';
 import { Modal } from '../components/Modal';
+import { ModalHeader } from '../components/ModalHeader';
 import { CopyButton } from '../components/ReplyViews';
 import { translate, type DictionaryKey } from '../i18n';
 import { usePrefs } from '../state/PrefsContext';
@@ -76,12 +77,7 @@ export function WorkspaceItemModal({ item, initialType, onClose }: WorkspaceItem
 
   return (
     <Modal label={t(heading)} onClose={onClose} className="ws-modal">
-      <div className="modal-header">
-        <h2 className="modal-title">{t(heading)}</h2>
-        <button type="button" className="modal-close" aria-label={t('close')} onClick={onClose}>
-          ✕
-        </button>
-      </div>
+      <ModalHeader title={t(heading)} closeLabel={t('close')} onClose={onClose} />
       <div className="modal-body ws-form">
         <label className="ws-field">
           <span className="ws-field-label">{t('titleFieldLabel')}</span>
