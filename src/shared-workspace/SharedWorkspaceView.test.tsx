@@ -227,6 +227,27 @@ describe('SharedWorkspaceView', () => {
     expect(api.listRules).toHaveBeenCalledTimes(2);
   });
 
+  it('a rule made after the last tick shows as active at once, and so does its feed event', async () => {
+    const api = fakeApi({ canManageRules: vi.fn(async () => true) });
+    await mount(api);
+    // Ten seconds later, between two ticks, the server starts a rule.
+    vi.setSystemTime(NOW.getTime() + 10_000);
+    const startedAt = new Date(NOW.getTime() + 9_000).toISOString();
+    const rule: TemporaryRule = { id: 'r9', body: 'Fresh rule', createdBy: ME, startsAt: startedAt, expiresAt: new Date(NOW.getTime() + 3_609_000).toISOString(), revokedAt: null };
+    api.listRules.mockResolvedValue(ok([rule]));
+    api.listFeed.mockResolvedValue(ok([{ id: 'e9', kind: 'rule', actorId: ME, createdAt: startedAt, event: 'activated', rule: { id: 'r9', body: 'Fresh rule', expiresAt: rule.expiresAt, revokedAt: null } }]));
+    fireEvent.click(screen.getByRole('button', { name: 'Create' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: /Temporary rule/ }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Rule' }), { target: { value: 'Fresh rule' } });
+    fireEvent.click(screen.getByRole('radio', { name: '1 hour' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Activate rule' }));
+    await flush();
+    expect(screen.getByText('Fresh rule', { selector: '.sw-rule-card-body' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Past rules/ })).toBeNull();
+    expect(screen.getByRole('status')).toHaveTextContent('Rule is active — Brisel will apply it to Screen Check.');
+    expect(document.querySelector('.sw-entry--rule')).not.toHaveAttribute('data-inactive');
+  });
+
   it('hides rule controls from a member who may not manage rules', async () => {
     const rule: TemporaryRule = { id: 'r1', body: 'Be brief', createdBy: 'u-gone', startsAt: at(60), expiresAt: null, revokedAt: null };
     await mount(fakeApi({ listRules: vi.fn(async () => ok([rule])) }));

@@ -187,6 +187,7 @@ export function SharedWorkspaceView({ api, orgId, orgName, userId, lang, onOpenK
     feedLoaded.current = true;
     lastFeedError.current = null;
     setFeedError(null);
+    setNow(Date.now());
     setFeedStatus('ready');
     setFeed((current) => mergeFeedPage(current, result.data, FEED_PAGE_SIZE));
     if (result.data.length < FEED_PAGE_SIZE) setHasOlder(false);
@@ -195,7 +196,10 @@ export function SharedWorkspaceView({ api, orgId, orgName, userId, lang, onOpenK
 
   const loadRules = useCallback(async () => {
     const result = await api.listRules(orgId);
-    if (alive.current && result.ok) setRules(result.data);
+    if (!alive.current || !result.ok) return;
+    // A rule the server started a moment ago must not read as not yet started against a clock from the last tick.
+    setNow(Date.now());
+    setRules(result.data);
   }, [api, orgId]);
 
   const loadList = useCallback(
@@ -586,7 +590,7 @@ export function SharedWorkspaceView({ api, orgId, orgName, userId, lang, onOpenK
 
   const badge = formatBadgeCount(unread);
   return (
-    <section className="sw-view" data-testid="shared-workspace">
+    <section className="sw-view" data-testid="view-workspace" data-workspace="shared">
       <header className="sw-header">
         <div>
           <h1 className="sw-title">{t('swTitle')}</h1>

@@ -25,7 +25,7 @@ export function WorkspaceScreen({ onOpenKnowledge, onInboxChanged }: WorkspaceSc
   if (activeOrgId === null) return <PersonalWorkspaceView />;
   if (activeOrg === null || user === null) {
     return (
-      <section className="sw-view" data-testid="shared-workspace">
+      <section className="sw-view" data-testid="view-workspace" data-workspace="shared">
         <p className="sw-loading">{translate('swLoading', language)}</p>
       </section>
     );

@@ -120,7 +120,7 @@ export function PersonalWorkspaceView() {
   }
 
   return (
-    <section className="ws-view" data-testid="personal-workspace">
+    <section className="ws-view" data-testid="view-workspace" data-workspace="personal">
       <header className="ws-header">
         <div className="ws-header-text">
           <h1 className="ws-title">{t('navWorkspace')}</h1>
