@@ -79,9 +79,9 @@ export function WorkItemRow({ item, viewerId, language, nowMs, nameOf, onToggle,
   const due = item.dueAt ? Date.parse(item.dueAt) : NaN;
   const overdue = !completed && Number.isFinite(due) && due < nowMs;
   return (
-    <li className="sw-item-row" data-completed={completed ? 'true' : undefined}>
+    <li className="ws-row sw-item-row" data-completed={completed ? 'true' : undefined}>
       {canToggleItem(item, viewerId) ? (
-        <button type="button" className="sw-check" aria-label={t(completed ? 'swReopen' : 'swMarkDone')} aria-pressed={completed} onClick={() => onToggle(item)}>
+        <button type="button" className="ws-check" aria-label={t(completed ? 'swReopen' : 'swMarkDone')} aria-pressed={completed} onClick={() => onToggle(item)}>
           {completed && <CheckIcon size={12} />}
         </button>
       ) : (

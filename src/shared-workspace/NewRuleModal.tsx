@@ -1,9 +1,9 @@
 // Puts a temporary rule in force for the whole company for a chosen time. The custom end is a local date and time.
 import { useId, useRef, useState } from 'react';
-import { Modal } from '../components/Modal';
-import { ModalHeader } from '../components/ModalHeader';
 import { computeRuleExpiry, workspaceErrorKey, type RuleDuration } from '../core/sharedWorkspace';
 import { translate, type DictionaryKey } from '../i18n';
+import { Chip } from '../workspace/DatePickers';
+import { FormDialog } from '../workspace/FormDialog';
 import type { SharedWorkspaceService } from './SharedWorkspaceService';
 
 export const RULE_DURATION_PRESETS: ReadonlyArray<{ id: RuleDuration; key: DictionaryKey }> = [
@@ -60,66 +60,52 @@ export function NewRuleModal({ api, orgId, orgName, language, onClose, onCreated
   };
 
   return (
-    <Modal label={t('swNewRuleTitle')} onClose={onClose} className="ws-modal">
-      <ModalHeader title={t('swNewRuleTitle')} closeLabel={t('swClose')} onClose={onClose} />
-      <div className="modal-body ws-form">
-        <p className="sw-rule-intro">{t('swRuleIntro').replace('{name}', () => orgName)}</p>
-        <div className="ws-field">
-          <label className="ws-field-label" htmlFor={fieldId}>
-            {t('swRuleFieldLabel')}
+    <FormDialog
+      title={t('swNewRuleTitle')}
+      language={language}
+      closeLabel={t('swClose')}
+      error={error}
+      saving={saving}
+      primaryLabel={t('swActivateRule')}
+      primaryDisabled={blank}
+      onPrimary={() => void activate()}
+      onClose={onClose}
+    >
+      <p className="sw-rule-intro">{t('swRuleIntro').replace('{name}', () => orgName)}</p>
+      <div className="ws-field">
+        <label className="ws-field-label" htmlFor={fieldId}>
+          {t('swRuleFieldLabel')}
+        </label>
+        <textarea
+          id={fieldId}
+          className="ws-input"
+          rows={3}
+          maxLength={RULE_TEXT_MAX}
+          autoFocus
+          value={text}
+          placeholder={t('swRulePlaceholder')}
+          onChange={(e) => setText(e.target.value)}
+        />
+        <span className="ws-hint sw-counter">
+          {text.length}/{RULE_TEXT_MAX}
+        </span>
+      </div>
+      <div className="ws-field">
+        <span className="ws-field-label">{t('swRuleDurationLabel')}</span>
+        <div className="qd-chips" role="radiogroup" aria-label={t('swRuleDurationLabel')}>
+          {RULE_DURATION_PRESETS.map((preset) => (
+            <Chip key={preset.id} radio active={duration === preset.id} onClick={() => setDuration(preset.id)}>
+              {t(preset.key)}
+            </Chip>
+          ))}
+        </div>
+        {duration === 'custom' && (
+          <label className="ws-field sw-custom-end">
+            <span className="ws-field-label">{t('swDurationCustom')}</span>
+            <input className="ws-input" type="datetime-local" value={customEnd} onChange={(e) => setCustomEnd(e.target.value)} />
           </label>
-          <textarea
-            id={fieldId}
-            className="ws-input"
-            rows={3}
-            maxLength={RULE_TEXT_MAX}
-            autoFocus
-            value={text}
-            placeholder={t('swRulePlaceholder')}
-            onChange={(e) => setText(e.target.value)}
-          />
-          <span className="ws-hint sw-counter">
-            {text.length}/{RULE_TEXT_MAX}
-          </span>
-        </div>
-        <div className="ws-field">
-          <span className="ws-field-label">{t('swRuleDurationLabel')}</span>
-          <div className="qd-chips" role="radiogroup" aria-label={t('swRuleDurationLabel')}>
-            {RULE_DURATION_PRESETS.map((preset) => (
-              <button
-                key={preset.id}
-                type="button"
-                role="radio"
-                className="qd-chip"
-                aria-checked={duration === preset.id}
-                data-active={duration === preset.id ? 'true' : 'false'}
-                onClick={() => setDuration(preset.id)}
-              >
-                {t(preset.key)}
-              </button>
-            ))}
-          </div>
-          {duration === 'custom' && (
-            <label className="ws-field sw-custom-end">
-              <span className="ws-field-label">{t('swDurationCustom')}</span>
-              <input className="ws-input" type="datetime-local" value={customEnd} onChange={(e) => setCustomEnd(e.target.value)} />
-            </label>
-          )}
-        </div>
-        {error !== null && (
-          <p className="ws-error" role="alert">
-            {error}
-          </p>
         )}
       </div>
-      <div className="modal-footer">
-        <button type="button" className="button-secondary" onClick={onClose}>
-          {t('cancelLabel')}
-        </button>
-        <button type="button" className="button-primary" disabled={saving || blank} onClick={() => void activate()}>
-          {saving ? t('savingEllipsis') : t('swActivateRule')}
-        </button>
-      </div>
-    </Modal>
+    </FormDialog>
   );
 }

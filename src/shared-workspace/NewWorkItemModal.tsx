@@ -1,8 +1,6 @@
 // Creates a company work item of any type with who can see it, an assignee, the people to share with and a due
 // time. The dialog calls the shared workspace service itself and reports the created item to the view.
 import { useRef, useState } from 'react';
-import { Modal } from '../components/Modal';
-import { ModalHeader } from '../components/ModalHeader';
 import {
   WORK_ITEM_TYPE_KEYS,
   isAssignableType,
@@ -13,7 +11,8 @@ import {
   type WorkItemVisibility,
 } from '../core/sharedWorkspace';
 import { translate, type DictionaryKey } from '../i18n';
-import { DuePicker } from '../workspace/DatePickers';
+import { FormDialog } from '../workspace/FormDialog';
+import { Chip, DuePicker } from '../workspace/DatePickers';
 import type { SharedWorkspaceService } from './SharedWorkspaceService';
 
 export interface WorkItemDraft {
@@ -115,106 +114,86 @@ export function NewWorkItemModal({ api, orgId, orgName, userId, members, languag
   const placeholder: DictionaryKey = type === 'decision' ? 'swDecisionPlaceholder' : type === 'issue' ? 'swIssuePlaceholder' : 'swTitlePlaceholder';
 
   return (
-    <Modal label={heading} onClose={onClose} className="ws-modal">
-      <ModalHeader title={heading} closeLabel={t('swClose')} onClose={onClose} />
-      <div className="modal-body ws-form">
-        <div className="qd-chips" role="group" aria-label={t('typeFieldLabel')}>
-          {WORK_ITEM_TYPE_ORDER.map((option) => (
+    <FormDialog
+      title={heading}
+      language={language}
+      closeLabel={t('swClose')}
+      error={error}
+      saving={saving}
+      primaryLabel={t('createLabel')}
+      primaryDisabled={blank}
+      onPrimary={() => void create()}
+      onClose={onClose}
+    >
+      <div className="qd-chips" role="group" aria-label={t('typeFieldLabel')}>
+        {WORK_ITEM_TYPE_ORDER.map((option) => (
+          <Chip key={option} active={option === type} onClick={() => setType(option)}>
+            {translate(WORK_ITEM_TYPE_KEYS[option], language)}
+          </Chip>
+        ))}
+      </div>
+      <label className="ws-field">
+        <span className="ws-field-label">{t('titleFieldLabel')}</span>
+        <input className="ws-input" value={title} maxLength={WORK_ITEM_TITLE_MAX} autoFocus placeholder={t(placeholder)} onChange={(e) => setTitle(e.target.value)} />
+      </label>
+      <label className="ws-field">
+        <span className="ws-field-label">{t('detailsOptionalLabel')}</span>
+        <textarea className="ws-input" rows={3} maxLength={WORK_ITEM_DETAILS_MAX} spellCheck={false} value={details} onChange={(e) => setDetails(e.target.value)} />
+      </label>
+      {assignable && (
+        <>
+          <label className="ws-field">
+            <span className="ws-field-label">{t('swFieldAssignee')}</span>
+            <select className="ws-input" value={assignee ?? ''} onChange={(e) => setAssignee(e.target.value === '' ? null : e.target.value)}>
+              <option value="">{t('swNoAssignee')}</option>
+              <option value={userId}>{t('swMe')}</option>
+              {others.map((m) => (
+                <option key={m.userId} value={m.userId}>
+                  {m.displayName}
+                </option>
+              ))}
+            </select>
+          </label>
+          <div className="ws-field">
+            <span className="ws-field-label">{t('dueOptionalLabel')}</span>
+            <DuePicker value={dueAt} language={language} onChange={setDueAt} />
+          </div>
+        </>
+      )}
+      <div className="ws-field">
+        <span className="ws-field-label">{t('swFieldVisibility')}</span>
+        <div className="ws-segments sw-visibility" role="radiogroup" aria-label={t('swFieldVisibility')}>
+          {VISIBILITIES.map((v) => (
             <button
-              key={option}
+              key={v}
               type="button"
-              className="qd-chip"
-              data-active={option === type ? 'true' : 'false'}
-              aria-pressed={option === type}
-              onClick={() => setType(option)}
+              role="radio"
+              className="ws-segment"
+              aria-checked={visibility === v}
+              data-active={visibility === v ? 'true' : 'false'}
+              onClick={() => setVisibility(v)}
             >
-              {translate(WORK_ITEM_TYPE_KEYS[option], language)}
+              {visibilityLabel(v)}
             </button>
           ))}
         </div>
-        <label className="ws-field">
-          <span className="ws-field-label">{t('titleFieldLabel')}</span>
-          <input className="ws-input" value={title} maxLength={WORK_ITEM_TITLE_MAX} autoFocus placeholder={t(placeholder)} onChange={(e) => setTitle(e.target.value)} />
-        </label>
-        <label className="ws-field">
-          <span className="ws-field-label">{t('detailsOptionalLabel')}</span>
-          <textarea className="ws-input" rows={3} maxLength={WORK_ITEM_DETAILS_MAX} spellCheck={false} value={details} onChange={(e) => setDetails(e.target.value)} />
-        </label>
-        {assignable && (
-          <>
-            <label className="ws-field">
-              <span className="ws-field-label">{t('swFieldAssignee')}</span>
-              <select className="ws-input" value={assignee ?? ''} onChange={(e) => setAssignee(e.target.value === '' ? null : e.target.value)}>
-                <option value="">{t('swNoAssignee')}</option>
-                <option value={userId}>{t('swMe')}</option>
-                {others.map((m) => (
-                  <option key={m.userId} value={m.userId}>
+        {visibility === 'selected' &&
+          (others.length === 0 ? (
+            <span className="ws-hint">{t('swNoOtherMembers')}</span>
+          ) : (
+            <div className="qd-chips">
+              {others.map((m) => {
+                const on = shareWith.includes(m.userId);
+                return (
+                  <Chip key={m.userId} active={on} onClick={() => setShareWith((list) => (on ? list.filter((id) => id !== m.userId) : [...list, m.userId]))}>
                     {m.displayName}
-                  </option>
-                ))}
-              </select>
-            </label>
-            <div className="ws-field">
-              <span className="ws-field-label">{t('dueOptionalLabel')}</span>
-              <DuePicker value={dueAt} language={language} onChange={setDueAt} />
+                  </Chip>
+                );
+              })}
             </div>
-          </>
-        )}
-        <div className="ws-field">
-          <span className="ws-field-label">{t('swFieldVisibility')}</span>
-          <div className="ws-segments sw-visibility" role="radiogroup" aria-label={t('swFieldVisibility')}>
-            {VISIBILITIES.map((v) => (
-              <button
-                key={v}
-                type="button"
-                role="radio"
-                className="ws-segment"
-                aria-checked={visibility === v}
-                data-active={visibility === v ? 'true' : 'false'}
-                onClick={() => setVisibility(v)}
-              >
-                {visibilityLabel(v)}
-              </button>
-            ))}
-          </div>
-          {visibility === 'selected' &&
-            (others.length === 0 ? (
-              <span className="ws-hint">{t('swNoOtherMembers')}</span>
-            ) : (
-              <div className="qd-chips">
-                {others.map((m) => {
-                  const on = shareWith.includes(m.userId);
-                  return (
-                    <button
-                      key={m.userId}
-                      type="button"
-                      className="qd-chip"
-                      data-active={on ? 'true' : 'false'}
-                      aria-pressed={on}
-                      onClick={() => setShareWith((list) => (on ? list.filter((id) => id !== m.userId) : [...list, m.userId]))}
-                    >
-                      {m.displayName}
-                    </button>
-                  );
-                })}
-              </div>
-            ))}
-          <span className="ws-hint sw-consequence">{consequence}</span>
-        </div>
-        {error !== null && (
-          <p className="ws-error" role="alert">
-            {error}
-          </p>
-        )}
+          ))}
+        <span className="ws-hint sw-consequence">{consequence}</span>
       </div>
-      <div className="modal-footer">
-        <button type="button" className="button-secondary" onClick={onClose}>
-          {t('cancelLabel')}
-        </button>
-        <button type="button" className="button-primary" disabled={saving || blank} onClick={() => void create()}>
-          {saving ? t('savingEllipsis') : t('createLabel')}
-        </button>
-      </div>
-    </Modal>
+    </FormDialog>
   );
 }

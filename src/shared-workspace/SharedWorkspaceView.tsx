@@ -23,12 +23,15 @@ import {
 } from '../core/sharedWorkspace';
 import { translate, type DictionaryKey } from '../i18n';
 import { formatBadgeCount } from '../utils/popover';
+import { Chip } from '../workspace/DatePickers';
+import { EmptyPanel } from '../workspace/EmptyPanel';
 import { canToggleItem, FeedEntryView, WorkItemDetailModal, WorkItemRow } from './FeedParts';
 import { FeedComposer } from './FeedComposer';
 import { formatFeedTime, formatRuleTimeLeft, makeNameOf } from './feedText';
 import { NewRuleModal } from './NewRuleModal';
 import { NewWorkItemModal, type WorkItemDraft } from './NewWorkItemModal';
 import type { SharedWorkspaceService } from './SharedWorkspaceService';
+import '../workspace/workspace.css';
 import './sharedWorkspace.css';
 
 export type SwTab = 'feed' | 'inbox' | 'myWork' | 'team';
@@ -92,25 +95,14 @@ export interface SharedWorkspaceViewProps {
   pollMs?: number;
 }
 
-export function SwEmptyState({ icon, title, body, action }: { icon: ReactNode; title: string; body?: string; action?: ReactNode }) {
-  return (
-    <div className="sw-empty">
-      <span className="sw-empty-icon">{icon}</span>
-      <p className="sw-empty-title">{title}</p>
-      {body && <p className="sw-empty-body">{body}</p>}
-      {action}
-    </div>
-  );
-}
-
 function WorkGroup({ label, items, render }: { label: string; items: WorkItem[]; render(item: WorkItem): ReactNode }) {
   if (items.length === 0) return null;
   return (
-    <section className="sw-group">
-      <h3 className="sw-group-label">
+    <section className="ws-group">
+      <h3 className="ws-group-label">
         {label} <span className="sw-group-count">{items.length}</span>
       </h3>
-      <ul className="sw-rows">{items.map(render)}</ul>
+      <ul className="ws-rows">{items.map(render)}</ul>
     </section>
   );
 }
@@ -380,9 +372,9 @@ export function SharedWorkspaceView({ api, orgId, orgName, userId, lang, onOpenK
   const row = (item: WorkItem) => (
     <WorkItemRow key={item.id} item={item} viewerId={userId} language={lang} nowMs={now} nameOf={nameOf} onToggle={(i) => void toggleStatus(i)} onOpen={setDetailItem} />
   );
-  const loadingLine = <p className="sw-loading">{t('swLoading')}</p>;
+  const loadingLine = <p className="ws-loading">{t('swLoading')}</p>;
   const listErrorLine = listError !== null && (
-    <div className="sw-error" role="alert">
+    <div className="ws-load-error" role="alert">
       <span>{errorText(listError)}</span>
       <button type="button" className="button-secondary" onClick={() => void (tab === 'myWork' ? loadMyWork() : tab === 'team' ? loadTeam() : loadInbox())}>
         {t('retryLabel')}
@@ -456,16 +448,16 @@ export function SharedWorkspaceView({ api, orgId, orgName, userId, lang, onOpenK
           onCreate={setDraft}
           onCreateRule={() => setRuleDialogOpen(true)}
         />
-        <div className="sw-chips" role="group">
+        <div className="qd-chips" role="group">
           {FEED_FILTERS.map((f) => (
-            <button key={f.id} type="button" className="qd-chip" data-active={feedFilter === f.id ? 'true' : 'false'} aria-pressed={feedFilter === f.id} onClick={() => setFeedFilter(f.id)}>
+            <Chip key={f.id} active={feedFilter === f.id} onClick={() => setFeedFilter(f.id)}>
               {t(f.key)}
-            </button>
+            </Chip>
           ))}
         </div>
         {feedStatus === 'loading' && loadingLine}
         {feedStatus === 'error' && (
-          <div className="sw-error" role="alert">
+          <div className="ws-load-error" role="alert">
             <span>{errorText(feedError)}</span>
             <button type="button" className="button-secondary" onClick={() => void loadFeed()}>
               {t('retryLabel')}
@@ -475,9 +467,9 @@ export function SharedWorkspaceView({ api, orgId, orgName, userId, lang, onOpenK
         {feedStatus === 'ready' &&
           shown.length === 0 &&
           (feedFilter === 'all' ? (
-            <SwEmptyState icon={<HomeIcon size={20} />} title={t('swFeedEmptyTitle')} body={t('swFeedEmptyBody').replace('{name}', () => orgName)} />
+            <EmptyPanel icon={<HomeIcon size={20} />} title={t('swFeedEmptyTitle')} body={t('swFeedEmptyBody').replace('{name}', () => orgName)} />
           ) : (
-            <SwEmptyState icon={<HomeIcon size={20} />} title={t('swFeedFilterEmptyTitle')} />
+            <EmptyPanel icon={<HomeIcon size={20} />} title={t('swFeedFilterEmptyTitle')} />
           ))}
         <ul className="sw-feed">
           {shown.map((entry) => (
@@ -505,7 +497,7 @@ export function SharedWorkspaceView({ api, orgId, orgName, userId, lang, onOpenK
 
   const inboxTab = () => {
     if (inbox === null) return listError === null ? loadingLine : null;
-    if (inbox.length === 0) return <SwEmptyState icon={<BellIcon size={20} />} title={t('swInboxEmptyTitle')} body={t('swInboxEmptyBody')} />;
+    if (inbox.length === 0) return <EmptyPanel icon={<BellIcon size={20} />} title={t('swInboxEmptyTitle')} body={t('swInboxEmptyBody')} />;
     return (
       <>
         <div className="sw-inbox-bar">
@@ -550,7 +542,7 @@ export function SharedWorkspaceView({ api, orgId, orgName, userId, lang, onOpenK
   const myWorkTab = () => {
     if (myWork === null) return listError === null ? loadingLine : null;
     if (myWork.length === 0)
-      return <SwEmptyState icon={<PersonIcon size={20} />} title={t('swMyWorkEmptyTitle')} body={t('swMyWorkEmptyBody')} action={newItemButton('swNewTask')} />;
+      return <EmptyPanel icon={<PersonIcon size={20} />} title={t('swMyWorkEmptyTitle')} body={t('swMyWorkEmptyBody')} action={newItemButton('swNewTask')} />;
     const open = myWork.filter((i) => i.status !== 'completed');
     return (
       <>
@@ -567,17 +559,17 @@ export function SharedWorkspaceView({ api, orgId, orgName, userId, lang, onOpenK
     return (
       <>
         <p className="sw-intro">{t('swTeamIntro')}</p>
-        <div className="sw-chips" role="group">
+        <div className="qd-chips" role="group">
           {TEAM_FILTERS.map((f) => (
-            <button key={f.id} type="button" className="qd-chip" data-active={teamFilter === f.id ? 'true' : 'false'} aria-pressed={teamFilter === f.id} onClick={() => setTeamFilter(f.id)}>
+            <Chip key={f.id} active={teamFilter === f.id} onClick={() => setTeamFilter(f.id)}>
               {t(f.key)}
-            </button>
+            </Chip>
           ))}
         </div>
         {shown === null ? (
           listError === null && loadingLine
         ) : shown.length === 0 ? (
-          <SwEmptyState icon={<DocumentIcon size={20} />} title={t('swTeamEmptyTitle')} body={t('swTeamEmptyBody')} />
+          <EmptyPanel icon={<DocumentIcon size={20} />} title={t('swTeamEmptyTitle')} body={t('swTeamEmptyBody')} />
         ) : (
           <>
             <WorkGroup label={t('swOpen')} items={shown.filter((i) => i.status !== 'completed')} render={row} />
@@ -590,19 +582,19 @@ export function SharedWorkspaceView({ api, orgId, orgName, userId, lang, onOpenK
 
   const badge = formatBadgeCount(unread);
   return (
-    <section className="sw-view" data-testid="view-workspace" data-workspace="shared">
-      <header className="sw-header">
+    <section className="ws-view" data-testid="view-workspace" data-workspace="shared">
+      <header className="ws-header">
         <div>
-          <h1 className="sw-title">{t('swTitle')}</h1>
-          <p className="sw-org">{orgName}</p>
+          <h1 className="ws-title">{t('swTitle')}</h1>
+          <p className="ws-subtitle">{orgName}</p>
         </div>
         <button type="button" className="button-secondary sw-knowledge-link" onClick={onOpenKnowledge}>
           {t('swKnowledgeLink')} →
         </button>
       </header>
-      <div className="sw-tabs" role="tablist">
+      <div className="ws-tabs" role="tablist">
         {TABS.map(({ id, key, icon }) => (
-          <button key={id} type="button" role="tab" className="sw-tab" aria-selected={tab === id} onClick={() => chooseTab(id)}>
+          <button key={id} type="button" role="tab" className="ws-tab sw-tab" aria-selected={tab === id} onClick={() => chooseTab(id)}>
             {icon}
             <span>{t(key)}</span>
             {id === 'inbox' && badge && <span className="sw-badge">{badge}</span>}
@@ -614,7 +606,7 @@ export function SharedWorkspaceView({ api, orgId, orgName, userId, lang, onOpenK
           {notice}
         </p>
       )}
-      <div className="sw-content" role="tabpanel">
+      <div className="ws-content" role="tabpanel">
         {tab !== 'feed' && listErrorLine}
         {tab === 'feed' ? home() : tab === 'inbox' ? inboxTab() : tab === 'myWork' ? myWorkTab() : teamTab()}
       </div>

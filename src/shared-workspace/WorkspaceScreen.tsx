@@ -7,6 +7,7 @@ import { useOrganization } from '../company/OrganizationProvider';
 import { translate } from '../i18n';
 import { usePrefs } from '../state/PrefsContext';
 import { PersonalWorkspaceView } from '../workspace/PersonalWorkspaceView';
+import '../workspace/workspace.css';
 import { createSharedWorkspaceService } from './SharedWorkspaceService';
 import { SharedWorkspaceView } from './SharedWorkspaceView';
 
@@ -25,8 +26,8 @@ export function WorkspaceScreen({ onOpenKnowledge, onInboxChanged }: WorkspaceSc
   if (activeOrgId === null) return <PersonalWorkspaceView />;
   if (activeOrg === null || user === null) {
     return (
-      <section className="sw-view" data-testid="view-workspace" data-workspace="shared">
-        <p className="sw-loading">{translate('swLoading', language)}</p>
+      <section className="ws-view" data-testid="view-workspace" data-workspace="shared">
+        <p className="ws-loading">{translate('swLoading', language)}</p>
       </section>
     );
   }

@@ -30,10 +30,28 @@ function readDate(value: string | null | undefined): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-function Chip({ active, onClick, children, label }: { active: boolean; onClick(): void; children: ReactNode; label?: string }) {
+export interface ChipProps {
+  active: boolean;
+  onClick(): void;
+  children: ReactNode;
+  /** One choice of a radio group rather than a toggle. */
+  radio?: boolean;
+}
+
+/** A rounded choice button, marked while active. */
+export function Chip({ active, onClick, children, radio = false }: ChipProps) {
+  const state = radio ? { role: 'radio', 'aria-checked': active } : { 'aria-pressed': active };
   return (
-    <button type="button" className="qd-chip" data-active={active ? 'true' : 'false'} aria-pressed={active} aria-label={label} onClick={onClick}>
+    <button type="button" className="qd-chip" data-active={active ? 'true' : 'false'} {...state} onClick={onClick}>
       {children}
+    </button>
+  );
+}
+
+function ClearButton({ language, onClick }: { language: string; onClick(): void }) {
+  return (
+    <button type="button" className="qd-clear" onClick={onClick}>
+      {translate('qdClear', language)}
     </button>
   );
 }
@@ -173,11 +191,7 @@ export function DuePicker({ value, language, onChange }: PickerProps) {
         <Chip active={open || (date !== null && matching === undefined)} onClick={() => setOpen((v) => !v)}>
           <CalendarIcon size={13} /> {translate('qdPickDate', language)}
         </Chip>
-        {value !== null && (
-          <button type="button" className="qd-clear" onClick={() => onChange(null)}>
-            {translate('qdClear', language)}
-          </button>
-        )}
+        {value !== null && <ClearButton language={language} onClick={() => onChange(null)} />}
       </div>
       {open && (
         <MonthCalendar
@@ -234,17 +248,14 @@ export function ReminderPicker({ value, language, onChange }: PickerProps) {
           <CalendarIcon size={13} /> {translate('qdRemindCustom', language)}
         </Chip>
         {value !== null && (
-          <button
-            type="button"
-            className="qd-clear"
+          <ClearButton
+            language={language}
             onClick={() => {
               setMode(null);
               setOpen(false);
               onChange(null);
             }}
-          >
-            {translate('qdClear', language)}
-          </button>
+          />
         )}
       </div>
       {mode === 'custom' && open && (

@@ -4,6 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { CalendarIcon, CheckIcon, DocumentIcon, PlusIcon } from '../components/icons';
 import { translate, type DictionaryKey } from '../i18n';
 import { usePrefs } from '../state/PrefsContext';
+import { EmptyPanel } from './EmptyPanel';
 import { WorkspaceItemModal } from './WorkspaceItemModal';
 import { useWorkspace, type WorkspaceItem } from './WorkspaceProvider';
 import {
@@ -29,16 +30,6 @@ const TABS: ReadonlyArray<{ id: PersonalTab; key: DictionaryKey }> = [
 ];
 
 type ModalRequest = { item: WorkspaceItem } | { type: 'task' | 'note' } | null;
-
-export function EmptyPanel({ icon, title, body }: { icon: ReactNode; title: string; body?: string }) {
-  return (
-    <div className="ws-empty">
-      <span className="ws-empty-icon">{icon}</span>
-      <p className="ws-empty-title">{title}</p>
-      {body && <p className="ws-empty-body">{body}</p>}
-    </div>
-  );
-}
 
 export function PersonalWorkspaceView() {
   const workspace = useWorkspace();

@@ -3,16 +3,14 @@
 // reminder.
 import { useRef, useState } from 'react';
 import { joinTitleAndDetails } from '../core/sharedWorkspace';
-import { Modal } from '../components/Modal';
-import { ModalHeader } from '../components/ModalHeader';
 import { CopyButton } from '../components/ReplyViews';
 import { translate, type DictionaryKey } from '../i18n';
 import { usePrefs } from '../state/PrefsContext';
 import { DuePicker, ReminderPicker } from './DatePickers';
+import { FormDialog } from './FormDialog';
 import { formatCreatedOn } from './workItemRules';
 import { useWorkspace, type WorkspaceItem } from './WorkspaceProvider';
 import type { WorkspaceItemPriority } from './WorkspaceService';
-import './workspace.css';
 
 export interface WorkspaceItemModalProps {
   /** The item to edit; without one a new item of `initialType` (a note when absent) is made. */
@@ -76,76 +74,70 @@ export function WorkspaceItemModal({ item, initialType, onClose }: WorkspaceItem
   };
 
   return (
-    <Modal label={t(heading)} onClose={onClose} className="ws-modal">
-      <ModalHeader title={t(heading)} closeLabel={t('close')} onClose={onClose} />
-      <div className="modal-body ws-form">
-        <label className="ws-field">
-          <span className="ws-field-label">{t('titleFieldLabel')}</span>
-          <input
-            className="ws-input"
-            value={title}
-            autoFocus
-            placeholder={t(isTask ? 'exTaskTitle' : 'exNoteTitle')}
-            onChange={(event) => setTitle(event.target.value)}
-          />
-        </label>
-        <label className="ws-field">
-          <span className="ws-field-label">{t(isTask ? 'detailsOptionalLabel' : 'contentFieldLabel')}</span>
-          <textarea
-            className="ws-input"
-            rows={isTask ? 4 : 7}
-            spellCheck={false}
-            value={content}
-            placeholder={t(isTask ? 'optionalDetailsPlaceholder' : 'exNoteContent')}
-            onChange={(event) => setContent(event.target.value)}
-          />
-        </label>
-        {isTask && (
-          <>
-            <div className="ws-field">
-              <span className="ws-field-label">{t('priorityFieldLabel')}</span>
-              <div className="ws-segments" role="group" aria-label={t('priorityFieldLabel')}>
-                {PRIORITIES.map((p) => (
-                  <button
-                    key={p.id}
-                    type="button"
-                    className="ws-segment"
-                    aria-pressed={priority === p.id}
-                    data-active={priority === p.id ? 'true' : 'false'}
-                    onClick={() => setPriority(p.id)}
-                  >
-                    {t(p.key)}
-                  </button>
-                ))}
-              </div>
+    <FormDialog
+      title={t(heading)}
+      language={language}
+      closeLabel={t('close')}
+      error={error}
+      saving={saving}
+      primaryLabel={t(editing ? 'saveLabel' : 'createLabel')}
+      primaryDisabled={blank}
+      onPrimary={() => void save()}
+      onClose={onClose}
+      footerStart={editing && <CopyButton text={joinTitleAndDetails(title, content)} language={language} className="ws-copy" />}
+    >
+      <label className="ws-field">
+        <span className="ws-field-label">{t('titleFieldLabel')}</span>
+        <input
+          className="ws-input"
+          value={title}
+          autoFocus
+          placeholder={t(isTask ? 'exTaskTitle' : 'exNoteTitle')}
+          onChange={(event) => setTitle(event.target.value)}
+        />
+      </label>
+      <label className="ws-field">
+        <span className="ws-field-label">{t(isTask ? 'detailsOptionalLabel' : 'contentFieldLabel')}</span>
+        <textarea
+          className="ws-input"
+          rows={isTask ? 4 : 7}
+          spellCheck={false}
+          value={content}
+          placeholder={t(isTask ? 'optionalDetailsPlaceholder' : 'exNoteContent')}
+          onChange={(event) => setContent(event.target.value)}
+        />
+      </label>
+      {isTask && (
+        <>
+          <div className="ws-field">
+            <span className="ws-field-label">{t('priorityFieldLabel')}</span>
+            <div className="ws-segments" role="group" aria-label={t('priorityFieldLabel')}>
+              {PRIORITIES.map((p) => (
+                <button
+                  key={p.id}
+                  type="button"
+                  className="ws-segment"
+                  aria-pressed={priority === p.id}
+                  data-active={priority === p.id ? 'true' : 'false'}
+                  onClick={() => setPriority(p.id)}
+                >
+                  {t(p.key)}
+                </button>
+              ))}
             </div>
-            <div className="ws-field">
-              <span className="ws-field-label">{t('dueOptionalLabel')}</span>
-              <DuePicker value={dueAt} language={language} onChange={setDueAt} />
-              {editing && dueAt === null && <span className="ws-hint">{formatCreatedOn(editing.created_at, language)}</span>}
-            </div>
-            <div className="ws-field">
-              <span className="ws-field-label">{t('reminderOptionalLabel')}</span>
-              <ReminderPicker value={remindAt} language={language} onChange={setRemindAt} />
-              <span className="ws-hint">{t('reminderHint')}</span>
-            </div>
-          </>
-        )}
-        {error !== null && (
-          <p className="ws-error" role="alert">
-            {error}
-          </p>
-        )}
-      </div>
-      <div className="modal-footer">
-        {editing && <CopyButton text={joinTitleAndDetails(title, content)} language={language} className="ws-copy" />}
-        <button type="button" className="button-secondary" onClick={onClose}>
-          {t('cancelLabel')}
-        </button>
-        <button type="button" className="button-primary" disabled={saving || blank} onClick={() => void save()}>
-          {saving ? t('savingEllipsis') : t(editing ? 'saveLabel' : 'createLabel')}
-        </button>
-      </div>
-    </Modal>
+          </div>
+          <div className="ws-field">
+            <span className="ws-field-label">{t('dueOptionalLabel')}</span>
+            <DuePicker value={dueAt} language={language} onChange={setDueAt} />
+            {editing && dueAt === null && <span className="ws-hint">{formatCreatedOn(editing.created_at, language)}</span>}
+          </div>
+          <div className="ws-field">
+            <span className="ws-field-label">{t('reminderOptionalLabel')}</span>
+            <ReminderPicker value={remindAt} language={language} onChange={setRemindAt} />
+            <span className="ws-hint">{t('reminderHint')}</span>
+          </div>
+        </>
+      )}
+    </FormDialog>
   );
 }
