@@ -11,6 +11,7 @@ import {
   type OrgMember,
 } from '../core/sharedWorkspace';
 import { translate, type DictionaryKey } from '../i18n';
+import { useOneAtATime } from '../utils/useOneAtATime';
 import { MemberAvatar } from './FeedParts';
 import type { WorkItemDraft } from './NewWorkItemModal';
 
@@ -40,12 +41,11 @@ export function FeedComposer({ language, members, userId, canManageRules, onSend
   const [caret, setCaret] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
   const [highlight, setHighlight] = useState(0);
-  const [sending, setSending] = useState(false);
+  const [sending, runSend] = useOneAtATime(() => undefined);
   const [dismissedTaskText, setDismissedTaskText] = useState<string | null>(null);
   const [dismissedAt, setDismissedAt] = useState<number | null>(null);
   const field = useRef<HTMLTextAreaElement>(null);
   const menu = useRef<HTMLDivElement>(null);
-  const sendingNow = useRef(false);
 
   const query = activeMentionQuery(text.slice(0, caret));
   const suggestions = query !== null && caret !== dismissedAt ? suggestMentions(query, members, userId) : [];
@@ -85,21 +85,16 @@ export function FeedComposer({ language, members, userId, canManageRules, onSend
     });
   };
 
-  const send = async () => {
+  const send = () => {
     const trimmed = text.trim();
-    if (trimmed === '' || sendingNow.current) return;
-    sendingNow.current = true;
-    setSending(true);
-    try {
+    if (trimmed === '') return;
+    // A failed message keeps its text; the composer is free for another try at once.
+    return runSend(async () => {
       if (await onSend(trimmed, mentionIds)) {
         setText('');
         setCaret(0);
       }
-    } finally {
-      // Cleared on every outcome, so a failed message can be sent again at once.
-      sendingNow.current = false;
-      setSending(false);
-    }
+    });
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {

@@ -1,7 +1,8 @@
 // Puts a temporary rule in force for the whole company for a chosen time. The custom end is a local date and time.
-import { useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { computeRuleExpiry, workspaceErrorKey, type RuleDuration } from '../core/sharedWorkspace';
 import { translate, type DictionaryKey } from '../i18n';
+import { useOneAtATime } from '../utils/useOneAtATime';
 import { Chip } from '../workspace/DatePickers';
 import { FormDialog } from '../workspace/FormDialog';
 import type { SharedWorkspaceService } from './SharedWorkspaceService';
@@ -29,14 +30,13 @@ export function NewRuleModal({ api, orgId, orgName, language, onClose, onCreated
   const [text, setText] = useState('');
   const [duration, setDuration] = useState<RuleDuration>('24h');
   const [customEnd, setCustomEnd] = useState('');
-  const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const busy = useRef(false);
+  const [saving, runSave] = useOneAtATime(() => setError(t('swErrorGeneric')));
   const fieldId = useId();
   const blank = text.trim() === '';
 
-  const activate = async () => {
-    if (blank || busy.current) return;
+  const activate = () => {
+    if (blank) return;
     // A datetime-local value carries no offset, so it reads as the computer's local time.
     const custom = customEnd === '' ? null : new Date(customEnd);
     const expiry = computeRuleExpiry(duration, new Date(), custom);
@@ -44,19 +44,12 @@ export function NewRuleModal({ api, orgId, orgName, language, onClose, onCreated
       setError(t('swRuleCustomInvalid'));
       return;
     }
-    busy.current = true;
-    setSaving(true);
-    setError(null);
-    try {
+    return runSave(async () => {
+      setError(null);
       const result = await api.createRule(orgId, text.trim(), expiry ? expiry.toISOString() : null);
       if (result.ok) onCreated();
       else setError(t(workspaceErrorKey(result.code)));
-    } catch {
-      setError(t('swErrorGeneric'));
-    } finally {
-      busy.current = false;
-      setSaving(false);
-    }
+    });
   };
 
   return (

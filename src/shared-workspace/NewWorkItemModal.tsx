@@ -1,6 +1,6 @@
 // Creates a company work item of any type with who can see it, an assignee, the people to share with and a due
 // time. The dialog calls the shared workspace service itself and reports the created item to the view.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   WORK_ITEM_TYPE_KEYS,
   isAssignableType,
@@ -11,6 +11,7 @@ import {
   type WorkItemVisibility,
 } from '../core/sharedWorkspace';
 import { translate, type DictionaryKey } from '../i18n';
+import { useOneAtATime } from '../utils/useOneAtATime';
 import { FormDialog } from '../workspace/FormDialog';
 import { Chip, DuePicker } from '../workspace/DatePickers';
 import type { SharedWorkspaceService } from './SharedWorkspaceService';
@@ -49,9 +50,8 @@ export function NewWorkItemModal({ api, orgId, orgName, userId, members, languag
   const [assignee, setAssignee] = useState<string | null>(draft.assigneeId ?? null);
   const [shareWith, setShareWith] = useState<string[]>([]);
   const [dueAt, setDueAt] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const busy = useRef(false);
+  const [saving, runSave] = useOneAtATime(() => setError(t('swErrorGeneric')));
 
   const others = members.filter((m) => m.userId !== userId);
   const assignable = isAssignableType(type);
@@ -79,16 +79,14 @@ export function NewWorkItemModal({ api, orgId, orgName, userId, members, languag
           ? t('swVisibilityPrivateWithOption').replace('{name}', () => assigneeName)
           : t('swVisibilityPrivate');
 
-  const create = async () => {
-    if (blank || busy.current) return;
+  const create = () => {
+    if (blank) return;
     if (visibility === 'selected' && shareWith.length === 0) {
       setError(t('swErrorSharesRequired'));
       return;
     }
-    busy.current = true;
-    setSaving(true);
-    setError(null);
-    try {
+    return runSave(async () => {
+      setError(null);
       const trimmedDetails = details.trim();
       const result = await api.createWorkItem(orgId, {
         type,
@@ -102,12 +100,7 @@ export function NewWorkItemModal({ api, orgId, orgName, userId, members, languag
       });
       if (result.ok) onCreated(result.data);
       else setError(t(workspaceErrorKey(result.code)));
-    } catch {
-      setError(t('swErrorGeneric'));
-    } finally {
-      busy.current = false;
-      setSaving(false);
-    }
+    });
   };
 
   const heading = t('swNewItemTitle').replace('{type}', () => typeLabel);

@@ -1,11 +1,12 @@
 // Creates a personal task or note, or edits one. It saves through the workspace provider, so a new item lands in
 // the active scope. The type is fixed while the dialog is open; only tasks carry a priority, a due time and a
 // reminder.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { joinTitleAndDetails } from '../core/sharedWorkspace';
 import { CopyButton } from '../components/ReplyViews';
 import { translate, type DictionaryKey } from '../i18n';
 import { usePrefs } from '../state/PrefsContext';
+import { useOneAtATime } from '../utils/useOneAtATime';
 import { DuePicker, ReminderPicker } from './DatePickers';
 import { FormDialog } from './FormDialog';
 import { formatCreatedOn } from './workItemRules';
@@ -37,18 +38,15 @@ export function WorkspaceItemModal({ item, initialType, onClose }: WorkspaceItem
   const [dueAt, setDueAt] = useState<string | null>(editing?.due_at ?? null);
   const [remindAt, setRemindAt] = useState<string | null>(editing?.remind_at ?? null);
   const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const busy = useRef(false);
+  const [saving, runSave] = useOneAtATime(() => setError(t('somethingWentWrong')));
 
   const blank = title.trim() === '';
   const heading: DictionaryKey = isTask ? (editing ? 'editTaskModalTitle' : 'newTaskModalTitle') : editing ? 'editNoteModalTitle' : 'newNoteModalTitle';
 
-  const save = async () => {
-    if (busy.current || blank) return;
-    busy.current = true;
-    setSaving(true);
-    setError(null);
-    try {
+  const save = () => {
+    if (blank) return;
+    return runSave(async () => {
+      setError(null);
       const taskFields = isTask ? { priority, dueAt, remindAt } : {};
       const result = editing
         ? await updateItem(editing.id, { title, content, ...taskFields })
@@ -59,18 +57,9 @@ export function WorkspaceItemModal({ item, initialType, onClose }: WorkspaceItem
             source: 'manual',
             ...(isTask ? taskFields : { dueAt: null, remindAt: null }),
           });
-      if (result.ok) {
-        onClose();
-        return;
-      }
-      setError(result.error || t('somethingWentWrong'));
-    } catch {
-      setError(t('somethingWentWrong'));
-    } finally {
-      // Cleared on every outcome, so a refused save can be pressed again at once.
-      busy.current = false;
-      setSaving(false);
-    }
+      if (result.ok) onClose();
+      else setError(result.error || t('somethingWentWrong'));
+    });
   };
 
   return (
