@@ -87,12 +87,12 @@ export function WorkItemRow({ item, viewerId, language, nowMs, nameOf, onToggle,
       ) : (
         <span className="sw-type-dot" data-type={item.type} aria-hidden="true" />
       )}
-      <button type="button" className="sw-item-open" onClick={() => onOpen(item)}>
+      <button type="button" className="ws-row-body" onClick={() => onOpen(item)}>
         <span className="sw-item-head">
           <TypeChip type={item.type} language={language} />
           <span className="sw-item-title">{item.title}</span>
         </span>
-        <span className="sw-item-facts">
+        <span className="ws-row-meta">
           {item.assigneeId && (
             <span>
               {t('swAssignedToShort')} {nameOf(item.assigneeId)}
@@ -104,7 +104,7 @@ export function WorkItemRow({ item, viewerId, language, nowMs, nameOf, onToggle,
             </span>
           )}
           {item.dueAt ? (
-            <span className="sw-item-due" data-overdue={overdue ? 'true' : undefined}>
+            <span className="ws-row-due" data-overdue={overdue ? 'true' : undefined}>
               {formatShortDate(item.dueAt, localeOf(language))}
             </span>
           ) : (

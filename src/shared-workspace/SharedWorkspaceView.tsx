@@ -471,7 +471,7 @@ export function SharedWorkspaceView({ api, orgId, orgName, userId, lang, onOpenK
           ) : (
             <EmptyPanel icon={<HomeIcon size={20} />} title={t('swFeedFilterEmptyTitle')} />
           ))}
-        <ul className="sw-feed">
+        <ul className="ws-rows">
           {shown.map((entry) => (
             <FeedEntryView
               key={entry.id}
@@ -508,7 +508,7 @@ export function SharedWorkspaceView({ api, orgId, orgName, userId, lang, onOpenK
             </button>
           )}
         </div>
-        <ul className="sw-inbox">
+        <ul className="ws-rows">
           {inbox.map((line) => {
             const importance: DictionaryKey =
               line.importance === 'important' ? 'swImportanceImportant' : line.importance === 'action' ? 'swImportanceAction' : 'swImportanceFyi';
