@@ -23,6 +23,7 @@ import {
 } from '../core/sharedWorkspace';
 import { translate, type DictionaryKey } from '../i18n';
 import { formatBadgeCount } from '../utils/popover';
+import { realClock, type Clock, type TimerHandle } from '../watching/clock';
 import { Chip } from '../workspace/DatePickers';
 import { EmptyPanel } from '../workspace/EmptyPanel';
 import { canToggleItem, FeedEntryView, WorkItemDetailModal, WorkItemRow } from './FeedParts';
@@ -93,6 +94,7 @@ export interface SharedWorkspaceViewProps {
   onRulesChanged(): void;
   onInboxChanged(): void;
   pollMs?: number;
+  timers?: Clock;
 }
 
 function WorkGroup({ label, items, render }: { label: string; items: WorkItem[]; render(item: WorkItem): ReactNode }) {
@@ -107,10 +109,10 @@ function WorkGroup({ label, items, render }: { label: string; items: WorkItem[];
   );
 }
 
-export function SharedWorkspaceView({ api, orgId, orgName, userId, lang, onOpenKnowledge, onRulesChanged, onInboxChanged, pollMs = SW_POLL_MS }: SharedWorkspaceViewProps) {
+export function SharedWorkspaceView({ api, orgId, orgName, userId, lang, onOpenKnowledge, onRulesChanged, onInboxChanged, pollMs = SW_POLL_MS, timers = realClock }: SharedWorkspaceViewProps) {
   const t = useCallback((key: DictionaryKey) => translate(key, lang), [lang]);
   const [tab, setTab] = useState<SwTab>('feed');
-  const [now, setNow] = useState(() => Date.now());
+  const [now, setNow] = useState(() => timers.now());
   const [members, setMembers] = useState<OrgMember[]>([]);
   const [canManage, setCanManage] = useState(false);
   const [feed, setFeed] = useState<FeedEntry[]>([]);
@@ -135,7 +137,7 @@ export function SharedWorkspaceView({ api, orgId, orgName, userId, lang, onOpenK
   const alive = useRef(true);
   const feedLoaded = useRef(false);
   const lastFeedError = useRef<WorkspaceErrorCode | null>(null);
-  const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const noticeTimer = useRef<TimerHandle | null>(null);
   // The latest lists, for the lookups and decisions of handlers that outlive a render.
   const lists = useRef({ myWork, team, inbox, feed });
   lists.current = { myWork, team, inbox, feed };
@@ -146,19 +148,19 @@ export function SharedWorkspaceView({ api, orgId, orgName, userId, lang, onOpenK
     alive.current = true;
     return () => {
       alive.current = false;
-      if (noticeTimer.current !== null) clearTimeout(noticeTimer.current);
+      if (noticeTimer.current !== null) timers.clearTimeout(noticeTimer.current);
     };
   }, []);
 
   const showNotice = useCallback((text: string) => {
     if (!alive.current) return;
-    if (noticeTimer.current !== null) clearTimeout(noticeTimer.current);
+    if (noticeTimer.current !== null) timers.clearTimeout(noticeTimer.current);
     setNotice(text);
-    noticeTimer.current = setTimeout(() => {
+    noticeTimer.current = timers.setTimeout(() => {
       noticeTimer.current = null;
       setNotice(null);
     }, NOTICE_MS);
-  }, []);
+  }, [timers]);
   const errorText = useCallback((code: string | null | undefined) => t(workspaceErrorKey(code)), [t]);
 
   const nameOf = useMemo(() => makeNameOf(members, userId, lang), [members, userId, lang]);
@@ -179,20 +181,20 @@ export function SharedWorkspaceView({ api, orgId, orgName, userId, lang, onOpenK
     feedLoaded.current = true;
     lastFeedError.current = null;
     setFeedError(null);
-    setNow(Date.now());
+    setNow(timers.now());
     setFeedStatus('ready');
     setFeed((current) => mergeFeedPage(current, result.data, FEED_PAGE_SIZE));
     if (result.data.length < FEED_PAGE_SIZE) setHasOlder(false);
     else if (first) setHasOlder(true);
-  }, [api, orgId]);
+  }, [api, orgId, timers]);
 
   const loadRules = useCallback(async () => {
     const result = await api.listRules(orgId);
     if (!alive.current || !result.ok) return;
     // A rule the server started a moment ago must not read as not yet started against a clock from the last tick.
-    setNow(Date.now());
+    setNow(timers.now());
     setRules(result.data);
-  }, [api, orgId]);
+  }, [api, orgId, timers]);
 
   const loadList = useCallback(
     async <T,>(request: Promise<{ ok: true; data: T } | { ok: false; code: WorkspaceErrorCode }>, apply: (data: T) => void) => {
@@ -231,8 +233,8 @@ export function SharedWorkspaceView({ api, orgId, orgName, userId, lang, onOpenK
   };
 
   useEffect(() => {
-    const timer = setInterval(() => {
-      setNow(Date.now());
+    const timer = timers.setInterval(() => {
+      setNow(timers.now());
       // Hidden, or with no shared workspace on the server, only the clock moves on.
       if (document.hidden || lastFeedError.current === 'not_available') return;
       void loadFeed();
@@ -241,8 +243,8 @@ export function SharedWorkspaceView({ api, orgId, orgName, userId, lang, onOpenK
       if (tab === 'myWork') void loadMyWork();
       if (tab === 'team') void loadTeam();
     }, pollMs);
-    return () => clearInterval(timer);
-  }, [tab, pollMs, loadFeed, loadRules, loadInbox, loadMyWork, loadTeam]);
+    return () => timers.clearInterval(timer);
+  }, [tab, pollMs, timers, loadFeed, loadRules, loadInbox, loadMyWork, loadTeam]);
 
   // ---------------------------------------------------------------- actions
 
