@@ -229,12 +229,12 @@ describe('work items on screen', () => {
     await view.getByRole('status').filter({ hasText: tr('swItemCreatedNotice').replace('{type}', tr('swTypeTask')) }).waitFor();
 
     await tab(member, tr('swTabMyWork')).click();
-    const group = workspaceView(member).locator('.sw-group').filter({ hasText: tr('swAssignedToMe') });
+    const group = workspaceView(member).locator('.ws-group').filter({ hasText: tr('swAssignedToMe') });
     const row = group.getByRole('listitem').filter({ hasText: 'Fatura taslağını kontrol et' });
     await row.waitFor();
     await row.getByText(`${tr('swByShort')} Olga Owner`).waitFor();
     await row.getByRole('button', { name: tr('swMarkDone') }).click();
-    await workspaceView(member).locator('.sw-group').filter({ hasText: tr('swDone') }).getByText('Fatura taslağını kontrol et').waitFor();
+    await workspaceView(member).locator('.ws-group').filter({ hasText: tr('swDone') }).getByText('Fatura taslağını kontrol et').waitFor();
     await expect
       .poll(async () => (await app!.backend.sql<{ status: string }>('select status from workspace_items where title = $1', ['Fatura taslağını kontrol et']))[0].status)
       .toBe('completed');
