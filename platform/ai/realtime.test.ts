@@ -243,8 +243,7 @@ describe('the realtime endpoints', () => {
     const before = ended();
     channel.close();
     await page.close();
-    // On a busy machine the channel's reset can be lost in the teardown; the peer then learns of the hang-up from the
-    // lost connection, after its grace period.
+    // Generous: on a loaded machine the peer may notice the hang-up late.
     await expect.poll(ended, { timeout: 15000 }).toBe(before + 1);
   }, 30000);
 
