@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_PREFS } from '../../common/prefs';
 import { DEFAULT_SESSION } from '../../common/session';
 import { BridgeWatchingEnvironment, isWatchingBridge, useWatchingEnvironment, watchingBridgeOf, type InsightsWriter, type MainBridgeForWatching, type WatchingDatabase, type WatchingEnvironment } from './environment';
+import type { ObserverInsightInput } from './observerLoop';
 
 const methods = ['getSession', 'onSessionUpdate', 'dispatch', 'getPrefs', 'openaiStatus', 'createRealtimeSession', 'getForegroundWindowTitle'];
 
@@ -75,7 +76,7 @@ describe('the bridge environment', () => {
     );
     await act(async () => {});
     expect(env.userId).toBe('user-1');
-    const input = { id: 'i1', category: 'RISK', severity: 'important', title: 'RISK', summary: 's', details: null, suggestion: null, confidence: 0.7, appContext: null, fingerprint: 'f' };
+    const input: ObserverInsightInput = { id: 'i1', category: 'RISK', severity: 'important', title: 'RISK', summary: 's', details: null, suggestion: null, confidence: 0.7, appContext: null, fingerprint: 'f' };
     // The switch was turned off since this copy of the preferences was read; an unreadable answer keeps the copy.
     bridge.getPrefs = vi.fn(async () => ({ ...DEFAULT_PREFS, privacySaveInsights: false }));
     await env.storeInsight('user-1', input);
