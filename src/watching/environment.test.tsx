@@ -56,6 +56,32 @@ describe('the bridge environment', () => {
     await expect(bridge.lookUpForegroundWindow()).resolves.toEqual({ ok: false });
   });
 
+  it('a slow answer to the first session read does not undo a sign-in or sign-out heard since', async () => {
+    for (const [stale, newer] of [[null, 'user-2'], ['user-1', null]] as const) {
+      let answer!: (value: { data: { session: { user: { id: string } } | null } }) => void;
+      let authChanged!: (event: string, session: { user: { id: string } } | null) => void;
+      const db: WatchingDatabase = {
+        auth: {
+          getSession: () => new Promise((resolve) => (answer = resolve)),
+          onAuthStateChange: (cb) => ((authChanged = cb), { data: { subscription: { unsubscribe: () => {} } } }),
+        },
+      };
+      const bridge = Object.fromEntries(methods.map((m) => [m, async () => null])) as unknown as MainBridgeForWatching;
+      (bridge as unknown as Record<string, unknown>).onSessionUpdate = () => () => {};
+      let env!: WatchingEnvironment;
+      const view = render(
+        <BridgeWatchingEnvironment bridge={bridge} db={db}>
+          <Probe onValue={(v) => (env = v)} />
+        </BridgeWatchingEnvironment>,
+      );
+      await act(async () => authChanged(newer ? 'SIGNED_IN' : 'SIGNED_OUT', newer ? { user: { id: newer } } : null));
+      expect(env.userId).toBe(newer);
+      await act(async () => answer({ data: { session: stale ? { user: { id: stale } } : null } }));
+      expect(env.userId).toBe(newer);
+      view.unmount();
+    }
+  });
+
   it('follows the signed-in user and stores insights as that user, by the save-history switch as it stands now', async () => {
     let authChanged!: (event: string, session: { user: { id: string } } | null) => void;
     const unsubscribe = vi.fn();

@@ -88,12 +88,17 @@ function useSignedInUser(db: WatchingDatabase | null): string | null {
   useEffect(() => {
     if (!db) return;
     let live = true;
+    // A sign-in or sign-out heard after the first read is newer than that read's answer, however late it comes.
+    let heardChange = false;
     const idOf = (session: { user?: { id?: unknown } } | null | undefined) => (typeof session?.user?.id === 'string' ? session.user.id : null);
     void db.auth.getSession().then(
-      ({ data }) => live && setUserId(idOf(data?.session)),
+      ({ data }) => live && !heardChange && setUserId(idOf(data?.session)),
       () => {},
     );
-    const { data } = db.auth.onAuthStateChange((_event, session) => live && setUserId(idOf(session)));
+    const { data } = db.auth.onAuthStateChange((_event, session) => {
+      heardChange = true;
+      if (live) setUserId(idOf(session));
+    });
     return () => {
       live = false;
       data.subscription.unsubscribe();
