@@ -47,6 +47,32 @@ describe('the bridge environment', () => {
     view.unmount();
   });
 
+  it('takes pushed preferences at once; a read still out when a push came is not taken over it', async () => {
+    let push!: (prefs: unknown) => void;
+    let answerRead!: (prefs: unknown) => void;
+    const unsubscribe = vi.fn();
+    const bridge = {
+      ...Object.fromEntries(methods.map((m) => [m, async () => null])),
+      onSessionUpdate: () => () => {},
+      getPrefs: () => new Promise((resolve) => (answerRead = resolve)),
+      onPrefsUpdate: (cb: (prefs: unknown) => void) => ((push = cb), unsubscribe),
+    } as unknown as MainBridgeForWatching;
+    let env!: WatchingEnvironment;
+    const view = render(
+      <BridgeWatchingEnvironment bridge={bridge}>
+        <Probe onValue={(v) => (env = v)} />
+      </BridgeWatchingEnvironment>,
+    );
+    await act(async () => push({ ...DEFAULT_PREFS, privacyAllowScreenContext: false }));
+    expect(env.prefs.privacyAllowScreenContext).toBe(false);
+    await act(async () => answerRead({ ...DEFAULT_PREFS, privacyAllowScreenContext: true }));
+    expect(env.prefs.privacyAllowScreenContext).toBe(false);
+    await act(async () => push('nonsense'));
+    expect(env.prefs.privacyAllowScreenContext).toBe(false);
+    view.unmount();
+    expect(unsubscribe).toHaveBeenCalled();
+  });
+
   it('asks the foreground window with failures reported, and reads an old-style answer as a failure', async () => {
     const ask = vi.fn(async (): Promise<unknown> => ({ ok: true, title: 'Mail' }));
     const bridge = watchingBridgeOf({ getForegroundWindowTitle: ask } as unknown as MainBridgeForWatching);

@@ -544,4 +544,15 @@ describe('the privacy switch', () => {
     expect(w.controller.getState()).toMatchObject({ connection: 'error', error: { message: 'Screen analysis is off.' } });
     expect(w.statuses().at(-1)).toBe('error');
   });
+
+  it('switching it off while a failed session waits to reconnect says why at once and captures nothing more', async () => {
+    const w = setup({ credential: async () => ({ ok: false, code: 'network', message: 'x' }) });
+    await w.start();
+    expect(w.controller.getState().error).toMatchObject({ title: 'Connection lost' });
+    w.setPrefs({ privacyAllowScreenContext: false });
+    expect(w.controller.getState()).toMatchObject({ connection: 'error', error: { message: 'Screen analysis is off.' } });
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(w.captures).toHaveLength(1);
+    expect(w.credentialCalls).toHaveLength(1);
+  });
 });

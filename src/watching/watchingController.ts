@@ -239,10 +239,11 @@ export class WatchingController {
     if (!before || before.privacyAllowScreenContext === prefs.privacyAllowScreenContext) return;
     const session = this.deps.getSession();
     if (!prefs.privacyAllowScreenContext) {
-      if (this.holdsSession() || this.connection === 'connecting' || this.connection === 'connected') {
-        this.teardown('watching-disabled');
-        if (session.watchingEnabled) this.refuseForPrivacy();
-      }
+      if (this.holdsSession() || this.connection === 'connecting' || this.connection === 'connected') this.teardown('watching-disabled');
+      // A failed Watching waiting to reconnect must not capture again either, and says why at once.
+      this.cancelReconnect();
+      this.reconnectAttempts = 0;
+      if (session.watchingEnabled && session.selectedScreen) this.refuseForPrivacy();
     } else if (session.watchingEnabled && session.selectedScreen && this.connection === 'error') {
       this.cancelReconnect();
       this.reconnectAttempts = 0;
