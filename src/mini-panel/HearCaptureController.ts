@@ -107,12 +107,7 @@ export function createHearRecorder(
   return { recorder: recorder as unknown as HearRecorder, mimeType };
 }
 
-/** The recorded pieces as one chunk's bytes; null when there are none. */
-export async function blobPartsToBytes(parts: Blob[], mimeType: string): Promise<Uint8Array | null> {
-  const blob = new Blob(parts, { type: mimeType });
-  if (blob.size === 0) return null;
-  return new Uint8Array(await blob.arrayBuffer());
-}
+export { blobPartsToBytes } from '../utils/audioBytes';
 
 interface Track {
   source: HearSource | null;
