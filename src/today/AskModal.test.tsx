@@ -1,7 +1,28 @@
-import { Blob as NodeBlob } from 'node:buffer';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AskModal, joinDictated } from './AskModal';
+
+/** jsdom's Blob cannot hand out its bytes; Chromium's can. Enough of one for the recorded pieces. */
+class BytesBlob {
+  readonly bytes: Uint8Array;
+  readonly type: string;
+  constructor(parts: (string | Uint8Array | BytesBlob)[] = [], options: { type?: string } = {}) {
+    const pieces = parts.map((p) => (typeof p === 'string' ? new TextEncoder().encode(p) : p instanceof BytesBlob ? p.bytes : p));
+    this.bytes = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of pieces) {
+      this.bytes.set(p, at);
+      at += p.length;
+    }
+    this.type = options.type ?? '';
+  }
+  get size() {
+    return this.bytes.length;
+  }
+  async arrayBuffer() {
+    return this.bytes.slice().buffer;
+  }
+}
 
 class Track extends EventTarget {
   stop = vi.fn();
@@ -42,8 +63,7 @@ beforeEach(() => {
   FakeMediaRecorder.made = [];
   getUserMedia = vi.fn(async () => ({ getTracks: () => [track] }));
   vi.stubGlobal('MediaRecorder', FakeMediaRecorder);
-  // jsdom's Blob cannot hand out its bytes; Chromium's and Node's can.
-  vi.stubGlobal('Blob', NodeBlob);
+  vi.stubGlobal('Blob', BytesBlob);
   Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia }, configurable: true });
 });
 afterEach(() => {
@@ -130,7 +150,7 @@ describe('AskModal', () => {
     ['a failed transcription', () => undefined, "I couldn't understand that. Try again or type your question."],
   ])('%s shows its text and the microphone can be tried again', async (_name, arrange, text) => {
     arrange();
-    open(vi.fn(async () => ({ ok: false })));
+    open(vi.fn(async () => ({ ok: false, text: '' })));
     fireEvent.click(mic());
     await step();
     if (screen.queryByRole('alert') === null) {
