@@ -11,6 +11,8 @@ export default defineConfig({
           environment: 'node',
           include: ['host/**/*.test.ts', 'gateways/**/*.test.ts', 'platform/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['scripts/test-settings.ts'],
+          // Tests that start a local backend copy one database made here instead of making their own.
+          globalSetup: ['platform/backend/testSetup.ts'],
         },
       },
       {

@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: false,
+    // The app's settings start empty here too; a test sets those it needs.
+    setupFiles: ['scripts/test-settings.ts'],
   },
 });

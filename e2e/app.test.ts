@@ -43,7 +43,7 @@ beforeAll(async () => {
   outside = await startOutsideServer();
 
   Object.assign(process.env, SECRETS);
-  app = startApp(tmp);
+  app = await startApp(tmp);
   desktop = app.desktop;
   await app.hostStarted;
   main = await until(() => windowOf(desktop, '/pages/index.html'), 'the main window');

@@ -46,7 +46,7 @@ beforeAll(async () => {
   // The meeting: two stretches of voice with a pause between them. The user: one stretch.
   writeFileSync(join(tmp, 'meeting.wav'), wav([{ ms: 1200, hz: 220 }, { ms: 400 }, { ms: 1200, hz: 330 }, { ms: 20000 }]));
   writeFileSync(join(tmp, 'voice.wav'), wav([{ ms: 300 }, { ms: 1200, hz: 180, level: 0.2 }, { ms: 20000 }]));
-  app = startApp(tmp, { virtualSystemAudio: join(tmp, 'meeting.wav'), virtualMicrophone: join(tmp, 'voice.wav') });
+  app = await startApp(tmp, { virtualSystemAudio: join(tmp, 'meeting.wav'), virtualMicrophone: join(tmp, 'voice.wav') });
   desktop = app.desktop;
   await app.hostStarted;
   state = await import('../host/state');

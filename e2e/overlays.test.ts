@@ -29,7 +29,7 @@ interface PageGlobals {
 const insight = { id: 'ins-1', category: 'Totals', severity: 'important', title: 'Totals', summary: 'The sum is off by 10', timestamp: 1 };
 
 beforeAll(async () => {
-  app = startApp(tmp);
+  app = await startApp(tmp);
   desktop = app.desktop;
   await app.hostStarted;
   main = await until(() => windowOf(desktop, '/pages/index.html'), 'the main window');

@@ -10,6 +10,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { findChromium } from '../scripts/chromium.mjs';
 import { startDesktop, type StartOptions } from '../platform/desktop/select';
 import type { BrowserWindow, Desktop } from '../platform/desktop';
+import type { BackendConfig } from '../platform/backend/launch';
+import type { RunningBackend } from '../platform/backend';
+import { startLocalServices } from '../platform/local';
 
 /** The repository, where the built application lies in dist/. */
 export const root = join(import.meta.dirname, '..');
@@ -55,20 +58,54 @@ export function startOnChromium(tmp: string, options: StartOptions): Started {
 export interface StartedApp extends Started {
   /** Settles once the host's own start-up has run; the runtime is there to quit even when it fails. */
   hostStarted: Promise<void>;
+  /** The local backend the app runs against, with a fresh database in the test's user-data folder. */
+  backend: RunningBackend;
 }
 
-/** The application as `npm start` runs it: the built pages and bridges, started by the host's own start-up. */
-export function startApp(tmp: string, options: StartOptions = {}): StartedApp {
+/**
+ * The local backend the built pages were made for, as the build recorded it in dist/backend.json (the tests'
+ * own settings are emptied, so they never see the developer's).
+ */
+export function e2eBackendConfig(): BackendConfig & { local: true } {
+  const built = JSON.parse(readFileSync(join(root, 'dist', 'backend.json'), 'utf8')) as BackendConfig;
+  if (!built.local) throw new Error('the end-to-end tests run against the local backend: build without a backend URL');
+  return built;
+}
+
+const appStops = new WeakMap<Started, () => Promise<void>>();
+
+/**
+ * The application as `npm start` runs it: the local stand-ins first (the backend on a fresh database in the
+ * test's user-data folder, with the key and certificate the pages were built for, and the AI stand-in on it);
+ * then the built pages and bridges, started by the host's own start-up, with the main process pointed at the
+ * stand-ins through its settings.
+ */
+export async function startApp(tmp: string, options: StartOptions = {}): Promise<StartedApp> {
+  const local = await startLocalServices(e2eBackendConfig(), { dataDir: join(tmp, 'user-data', 'backend') });
+  const before = Object.fromEntries(Object.keys(local.appEnv).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, local.appEnv);
   const started = startOnChromium(tmp, { name: 'Brisel', appPath: root, contentRoot: join(root, 'dist'), ...options });
   const hostStarted = import('../host/main').then((host) => host.start());
-  return { ...started, hostStarted };
+  const app = { ...started, hostStarted, backend: local.backend };
+  appStops.set(app, async () => {
+    await local.stop();
+    for (const [k, v] of Object.entries(before)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  });
+  return app;
 }
 
-/** Quits the runtime and expects a clean exit; nothing when it never started. */
+/** Quits the runtime and expects a clean exit, then stops the app's backend; nothing when it never started. */
 export async function quit(started: Started | undefined): Promise<void> {
   if (!started) return;
   started.desktop.app.quit();
-  expect(await started.exited).toBe(0);
+  try {
+    expect(await started.exited).toBe(0);
+  } finally {
+    await appStops.get(started)?.();
+  }
 }
 
 /** The Chromium pages behind the app's windows, for looking and acting in them from the test. */

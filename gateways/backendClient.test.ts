@@ -7,6 +7,7 @@ import {
   readUpstreamMs,
   type BackendClientDeps,
 } from './backendClient';
+import { startTestBackend, type TestBackend } from '../platform/backend/testing';
 import { closedPort, createFakeTimers, json, startScriptedHttpsServer, type RecordedRequest, type ScriptedServer } from './fixtures/testing';
 
 let server: ScriptedServer;
@@ -267,5 +268,32 @@ describe('log values', () => {
     );
     expect(describeBackendFailure(new BackendError('network', 'm'))).toBe('code=network http=n/a backendCode=n/a requestId=n/a');
     expect(describeBackendFailure(new Error('plain'))).toBe('code=unknown http=n/a backendCode=n/a requestId=n/a');
+  });
+});
+
+describe('against the local backend', () => {
+  let backend: TestBackend;
+  let token: string;
+  beforeAll(async () => {
+    backend = await startTestBackend({
+      functions: { 'create-company': async () => ({ status: 200, body: { ok: true, organization: { id: 'org-1', name: 'Acme' } } }) },
+    });
+    token = (await backend.createUser()).session.access_token;
+  }, 60000);
+  afterAll(() => backend?.cleanup());
+
+  const local = (over: Partial<BackendClientDeps> = {}) => createBackendClient({ getBackendUrl: () => backend.url, getAccessToken: () => token, ca: backend.certificatePem, ...over });
+
+  it('reaches a registered function and maps one that is not there to not_deployed', async () => {
+    await expect(local().createCompany('Acme')).resolves.toEqual({ id: 'org-1', name: 'Acme' });
+    const missing = await failure(local().runScreenCheck(check));
+    expect([missing.code, missing.httpStatus, missing.backendCode]).toEqual(['not_deployed', 404, 'NOT_FOUND']);
+    const signedOut = await failure(local({ getAccessToken: () => 'not-a-token' }).runScreenCheck(check));
+    expect([signedOut.code, signedOut.httpStatus]).toEqual(['unauthorized', 401]);
+  });
+
+  it('trusts the backend only with its certificate', async () => {
+    const untrusted = await failure(local({ ca: undefined }).createCompany('Acme'));
+    expect(untrusted.code).toBe('network');
   });
 });

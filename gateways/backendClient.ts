@@ -1,7 +1,6 @@
 // The one place where the main process calls the backend's server-side functions. Each call posts one
 // request with the signed-in user's token and answers the reply's fields or throws a coded BackendError.
 // The token, the request bodies and the raw replies are never logged, here or by the callers.
-import { Agent } from 'undici';
 import type {
   ChatUsage,
   CheckAnalysis,
@@ -14,6 +13,7 @@ import type {
   WorkflowExtractionResult,
 } from '../common/aiRecords';
 import { isNonBlank, trimText } from '../common/text';
+import { dispatcherTrusting } from './trust';
 
 export const REQUEST_TIMEOUT_MS = 45000;
 export const BACKEND_CODE_MAX = 64;
@@ -216,12 +216,7 @@ export function describeBackendFailure(error: unknown): string {
 export function createBackendClient(deps: BackendClientDeps): BackendClient {
   const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
   const timers = deps.timers ?? realTimers;
-  let dispatcher: Agent | undefined;
-  const getDispatcher = () => {
-    if (deps.ca === undefined) return undefined;
-    dispatcher ??= new Agent({ connect: { ca: deps.ca } });
-    return dispatcher;
-  };
+  const dispatcher = dispatcherTrusting(deps.ca);
 
   /** Runs `step` under the time-out; a time-out aborts the request through the shared controller. */
   async function bounded<T>(controller: AbortController, step: () => Promise<T>): Promise<{ value?: T; error?: unknown; timedOut: boolean }> {
@@ -253,7 +248,7 @@ export function createBackendClient(deps: BackendClientDeps): BackendClient {
       headers: { Authorization: `Bearer ${token}`, ...headers },
       body,
       signal: controller.signal,
-      dispatcher: getDispatcher(),
+      dispatcher,
     } as RequestInit;
 
     const sent = await bounded(controller, () => fetch(`${base}/${name}`, init));

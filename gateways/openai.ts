@@ -1,6 +1,6 @@
 // Short-lived realtime credentials: the main process mints a client secret with the provider key, so the
 // page that runs the realtime session never holds the key itself. The key is never logged.
-import { Agent } from 'undici';
+import { dispatcherTrusting } from './trust';
 import type { CheckFailureCode } from '../common/aiRecords';
 import { isNonBlank, trimText } from '../common/text';
 import { REQUEST_TIMEOUT_MS, type Timers } from './backendClient';
@@ -53,17 +53,6 @@ const realTimers: Timers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-const agents = new Map<string | Buffer, Agent>();
-function dispatcherFor(ca: string | Buffer | undefined): Agent | undefined {
-  if (ca === undefined) return undefined;
-  let agent = agents.get(ca);
-  if (!agent) {
-    agent = new Agent({ connect: { ca } });
-    agents.set(ca, agent);
-  }
-  return agent;
-}
-
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -102,7 +91,7 @@ export async function createEphemeralSecret(options: { voice?: string | null } |
       headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ session: { type: 'realtime', model, audio: { output: { voice } } } }),
       signal: controller.signal,
-      dispatcher: dispatcherFor(deps.ca),
+      dispatcher: dispatcherTrusting(deps.ca),
     } as RequestInit);
   } catch {
     // No reply at all, also when the time-out cut the request off.

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseDotEnv } from '../common/dotenv';
 
 /** The backend's project URL in development; a packaged build carries it in public-config.json instead. */
 export const SUPABASE_URL_ENV = 'SUPABASE_URL';
@@ -32,17 +33,8 @@ export function loadEnvFile(filePath: string = DEFAULT_ENV_FILE): void {
   } catch {
     return;
   }
-  for (const rawLine of text.split('\n')) {
-    const line = rawLine.trim();
-    if (line === '' || line.startsWith('#')) continue;
-    const eq = line.indexOf('=');
-    if (eq < 0) continue;
-    const key = line.slice(0, eq).trim();
-    let value = line.slice(eq + 1).trim();
-    // One matching pair of quotes comes off; nothing else is interpreted.
-    if ((value.startsWith('"') && value.endsWith('"')) || (value.startsWith("'") && value.endsWith("'"))) value = value.slice(1, -1);
-    if (key === '') continue;
-    // A variable that is set, even to the empty text, is never overridden; so the first of two lines wins.
+  // A variable that is set, even to the empty text, is never overridden.
+  for (const [key, value] of Object.entries(parseDotEnv(text))) {
     if (process.env[key] === undefined) process.env[key] = value;
   }
 }
@@ -151,6 +143,20 @@ export function getSupabaseUrl(): string | null {
   const setting = process.env[SUPABASE_URL_ENV];
   const candidate: unknown = setting !== undefined && setting !== '' ? setting : getPublicConfig()?.supabaseUrl;
   return typeof candidate === 'string' ? trimmedOrNull(candidate) : null;
+}
+
+/** Names the local backend's certificate (a PEM file), which the gateways trust besides the system's authorities. */
+export const BACKEND_CA_ENV = 'BRISEL_BACKEND_CA';
+
+/** The certificate that BRISEL_BACKEND_CA names, or undefined when it is unset or unreadable. */
+export function readBackendCa(): string | undefined {
+  const file = trimmedOrNull(process.env[BACKEND_CA_ENV]);
+  if (file === null) return undefined;
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return undefined;
+  }
 }
 
 /** The development-mode switch as the environment holds it now; modules that follow it read it once, as they load. */

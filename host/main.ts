@@ -7,7 +7,7 @@ import { startDesktop } from '../platform/desktop/select';
 import { APP_NAME } from '../common/constants';
 import { DEFAULT_SHORTCUTS, SHORTCUT_ACTIONS, SHORTCUT_PREF_KEYS } from '../common/shortcuts';
 import { configureState, dispatch, getAccessToken, getPrefs, getSession, initPrefs, onChange, takePrefsLoadNotice } from './state';
-import { getRealtimeProvider, getSupabaseUrl, getWatchingModelOverride, loadEnvFile } from './env';
+import { getRealtimeProvider, getSupabaseUrl, getWatchingModelOverride, loadEnvFile, readBackendCa } from './env';
 import { applyProductionCsp } from './csp';
 import { init as initLog, log, oneLine } from './diagnosticsLog';
 import { initShortcuts, loadShortcut, registerFixedShortcuts, unregisterShortcuts, type ShortcutWindows } from './shortcuts';
@@ -62,11 +62,11 @@ export function defaultServices(): HostServices {
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     // Built once per start, on the host's own settings and token; the token itself is never logged.
-    backend: createBackendClient({ getBackendUrl: getSupabaseUrl, getAccessToken }),
+    backend: createBackendClient({ getBackendUrl: getSupabaseUrl, getAccessToken, ca: readBackendCa() }),
     // The provider, or without its key the local AI stand-in, decided at every request in one place.
     createRealtimeSecret: (options) => {
       const provider = getRealtimeProvider();
-      return createEphemeralSecret(options, { getOpenAIKey: () => provider?.key ?? null, getWatchingModelOverride, apiOrigin: provider?.apiBase });
+      return createEphemeralSecret(options, { getOpenAIKey: () => provider?.key ?? null, getWatchingModelOverride, apiOrigin: provider?.apiBase, ca: readBackendCa() });
     },
     parseDocument: (bytes, format) => parseDocument(bytes, format),
     createSignInManager: (options) => createOAuthLoopbackManager(options),

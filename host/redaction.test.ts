@@ -17,6 +17,13 @@ describe('redactSecrets', () => {
       '{"apiKey":"<redacted>","token":"<redacted>","password":"<redacted>","refresh_token":"<redacted>","access_token" : "<redacted>","name":"Ana"}',
     ],
     ['a JWT', 'got eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2ln', 'got <redacted>'],
+    ['a quoted value after a name (logfmt, object dumps)', 'retry password="hunter2" user=ana', 'retry password="<redacted>" user=ana'],
+    ['a single-quoted value after a colon', "{ apiKey: 'abc123def', retries: 2 }", "{ apiKey: '<redacted>', retries: 2 }"],
+    ['a setting of the environment', 'OPENAI_API_KEY=abc123def456 SUPABASE_SERVICE_ROLE_KEY=xyz789uvw', 'OPENAI_API_KEY=<redacted> SUPABASE_SERVICE_ROLE_KEY=<redacted>'],
+    ['JSON fields whose names end in a secret name', '{"x-api-key":"abc123def","authToken":"t1","client_secret":"c1","private_key":"p1"}', '{"x-api-key":"<redacted>","authToken":"<redacted>","client_secret":"<redacted>","private_key":"<redacted>"}'],
+    ['JSON inside a JSON text', 'body="{\\"apiKey\\":\\"abc123def\\",\\"n\\":1}"', 'body="{\\"apiKey\\":\\"<redacted>\\",\\"n\\":1}"'],
+    ['an authorization header of another scheme', 'Authorization: Basic dXNlcjpwYXNzd29yZA== sent', 'Authorization: Basic <redacted> sent'],
+    ['a cookie, its separator kept', 'Cookie: sb-access-token=abc123def; theme=dark', 'Cookie: sb-access-token=<redacted>; theme=dark'],
   ])('removes %s', (_label, text, expected) => {
     expect(redactSecrets(text, [])).toBe(expected);
   });
@@ -33,13 +40,15 @@ describe('redactSecrets', () => {
     ['words with sk-', 'risk-assessment and task-management-overview stay'],
     ['a perf line', '[perf] check-screen backend round-trip=812ms model=640ms network+server=172ms'],
     ['the word token in prose', 'token expired, signing in again'],
+    ['counts of tokens and names that only contain a secret name', 'max_tokens=1024 prompt_tokens: 12 "token_type":"bearer" tokenizer: cl100k "primaryKey":"id"'],
+    ['basic words after no header', 'Basic settings saved'],
   ])('keeps %s', (_label, text) => {
     expect(redactSecrets(text, [])).toBe(text);
   });
 
   it('takes linear time on long runs that only look like the start of a secret', () => {
     const started = performance.now();
-    for (const text of ['eyJ-'.repeat(50000), 'sk'.repeat(100000), `"token": "${'a'.repeat(200000)}`, 'token '.repeat(40000)]) redactSecrets(text, []);
+    for (const text of ['eyJ-'.repeat(50000), 'sk'.repeat(100000), `"token": "${'a'.repeat(200000)}`, 'token '.repeat(40000), 'a_'.repeat(100000), 'x-token="'.repeat(30000), `${'b'.repeat(200000)}=`]) redactSecrets(text, []);
     expect(performance.now() - started).toBeLessThan(1000);
   });
 });

@@ -6,31 +6,48 @@ import { configuredSecrets } from './env';
 /** The longest console line copied into the diagnostics log. */
 export const CONSOLE_LINE_MAX = 500;
 
-// Secrets by name: keys, tokens and passwords as a JSON field, a URL or form field, or a labelled value.
+// Secrets by name: keys, tokens and passwords as a JSON field, a URL or form field, or a labelled value. A name
+// may carry more in front ("x-api-key", "authToken", OPENAI_API_KEY); it ends in one of these.
 const NAMES =
-  '(?:api[_-]?key|access[_-]?token|refresh[_-]?token|id[_-]?token|provider[_-]?(?:refresh[_-]?)?token|token|password|passwd|' +
-  'secret|client[_-]?secret|ephemeral[_-]?key|code[_-]?verifier)';
+  '(?:api[_-]?key|secret[_-]?key|private[_-]?key|role[_-]?key|anon[_-]?key|ephemeral[_-]?key|token|password|passwd|' +
+  'secret|code[_-]?verifier)';
+const NAME = `[A-Za-z0-9_-]*?${NAMES}`;
 // Patterns that look at token characters start only where a run of them starts, so that a long run that is no
 // secret is scanned once, not once per position.
 const START = '(?<![A-Za-z0-9_-])';
+const REDACTED = '<redacted>';
+// A value after a name: quoted, or a run up to one of `stops`.
+const valueUntil = (stops: string) => `(?:(")[^"]*"|(')[^']*'|(?!${REDACTED})[^\\s"';${stops}]+)`;
 
 interface Rule {
   pattern: RegExp;
   replace: (match: string, ...groups: string[]) => string;
 }
 
-const REDACTED = '<redacted>';
 const whole = () => REDACTED;
+const quoted = (quote: string | undefined) => `${quote ?? ''}${REDACTED}${quote ?? ''}`;
 
 const RULES: Rule[] = [
   // "apiKey": "…", "refresh_token": "…"
-  { pattern: new RegExp(`"(${NAMES})"(\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'gi'), replace: (_m, name, colon) => `"${name}"${colon}"${REDACTED}"` },
-  // Authorization header values
+  { pattern: new RegExp(`"(${NAME})"(\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'gi'), replace: (_m, name, colon) => `"${name}"${colon}"${REDACTED}"` },
+  // The same inside a JSON text: \"apiKey\":\"…\"
+  {
+    pattern: new RegExp(`\\\\"(${NAME})\\\\"(\\s*:\\s*)\\\\"(?:[^"\\\\]|\\\\(?!"))*\\\\"`, 'gi'),
+    replace: (_m, name, colon) => `\\"${name}\\"${colon}\\"${REDACTED}\\"`,
+  },
+  // Authorization header values of any scheme: Basic …, Bearer …
+  {
+    pattern: /\b(authorization)(["']?\s*[:=]\s*["']?)([A-Za-z][A-Za-z0-9_-]*)\s+[^\s"',;]+/gi,
+    replace: (_m, name, separator, scheme) => `${name}${separator}${scheme} ${REDACTED}`,
+  },
   { pattern: /\bBearer\s+[A-Za-z0-9\-._~+/]+=*/gi, replace: (m) => `${m.slice(0, 6)} ${REDACTED}` },
-  // access_token=…&, apikey=…
-  { pattern: new RegExp(`\\b(${NAMES})=[^&\\s#"']+`, 'gi'), replace: (_m, name) => `${name}=${REDACTED}` },
-  // token: …, password: …
-  { pattern: new RegExp(`\\b(${NAMES})(\\s*:\\s*)(?!${REDACTED})[^\\s,;"'&]+`, 'gi'), replace: (_m, name, colon) => `${name}${colon}${REDACTED}` },
+  // access_token=…&, apikey=…, OPENAI_API_KEY=…, password="…"
+  { pattern: new RegExp(`${START}(${NAME})=${valueUntil('&#')}`, 'gi'), replace: (_m, name, dq, sq) => `${name}=${quoted(dq ?? sq)}` },
+  // token: …, password: '…'
+  {
+    pattern: new RegExp(`${START}(${NAME})(\\s*:\\s*)${valueUntil(',&')}`, 'gi'),
+    replace: (_m, name, colon, dq, sq) => `${name}${colon}${quoted(dq ?? sq)}`,
+  },
   // token q1w2e3r4…: a labelled value that looks like one (letters and digits)
   {
     pattern: new RegExp(`\\b(token|password|secret)(\\s+)(?=[A-Za-z0-9_\\-.~+/=]*\\d)(?=[A-Za-z0-9_\\-.~+/=]*[A-Za-z])[A-Za-z0-9_\\-.~+/=]{8,}`, 'gi'),

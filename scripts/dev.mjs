@@ -1,9 +1,10 @@
 // Development: Vite's development server for the pages and the app in development mode, which loads its windows
 // from that server, so a change to a page shows at once without a rebuild. The main process is built once; a
-// change to it needs a new `npm run dev`.
+// change to it needs a new `npm run dev`. As with `npm start`, the local stand-ins run when no backend URL is
+// configured, and the pages and the main process get the same backend from one decision.
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createServer } from 'vite';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -12,6 +13,13 @@ const DEV_SERVER = { host: 'localhost', port: 5173 };
 
 const built = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--no-pages'], { cwd: root, stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
+
+const { servicesFor, pageEnvFor } = await import(pathToFileURL(join(root, 'dist', 'backend.js')).href);
+const { config, local } = await servicesFor(process.env, root, (line) => console.log(line)).catch((error) => {
+  console.error(`[dev] ${error.message}`);
+  process.exit(1);
+});
+Object.assign(process.env, pageEnvFor(config));
 
 const server = await createServer({
   configFile: join(root, 'vite.config.ts'),
@@ -23,10 +31,11 @@ server.printUrls();
 const app = spawn(process.execPath, [join(root, 'dist', 'main.js')], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, BRISEL_MODE: 'development' },
+  env: { ...process.env, ...(local?.appEnv ?? {}), BRISEL_MODE: 'development' },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => app.kill(signal));
 app.on('exit', async (code, signal) => {
   await server.close();
+  await local?.stop();
   process.exit(code ?? (signal ? 1 : 0));
 });

@@ -1,6 +1,7 @@
-// Runs before every unit test file: the app's own settings are set to the empty text, which every reader takes as
-// unset and which a developer's .env never overrides. So no test sees the developer's keys, backend or switches;
-// a test that needs a setting sets it itself (vi.stubEnv). The Chromium path stays: it only says where Chromium is.
+// Runs before every unit and end-to-end test file: the app's own settings are set to the empty text, which every
+// reader takes as unset and which a developer's .env never overrides. So no test sees the developer's keys, backend
+// or switches; a test that needs a setting sets it itself (vi.stubEnv). The Chromium path stays: it only says where
+// Chromium is.
 import { SECRET_SETTINGS } from '../host/env';
 
 const SETTINGS = [
@@ -20,6 +21,9 @@ const SETTINGS = [
   'SCREEN_INTELLIGENCE_MODEL_OVERRIDE',
   'BRISEL_VIRTUAL_SYSTEM_AUDIO',
   'BRISEL_VIRTUAL_MICROPHONE',
+  'BRISEL_BACKEND_PORT',
+  'BRISEL_BACKEND_CA',
+  'BRISEL_BACKEND_CONFIRM_EMAIL',
 ];
 
 for (const name of SETTINGS) process.env[name] = '';

@@ -18,15 +18,15 @@ function finish(code) {
   process.exit(code);
 }
 
-function step(label, cmd, args) {
+function step(label, cmd, args, env = process.env) {
   console.log(`\n== ${label}`);
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env });
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env });
   return r.status === 0;
 }
 
-function vitest(label, args, report) {
+function vitest(label, args, report, env) {
   const file = join(out, report);
-  const ok = step(label, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]);
+  const ok = step(label, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], env);
   if (existsSync(file)) {
     const r = JSON.parse(readFileSync(file, 'utf8'));
     passed += r.numPassedTests ?? 0;
@@ -51,6 +51,9 @@ if (!step('type-check (pages)', 'npx', ['tsc', '-p', 'tsconfig.web.json', '--noE
 if (!step('lint', 'npx', ['eslint', '.', '--max-warnings=0'])) finish(1);
 if (!vitest('unit tests', [], 'unit.json')) finish(1);
 if (!ensureChromium()) finish(1);
-if (!step('build', 'node', ['scripts/build.mjs'])) finish(1);
-if (!vitest('end-to-end tests', ['--config', 'vitest.e2e.config.ts'], 'e2e.json')) finish(1);
+// The build and the end-to-end tests use a local backend of their own (BRISEL_BACKEND_PORT picks its port):
+// never the developer's configured backend or user-data folder.
+const e2eEnv = { ...process.env, SUPABASE_URL: '', BRISEL_USER_DATA: join(out, 'e2e-user-data'), BRISEL_BACKEND_CONFIRM_EMAIL: '' };
+if (!step('build', 'node', ['scripts/build.mjs'], e2eEnv)) finish(1);
+if (!vitest('end-to-end tests', ['--config', 'vitest.e2e.config.ts'], 'e2e.json', e2eEnv)) finish(1);
 finish(failed > 0 ? 1 : 0);

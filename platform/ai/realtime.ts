@@ -8,6 +8,7 @@ import { InvalidOfferError, RealtimeCall } from './realtimePeer';
 import { loadScriptedAnswers } from './scripted';
 import type { AiOptions, RawRoute } from './types';
 import { isObject, type JsonObject, realTimers } from './values';
+import { BodyTooLargeError, readBody as readBoundedBody } from '../backend/http';
 
 export const AI_ROUTE_PREFIX = '/ai/';
 export const CLIENT_SECRETS_PATH = '/ai/v1/realtime/client_secrets';
@@ -64,26 +65,13 @@ class HttpFailure extends Error {
 }
 
 /** The whole body, or a 413 once it passes `max`. */
-function readBody(req: IncomingMessage, max: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let over = false;
-    req.on('data', (chunk: Buffer) => {
-      if (over) return;
-      size += chunk.length;
-      if (size > max) {
-        over = true;
-        reject(new HttpFailure(413, 'payload_too_large', 'The request body is too large.'));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (!over) resolve(Buffer.concat(chunks));
-    });
-    req.on('error', () => reject(new HttpFailure(400, 'invalid_request', 'The request could not be read.')));
-  });
+async function readBody(req: IncomingMessage, max: number): Promise<Buffer> {
+  try {
+    return await readBoundedBody(req, max);
+  } catch (error) {
+    if (error instanceof BodyTooLargeError) throw new HttpFailure(413, 'payload_too_large', 'The request body is too large.');
+    throw new HttpFailure(400, 'invalid_request', 'The request could not be read.');
+  }
 }
 
 function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {

@@ -1,41 +1,6 @@
 // What the backend stand-in hands a function and what the AI stand-in is configured with.
-import type { IncomingMessage, ServerResponse } from 'node:http';
-
-export interface FunctionUser {
-  id: string;
-  email: string | null;
-}
-
-export type SqlRunner = <R = Record<string, unknown>>(text: string, params?: unknown[]) => Promise<R[]>;
-
-export interface FunctionRequest {
-  name: string;
-  method: string;
-  /** Lower-cased media type, '' when absent. */
-  contentType: string;
-  /** The raw body, already bounded by the server's body limit. */
-  body: Buffer;
-  /** The caller's verified token; a request without a valid one never reaches a handler. */
-  user: FunctionUser;
-  db: {
-    /** Runs `fn` inside one transaction as the signed-in user, row rules in force. */
-    asUser<T>(fn: (sql: SqlRunner) => Promise<T>): Promise<T>;
-  };
-  /** Aborted when the client goes away. */
-  signal: AbortSignal;
-}
-
-export interface FunctionResponse {
-  status: number;
-  body: unknown;
-}
-
-export type FunctionHandler = (req: FunctionRequest) => Promise<FunctionResponse>;
-
-export interface RawRoute {
-  prefix: string;
-  handle(req: IncomingMessage, res: ServerResponse): void | Promise<void>;
-}
+// The function and route contract is the backend stand-in's, which serves them.
+export type { FunctionHandler, FunctionRequest, FunctionResponse, FunctionUser, RawRoute, SqlRunner } from '../backend/types';
 
 export interface Timers {
   setTimeout(callback: () => void, ms: number): unknown;

@@ -29,6 +29,17 @@ describe('browserEnvironment', () => {
     });
   });
 
+  it("passes on the proxy settings, which Chromium on Linux reads from the environment when the desktop names none", () => {
+    const proxies = {
+      https_proxy: 'http://proxy.corp:3128',
+      HTTP_PROXY: 'http://proxy.corp:3128',
+      all_proxy: 'socks5://proxy.corp:1080',
+      no_proxy: 'localhost,127.0.0.1,.corp',
+      auto_proxy: 'http://proxy.corp/wpad.dat',
+    };
+    expect(browserEnvironment({ ...env, ...proxies }, 'linux')).toMatchObject(proxies);
+  });
+
   it('compares names without letter case on Windows only', () => {
     const names = { SystemRoot: 'C:\\Windows', Path: 'C:\\Windows', openai_api_key: 'sk-x' };
     expect(browserEnvironment(names, 'win32')).toEqual({ SystemRoot: 'C:\\Windows', Path: 'C:\\Windows' });

@@ -25,10 +25,13 @@ const ALLOWED = new Set(
 );
 // Families of names: the locale categories and the desktop's base folders.
 const ALLOWED_PREFIXES = ['LC_', 'XDG_'];
+// The network's proxies, in either letter case as is the custom: Chromium on Linux reads them when the desktop
+// names none, and without them the pages reach nothing behind a proxy.
+const PROXIES = new Set(['http_proxy', 'https_proxy', 'ftp_proxy', 'all_proxy', 'no_proxy', 'auto_proxy']);
 
 function allowed(name: string, caseless: boolean): boolean {
   const key = caseless ? name.toUpperCase() : name;
-  return ALLOWED.has(key) || ALLOWED_PREFIXES.some((prefix) => key.startsWith(prefix));
+  return ALLOWED.has(key) || ALLOWED_PREFIXES.some((prefix) => key.startsWith(prefix)) || PROXIES.has(name.toLowerCase());
 }
 
 /** The environment Chromium is launched with: the allowed variables of `env`, as they are. */

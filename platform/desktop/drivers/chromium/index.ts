@@ -6,6 +6,7 @@ import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
 import { images } from '../../image';
+import { isProcessAlive } from '../../../processes';
 import type {
   AppApi,
   AppEvents,
@@ -27,7 +28,7 @@ import { Emitter, cancellable } from './emitter';
 import { IpcRegistry } from './ipc';
 import { APP_ORIGIN, flattenHeaders, isAppUrl, serveAppUrl } from './serve';
 import { Screens, generatedScreens, virtualScreens, xScreens, type ScreenSet } from './screens';
-import { defaultAppData, makePrivateFolder, onPath, readSettings, type DriverSettings } from './settings';
+import { defaultAppData, makePrivateFolder, onPath, readSettings, trustArgs, type DriverSettings } from './settings';
 import { browserEnvironment } from './environment';
 import { RecordedMenus, RecordedNotifications, RecordedShortcuts, RecordedTrays, Shell, System } from './shell';
 import { describeSystemAudio, findSystemAudio, runCommand, type SystemAudioSource } from './systemAudio';
@@ -170,7 +171,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
       chromium.launchPersistentContext(profile, {
         executablePath,
         headless: this.headless,
-        args: [...CHROMIUM_ARGS, ...this.microphoneArgs()],
+        args: [...CHROMIUM_ARGS, ...this.microphoneArgs(), ...trustArgs(this.settings.trustedCertificate)],
         // Only what a browser needs: the app's settings, its keys among them, stay in this process.
         env: browserEnvironment(this.options.env ?? process.env),
         ignoreDefaultArgs: ['--enable-automation'],
@@ -184,7 +185,9 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     ]);
     this.context = context;
     // The app's pages may use the microphone, as a desktop app's own pages may; the OS still decides about the device.
-    await context.grantPermissions(['microphone'], { origin: APP_ORIGIN });
+    // With the local backend, which listens on loopback, they may reach loopback too (their content security
+    // policy still names the one backend origin they may connect to). One call: each replaces the origin's grants.
+    await context.grantPermissions(['microphone', ...(this.settings.trustedCertificate ? ['local-network-access'] : [])], { origin: APP_ORIGIN });
     const browser = context.browser();
     if (!browser) throw new Error('Chromium gave no browser session');
     this.app.chromiumVersion = browser.version();
@@ -515,7 +518,7 @@ class ChromiumApp extends Emitter<AppEvents> implements AppApi {
         return true;
       } catch {
         const pid = Number(safeRead(file));
-        if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && alive(pid)) return false;
+        if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && isProcessAlive(pid)) return false;
         // The holder is gone: the lock is stale.
         rmSync(file, { force: true });
       }
@@ -624,15 +627,6 @@ function safeRead(file: string): string {
     return readFileSync(file, 'utf8').trim();
   } catch {
     return '';
-  }
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

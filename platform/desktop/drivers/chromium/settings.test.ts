@@ -1,32 +1,24 @@
-import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createHash, X509Certificate } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { makePrivateFolder } from './settings';
+import { describe, expect, it } from 'vitest';
+import { loopbackCertificate } from '../../../../gateways/fixtures/testing';
+import { readSettings, trustArgs } from './settings';
 
-const made: string[] = [];
-afterEach(() => {
-  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-const modeOf = (path: string) => statSync(path).mode & 0o777;
-
-describe.skipIf(process.platform === 'win32')('makePrivateFolder', () => {
-  it('creates the folder and its missing parents readable by the owner only', () => {
-    const tmp = mkdtempSync(join(tmpdir(), 'brisel-private-'));
-    made.push(tmp);
-    const folder = join(tmp, 'user-data', 'Chromium');
-    makePrivateFolder(folder);
-    expect(modeOf(folder)).toBe(0o700);
-    expect(modeOf(join(tmp, 'user-data'))).toBe(0o700);
-  });
-
-  it('tightens a folder that already exists', () => {
-    const tmp = mkdtempSync(join(tmpdir(), 'brisel-private-'));
-    made.push(tmp);
-    const folder = join(tmp, 'old');
-    mkdirSync(folder, { mode: 0o755 });
-    makePrivateFolder(folder);
-    expect(modeOf(folder)).toBe(0o700);
+describe('the one certificate pages trust', () => {
+  it('is named by BRISEL_BACKEND_CA and becomes the allow-list of its public key', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brisel-trust-'));
+    const { cert } = await loopbackCertificate();
+    const file = join(dir, 'cert.pem');
+    writeFileSync(file, cert);
+    expect(readSettings({ BRISEL_BACKEND_CA: ` ${file} ` }).trustedCertificate).toBe(file);
+    expect(readSettings({}).trustedCertificate).toBeNull();
+    const spki = new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' });
+    expect(trustArgs(file)).toEqual([`--ignore-certificate-errors-spki-list=${createHash('sha256').update(spki).digest('base64')}`]);
+    expect(trustArgs(null)).toEqual([]);
+    writeFileSync(file, 'not a certificate');
+    expect(() => trustArgs(file)).toThrow(`BRISEL_BACKEND_CA names ${file}`);
+    rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -1,8 +1,11 @@
 // The Chromium driver's settings, read from the environment once at start.
-import { chmodSync, mkdirSync } from 'node:fs';
-import { homedir } from 'node:os';
+import { createHash, X509Certificate } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { findChromium, isExecutable } from '../../../../scripts/chromium.mjs';
+import { userDataSetting } from '../../../userData';
+
+export { defaultAppData } from '../../../userData';
 
 // The machine's Chromium: `BRISEL_CHROMIUM_PATH` when set, else the first known name on PATH. Never downloads one.
 export { findChromium, isExecutable };
@@ -24,7 +27,12 @@ export interface DriverSettings {
   virtualMicrophone: string | null;
   userData: string | null;
   openExternal: boolean;
+  /** The local backend's certificate file (PEM): the one certificate outside the system's that pages trust. */
+  trustedCertificate: string | null;
 }
+
+/** The setting naming the local backend's certificate; the main process's gateways read the same one. */
+export const BACKEND_CA_ENV = 'BRISEL_BACKEND_CA';
 
 function flag(value: string | undefined): boolean {
   return /^(1|true|yes|on)$/i.test(value?.trim() ?? '');
@@ -33,7 +41,7 @@ function flag(value: string | undefined): boolean {
 export function readSettings(env: NodeJS.ProcessEnv = process.env): DriverSettings {
   const display = env.DISPLAY?.trim() || null;
   const screens = env.BRISEL_VIRTUAL_SCREENS?.trim();
-  const userData = env.BRISEL_USER_DATA?.trim();
+  const certificate = env[BACKEND_CA_ENV]?.trim();
   const systemAudio = env.BRISEL_VIRTUAL_SYSTEM_AUDIO?.trim();
   const microphone = env.BRISEL_VIRTUAL_MICROPHONE?.trim();
   return {
@@ -43,16 +51,25 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): DriverSettin
     virtualScreens: screens ? resolve(screens) : null,
     virtualSystemAudio: systemAudio ? resolve(systemAudio) : null,
     virtualMicrophone: microphone ? resolve(microphone) : null,
-    userData: userData ? resolve(userData) : null,
+    userData: userDataSetting(env),
     openExternal: flag(env.BRISEL_OPEN_EXTERNAL),
+    trustedCertificate: certificate ? resolve(certificate) : null,
   };
 }
 
-/** Where an app keeps its data by default on this OS family. */
-export function defaultAppData(env: NodeJS.ProcessEnv = process.env): string {
-  if (process.platform === 'win32') return env.APPDATA ?? join(homedir(), 'AppData', 'Roaming');
-  if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support');
-  return env.XDG_CONFIG_HOME?.trim() || join(homedir(), '.config');
+/**
+ * Chromium's switch that accepts exactly the given certificate's public key (base64 of the SHA-256 of its SPKI)
+ * where its own checks fail, so pages reach the local backend and no other self-signed server.
+ */
+export function trustArgs(certificateFile: string | null): string[] {
+  if (!certificateFile) return [];
+  let spki: Buffer;
+  try {
+    spki = new X509Certificate(readFileSync(certificateFile)).publicKey.export({ type: 'spki', format: 'der' });
+  } catch {
+    throw new Error(`${BACKEND_CA_ENV} names ${certificateFile}, which cannot be read as a PEM certificate.`);
+  }
+  return [`--ignore-certificate-errors-spki-list=${createHash('sha256').update(spki).digest('base64')}`];
 }
 
 /**

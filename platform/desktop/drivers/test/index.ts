@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Desktop, ImageApi, Rect } from '../../types';
 import { images } from '../../image';
+import { isProcessAlive } from '../../../processes';
 import { TEMP_PREFIX, TestApp } from './app';
 import { TestCapture } from './capture';
 import type { Context, TestDesktopOptions } from './context';
@@ -74,16 +75,7 @@ export function sweepStaleTempRoots(dir: string = tmpdir()): void {
   for (const name of names) {
     if (!name.startsWith(TEMP_PREFIX)) continue;
     const pid = Number(/^(\d+)-/.exec(name.slice(TEMP_PREFIX.length))?.[1]);
-    if (pid > 0 && pid !== process.pid && !isAlive(pid)) removeTempRoot(join(dir, name));
-  }
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
+    if (pid > 0 && pid !== process.pid && !isProcessAlive(pid)) removeTempRoot(join(dir, name));
   }
 }
 

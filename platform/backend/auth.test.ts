@@ -1,0 +1,249 @@
+// Accounts through the vendor's own client: sign-up, sign-in, refresh, the current user, sign-out, the
+// confirmation setting and Google through PKCE with the local consent page.
+import { createHash, randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from './testing';
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+}, 60000);
+afterAll(async () => {
+  await backend?.cleanup();
+});
+
+const api = (path: string, init: RequestInit = {}) =>
+  backend.fetch(`${backend.url}${path}`, { ...init, headers: { apikey: backend.publishableKey, 'content-type': 'application/json', ...(init.headers ?? {}) } });
+
+describe('e-mail and password accounts', () => {
+  it('signs up confirmed at once, signs in, reads and updates the user, refreshes and signs out', async () => {
+    const client = backend.client();
+    const email = `Ada.${randomBytes(3).toString('hex')}@Example.test`;
+    const up = await client.auth.signUp({ email, password: 'correct horse' });
+    expect(up.error).toBeNull();
+    expect(up.data.user?.email).toBe(email.toLowerCase());
+    expect(up.data.session?.access_token).toBeTruthy();
+
+    const other = backend.client();
+    const wrong = await other.auth.signInWithPassword({ email, password: 'wrong horse' });
+    expect(wrong.error).toMatchObject({ message: 'Invalid login credentials', code: 'invalid_credentials', status: 400 });
+    const missing = await other.auth.signInWithPassword({ email: 'nobody@example.test', password: 'correct horse' });
+    expect(missing.error?.message).toBe('Invalid login credentials');
+
+    const signIn = await other.auth.signInWithPassword({ email: email.toUpperCase(), password: 'correct horse' });
+    expect(signIn.error).toBeNull();
+    const session = signIn.data.session!;
+    expect(session.expires_in).toBe(3600);
+    expect(session.expires_at).toBeGreaterThan(Date.now() / 1000 + 3500);
+
+    const user = await other.auth.getUser();
+    expect(user.data.user).toMatchObject({ id: up.data.user!.id, email: email.toLowerCase(), aud: 'authenticated', role: 'authenticated' });
+
+    const updated = await other.auth.updateUser({ data: { full_name: 'Ada Lovelace' } });
+    expect(updated.data.user?.user_metadata).toMatchObject({ full_name: 'Ada Lovelace' });
+
+    const refreshed = await other.auth.refreshSession();
+    expect(refreshed.error).toBeNull();
+    expect(refreshed.data.session!.refresh_token).not.toBe(session.refresh_token);
+    // The user's token still works against the tables after the refresh.
+    expect((await other.from('profiles').select('id')).error).toBeNull();
+
+    // A refresh token is good once; using it again ends the session it belongs to.
+    const reused = await api('/auth/v1/token?grant_type=refresh_token', { method: 'POST', body: JSON.stringify({ refresh_token: session.refresh_token }) });
+    expect(reused.status).toBe(400);
+    expect(await reused.json()).toMatchObject({ code: 'refresh_token_already_used' });
+    expect((await other.auth.getUser()).error?.name).toBe('AuthSessionMissingError');
+
+    const again = await other.auth.signInWithPassword({ email, password: 'correct horse' });
+    expect((await other.auth.signOut()).error).toBeNull();
+    const afterSignOut = await api('/auth/v1/user', { headers: { authorization: `Bearer ${again.data.session!.access_token}` } });
+    expect(afterSignOut.status).toBe(403);
+    expect(await afterSignOut.json()).toMatchObject({ code: 'session_not_found' });
+  });
+
+  it.each([
+    [{ email: 'not-an-address', password: 'secret1' }, 400, 'validation_failed'],
+    [{ email: 'short@example.test', password: '12345' }, 422, 'weak_password'],
+    [{ email: 'long@example.test', password: 'x'.repeat(73) }, 422, 'validation_failed'],
+    [{ email: 'meta@example.test', password: 'secret1', data: [1] }, 400, 'validation_failed'],
+  ])('refuses sign-up %j', async (body, status, code) => {
+    const r = await api('/auth/v1/signup', { method: 'POST', body: JSON.stringify(body) });
+    expect(r.status).toBe(status);
+    expect(await r.json()).toMatchObject({ code });
+  });
+
+  it('refuses a second account for the same address, in any letter case', async () => {
+    const a = await backend.createUser();
+    const { error } = await backend.client().auth.signUp({ email: a.email.toUpperCase(), password: 'another one' });
+    expect(error?.message).toBe('User already registered');
+    expect(error?.status).toBe(422);
+  });
+
+  it('never echoes a password or a token in an error', async () => {
+    const secret = 'super-secret-value-123';
+    const answers = await Promise.all([
+      api('/auth/v1/token?grant_type=password', { method: 'POST', body: JSON.stringify({ email: 'x@example.test', password: secret }) }),
+      api('/auth/v1/token?grant_type=refresh_token', { method: 'POST', body: JSON.stringify({ refresh_token: secret }) }),
+      api('/auth/v1/user', { headers: { authorization: `Bearer ${secret}` } }),
+      api('/rest/v1/profiles', { headers: { authorization: `Bearer ${secret}` } }),
+      backend.fetch(`${backend.url}/functions/v1/screen-check`, { method: 'POST', headers: { authorization: `Bearer ${secret}` } }),
+    ]);
+    for (const r of answers) {
+      expect(r.status).toBeGreaterThanOrEqual(400);
+      expect(await r.text()).not.toContain(secret);
+    }
+  });
+
+  it('asks every API call for the publishable key', async () => {
+    const none = await backend.fetch(`${backend.url}/rest/v1/profiles`);
+    expect(none.status).toBe(401);
+    expect(await none.json()).toMatchObject({ message: 'No API key found in request' });
+    const wrong = await backend.fetch(`${backend.url}/auth/v1/signup`, { method: 'POST', headers: { apikey: 'sb_publishable_wrongwrongwrongwrongwrongwrongwro' }, body: '{}' });
+    expect(wrong.status).toBe(401);
+    expect(await wrong.json()).toMatchObject({ message: 'Invalid API key' });
+  });
+
+  it('answers malformed JSON and an over-long body in the vendor shape', async () => {
+    const bad = await api('/auth/v1/signup', { method: 'POST', body: '{"email":' });
+    expect(bad.status).toBe(400);
+    expect(await bad.json()).toMatchObject({ code: 'bad_json' });
+    const huge = await api('/auth/v1/signup', { method: 'POST', body: JSON.stringify({ email: 'a@b.test', password: 'secret1', data: { x: 'y'.repeat(3 * 1024 * 1024) } }) });
+    expect(huge.status).toBe(413);
+  });
+});
+
+describe('accounts that must confirm their address', () => {
+  let waiting: TestBackend;
+  beforeAll(async () => {
+    waiting = await startTestBackend({ confirmEmail: true });
+  }, 60000);
+  afterAll(async () => {
+    await waiting?.cleanup();
+  });
+
+  it('signs up without a session, refuses sign-in until the address is confirmed', async () => {
+    const client = waiting.client();
+    const up = await client.auth.signUp({ email: 'wait@example.test', password: 'secret12' });
+    expect(up.error).toBeNull();
+    expect(up.data.user?.email).toBe('wait@example.test');
+    expect(up.data.session).toBeNull();
+    const early = await client.auth.signInWithPassword({ email: 'wait@example.test', password: 'secret12' });
+    expect(early.error).toMatchObject({ message: 'Email not confirmed', code: 'email_not_confirmed' });
+    expect(await waiting.confirmEmail('WAIT@example.test')).toBe(true);
+    expect(await waiting.confirmEmail('nobody@example.test')).toBe(false);
+    const later = await client.auth.signInWithPassword({ email: 'wait@example.test', password: 'secret12' });
+    expect(later.error).toBeNull();
+    expect(later.data.session?.user.email_confirmed_at).toBeTruthy();
+  });
+});
+
+describe('Google through PKCE and the local consent page', () => {
+  const redirect = 'http://127.0.0.1:45678/auth/callback?state=abc_def';
+
+  async function authorizeUrl() {
+    // The page's PKCE client, with the verifier in its own memory store.
+    const store = new Map<string, string>();
+    const flow = createClient(backend.url, backend.publishableKey, {
+      auth: {
+        flowType: 'pkce',
+        persistSession: false,
+        autoRefreshToken: false,
+        detectSessionInUrl: false,
+        storageKey: 'brisel-google-oauth-pkce',
+        storage: {
+          getItem: (k: string) => store.get(k) ?? null,
+          setItem: (k: string, v: string) => void store.set(k, v),
+          removeItem: (k: string) => void store.delete(k),
+        },
+      },
+      global: { fetch: backend.fetch },
+      realtime: { transport: class {} as never },
+    });
+    const { data, error } = await flow.auth.signInWithOAuth({ provider: 'google', options: { redirectTo: redirect, skipBrowserRedirect: true } });
+    expect(error).toBeNull();
+    const url = new URL(data.url!);
+    url.searchParams.delete('skip_http_redirect');
+    return { flow, url };
+  }
+
+  async function consent(url: URL, fields: Record<string, string>) {
+    const page = await backend.fetch(url);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toContain('text/html');
+    const html = await page.text();
+    expect(html).toContain('Continue');
+    expect(html).toContain('type="email"');
+    const hidden = Object.fromEntries([...html.matchAll(/type="hidden" name="([^"]+)" value="([^"]*)"/g)].map((m) => [m[1], m[2].replace(/&amp;/g, '&')]));
+    return backend.fetch(`${backend.url}/auth/v1/authorize/consent`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ ...hidden, ...fields }).toString(),
+    });
+  }
+
+  it('signs a new Google account in: consent, loopback redirect with a code, code exchange with the verifier', async () => {
+    const { flow, url } = await authorizeUrl();
+    expect(url.pathname).toBe('/auth/v1/authorize');
+    expect(url.searchParams.get('code_challenge_method')).toBe('s256');
+    const answer = await consent(url, { email: 'Grace@Example.test', action: 'continue' });
+    expect(answer.status).toBe(303);
+    const back = new URL(answer.headers.get('location')!);
+    expect(`${back.origin}${back.pathname}`).toBe('http://127.0.0.1:45678/auth/callback');
+    expect(back.searchParams.get('state')).toBe('abc_def');
+    const code = back.searchParams.get('code')!;
+    expect(code).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const exchanged = await flow.auth.exchangeCodeForSession(code);
+    expect(exchanged.error).toBeNull();
+    expect(exchanged.data.user).toMatchObject({ email: 'grace@example.test', app_metadata: { provider: 'google' } });
+    // The new account can write its own profile right away, through the same client.
+    const profile = await flow.from('profiles').insert({ id: exchanged.data.user!.id, username: 'grace_g', display_name: 'grace' });
+    expect(profile.error).toBeNull();
+
+    // The code is spent.
+    const twice = await api('/auth/v1/token?grant_type=pkce', { method: 'POST', body: JSON.stringify({ auth_code: code, code_verifier: 'x'.repeat(43) }) });
+    expect(twice.status).toBe(404);
+  });
+
+  it('refuses a code with the wrong verifier, and the code is gone after that attempt', async () => {
+    const { url } = await authorizeUrl();
+    const answer = await consent(url, { email: 'grace@example.test', action: 'continue' });
+    const code = new URL(answer.headers.get('location')!).searchParams.get('code')!;
+    const verifier = randomBytes(40).toString('base64url');
+    expect(createHash('sha256').update(verifier).digest('base64url')).not.toBe(url.searchParams.get('code_challenge'));
+    const wrong = await api('/auth/v1/token?grant_type=pkce', { method: 'POST', body: JSON.stringify({ auth_code: code, code_verifier: verifier }) });
+    expect(wrong.status).toBe(400);
+    expect(await wrong.json()).toMatchObject({ code: 'bad_code_verifier' });
+  });
+
+  it('cancel returns access_denied to the loopback address', async () => {
+    const { url } = await authorizeUrl();
+    const answer = await consent(url, { email: '', action: 'cancel' });
+    expect(answer.status).toBe(303);
+    expect(new URL(answer.headers.get('location')!).searchParams.get('error')).toBe('access_denied');
+  });
+
+  it('keeps Google away from an account that signs in with a password', async () => {
+    const user = await backend.createUser();
+    const { url } = await authorizeUrl();
+    const answer = await consent(url, { email: user.email, action: 'continue' });
+    expect(answer.status).toBe(409);
+    expect(answer.headers.get('location')).toBeNull();
+    expect(await answer.text()).toContain('signs in with its password');
+  });
+
+  it.each([
+    ['another host', (u: URL) => u.searchParams.set('redirect_to', 'https://evil.example/cb')],
+    ['no challenge', (u: URL) => u.searchParams.delete('code_challenge')],
+    ['another provider', (u: URL) => u.searchParams.set('provider', 'github')],
+  ])('refuses an authorize request with %s', async (_what, change) => {
+    const { url } = await authorizeUrl();
+    change(url);
+    const r = await backend.fetch(url);
+    expect(r.status).toBe(400);
+    expect(await r.json()).toMatchObject({ code: 'validation_failed' });
+  });
+});

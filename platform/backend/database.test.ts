@@ -1,0 +1,74 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listMigrations, openDatabase, sqlLiteral, type Database } from './database';
+import { findMigrationsDir } from './launch';
+
+let db: PGlite;
+beforeAll(async () => {
+  db = await PGlite.create();
+}, 60000);
+afterAll(async () => {
+  await db?.close();
+});
+
+describe('the claims literal', () => {
+  it.each([["it's"], ['back\\slash'], ["\\'"], ["'); select set_config('role', 'postgres', true); --"], ['{"sub":"a\\"b"}'], ['ünïcødé ✓'], ['']])(
+    'reads back %j unchanged',
+    async (text) => {
+      const [result] = await db.exec(`select ${sqlLiteral(text)} as v`);
+      expect(result.rows).toEqual([{ v: text }]);
+    },
+  );
+
+  it('refuses a NUL character', () => {
+    expect(() => sqlLiteral('a\u0000b')).toThrow();
+  });
+});
+
+describe('migration files', () => {
+  it('are taken in name order and must be named <version>_<name>.sql', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brisel-migrations-'));
+    writeFileSync(join(dir, '20260102000000_second.sql'), '');
+    writeFileSync(join(dir, '20260101000000_first.sql'), '');
+    writeFileSync(join(dir, 'README.md'), '');
+    expect(listMigrations(dir).map((m) => [m.version, m.name])).toEqual([
+      ['20260101000000', 'first'],
+      ['20260102000000', 'second'],
+    ]);
+    writeFileSync(join(dir, 'extra.sql'), '');
+    expect(() => listMigrations(dir)).toThrow('extra.sql');
+    rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('statements run as the caller', () => {
+  let database: Database;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'brisel-caller-'));
+    database = await openDatabase(dir, findMigrationsDir(), () => {});
+  }, 60000);
+  afterAll(async () => {
+    await database?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('end with their request: the role, the claims and, on an error, every change', async () => {
+    const claims = { sub: '6f1d3c4e-0000-4000-8000-000000000001', role: 'authenticated' };
+    const [[who]] = await database.runAsCaller(claims, ['select current_user as role, auth.uid() as uid']);
+    expect(who).toEqual({ role: 'authenticated', uid: claims.sub });
+    await expect(database.runAsCaller(null, [`insert into auth.users (email) values ('x@example.test')`])).rejects.toMatchObject({ code: '42501' });
+    await database.asSystem((tx) => tx.exec(`insert into auth.users (id, email) values ('${claims.sub}', 'a@example.test')`));
+    await expect(
+      database.runAsCaller(claims, [`insert into public.personal_rules (user_id, text) values ('${claims.sub}', 'kept?')`, 'select 1 / 0']),
+    ).rejects.toMatchObject({ code: '22012' });
+    const after = await database.asSystem(async (tx) => ({
+      who: (await tx.query<{ u: string; c: string }>(`select current_user as u, current_setting('request.jwt.claims', true) as c`)).rows[0],
+      rules: (await tx.query('select 1 from public.personal_rules')).rows.length,
+    }));
+    expect(after).toEqual({ who: { u: 'postgres', c: '' }, rules: 0 });
+  });
+});

@@ -1,0 +1,201 @@
+// Tables and procedures through the vendor's client: the query subset the app uses, read-back of writes, and
+// the vendor's error codes, with the row rules evaluated as the signed-in user.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { SignJWT } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend, type TestUser } from './testing';
+
+let backend: TestBackend;
+let ada: TestUser;
+let bob: TestUser;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  ada = await backend.createUser({ displayName: 'Ada' });
+  bob = await backend.createUser({ displayName: 'Bob' });
+  const rules = ['one', 'two', 'three', 'four', 'five'].map((text, i) => ({ user_id: ada.id, text, enabled: i % 2 === 0 }));
+  for (const r of rules) expect((await ada.client.from('personal_rules').insert(r)).error).toBeNull();
+  expect((await bob.client.from('personal_rules').insert({ user_id: bob.id, text: 'bob only' })).error).toBeNull();
+}, 60000);
+afterAll(async () => {
+  await backend?.cleanup();
+});
+
+const texts = (rows: { text: string }[] | null) => (rows ?? []).map((r) => r.text);
+
+describe('reading', () => {
+  it('selects a column list, in order, and only the caller\'s rows', async () => {
+    const { data, error } = await ada.client.from('personal_rules').select('id, text, enabled').order('created_at', { ascending: true });
+    expect(error).toBeNull();
+    expect(texts(data)).toEqual(['one', 'two', 'three', 'four', 'five']);
+    expect(Object.keys(data![0]).sort()).toEqual(['enabled', 'id', 'text']);
+  });
+
+  const rules = () => ada.client.from('personal_rules').select('text');
+  const oldestFirst = () => rules().order('created_at', { ascending: true });
+  it.each([
+    ['eq', () => oldestFirst().eq('text', 'two'), ['two']],
+    ['neq', () => oldestFirst().neq('text', 'two'), ['one', 'three', 'four', 'five']],
+    ['in', () => oldestFirst().in('text', ['one', 'five', 'a,b']), ['one', 'five']],
+    ['is', () => oldestFirst().is('enabled', false), ['two', 'four']],
+    ['or', () => oldestFirst().or('text.eq.one,text.eq.four'), ['one', 'four']],
+    ['limit', () => oldestFirst().limit(2), ['one', 'two']],
+    ['range', () => oldestFirst().range(1, 3), ['two', 'three', 'four']],
+    ['order', () => rules().order('text', { ascending: false }).limit(1), ['two']],
+  ])('filters with %s', async (_name, query, expected) => {
+    const { data, error } = await query();
+    expect(error).toBeNull();
+    expect(texts(data)).toEqual(expected);
+  });
+
+  it('is null and not null', async () => {
+    const { data } = await ada.client.from('workspace_items').insert({ user_id: ada.id, type: 'task', title: 'No company', org_id: null }).select('id').single();
+    expect((await ada.client.from('workspace_items').select('id').is('org_id', null)).data).toEqual([{ id: data!.id }]);
+    expect((await ada.client.from('workspace_items').select('id').not('org_id', 'is', null)).data).toEqual([]);
+  });
+
+  it('takes any text as a value, never as SQL', async () => {
+    for (const value of ["x'); delete from public.personal_rules; --", "\\'; select 1; --", "E'\\'", 'a,b)']) {
+      expect(await ada.client.from('personal_rules').select('text').eq('text', value)).toMatchObject({ error: null, data: [] });
+      expect(await ada.client.from('personal_rules').select('text').in('text', [value, 'two'])).toMatchObject({ error: null, data: [{ text: 'two' }] });
+    }
+    expect((await ada.client.from('personal_rules').select('id')).data).toHaveLength(5);
+    const nul = await ada.client.from('personal_rules').select('id').eq('text', 'a\u0000b');
+    expect(nul.error).toMatchObject({ code: '22021' });
+    expect(nul.status).toBe(400);
+  });
+
+  it('answers one row as an object, and PGRST116 when there is not exactly one', async () => {
+    const one = await ada.client.from('personal_rules').select('text').eq('text', 'three').single();
+    expect(one.data).toEqual({ text: 'three' });
+    const none = await ada.client.from('personal_rules').select('text').eq('text', 'bob only').single();
+    expect(none.error).toMatchObject({ code: 'PGRST116' });
+    expect(none.status).toBe(406);
+    const maybe = await ada.client.from('personal_rules').select('text').eq('text', 'bob only').maybeSingle();
+    expect(maybe).toMatchObject({ data: null, error: null });
+  });
+
+  it('counts exactly when asked', async () => {
+    const { count, data } = await ada.client.from('personal_rules').select('id', { count: 'exact' }).limit(2);
+    expect(count).toBe(5);
+    expect(data).toHaveLength(2);
+  });
+});
+
+describe('writing', () => {
+  it('inserts one row and many rows and reads them back', async () => {
+    const one = await ada.client.from('insights').insert({ user_id: ada.id, category: 'writing', severity: 'important', title: 'T', summary: 'S' }).select().single();
+    expect(one.error).toBeNull();
+    expect(one.data).toMatchObject({ user_id: ada.id, saved_to_workspace: false, feedback: null, details: null });
+    const many = await ada.client
+      .from('insights')
+      .insert([
+        { user_id: ada.id, severity: 'suggestion', title: 'A', summary: 'a' },
+        { user_id: ada.id, severity: 'critical', title: 'B', summary: 'b', confidence: 0.5 },
+      ])
+      .select('title, confidence');
+    expect(many.data).toEqual([
+      { title: 'A', confidence: null },
+      { title: 'B', confidence: 0.5 },
+    ]);
+    const minimal = await ada.client.from('insights').insert({ user_id: ada.id, severity: 'suggestion', title: 'C', summary: 'c' });
+    expect(minimal).toMatchObject({ error: null, data: null, status: 201 });
+  });
+
+  it('updates and deletes with read-back; another user\'s row is simply not matched', async () => {
+    const mine = await ada.client.from('personal_rules').update({ enabled: false, updated_at: new Date().toISOString() }).eq('text', 'one').select('id, text, enabled').single();
+    expect(mine.data).toMatchObject({ text: 'one', enabled: false });
+    const theirs = await ada.client.from('personal_rules').update({ text: 'taken over' }).eq('text', 'bob only').select('id');
+    expect(theirs).toMatchObject({ error: null, data: [] });
+    const gone = await ada.client.from('personal_rules').delete().eq('text', 'bob only').select();
+    expect(gone.data).toEqual([]);
+    expect(texts((await bob.client.from('personal_rules').select('text')).data)).toEqual(['bob only']);
+
+    const removed = await ada.client.from('personal_rules').delete().in('text', ['four', 'five']).select('text');
+    expect(texts(removed.data).sort()).toEqual(['five', 'four']);
+  });
+
+  it('refuses a row for another user with 42501', async () => {
+    const { error, status } = await ada.client.from('personal_rules').insert({ user_id: bob.id, text: 'sneaky' }).select().single();
+    expect(error).toMatchObject({ code: '42501' });
+    expect(error!.message).toContain('row-level security');
+    expect(status).toBe(403);
+  });
+
+  it('reports a duplicate with 23505 and a bad value with its own code', async () => {
+    const dup = await ada.client.from('profiles').update({ username: bob.username }).eq('id', ada.id).select();
+    expect(dup.error).toMatchObject({ code: '23505' });
+    expect(dup.status).toBe(409);
+    const check = await ada.client.from('personal_rules').insert({ user_id: ada.id, text: '   ' });
+    expect(check.error).toMatchObject({ code: '23514' });
+    const uuid = await ada.client.from('personal_rules').select('id').eq('id', 'not-a-uuid');
+    expect(uuid.error).toMatchObject({ code: '22P02' });
+  });
+});
+
+describe('errors in the vendor shape', () => {
+  it('answers PGRST202 for a missing procedure and PGRST205 for a missing table', async () => {
+    const rpc = await ada.client.rpc('no_such_procedure', { target_org_id: 'x' });
+    expect(rpc.error).toMatchObject({ code: 'PGRST202' });
+    expect(rpc.status).toBe(404);
+    const wrongArgs = await ada.client.rpc('get_public_profiles', { ids: [] });
+    expect(wrongArgs.error).toMatchObject({ code: 'PGRST202' });
+    const table = await ada.client.from('no_such_table').select('id');
+    expect(table.error).toMatchObject({ code: 'PGRST205' });
+    expect(table.status).toBe(404);
+    const broken = await backend.fetch(`${backend.url}/rest/v1/%E0%A4%A?select=id`, { headers: { apikey: backend.publishableKey } });
+    expect([broken.status, ((await broken.json()) as { code: string }).code]).toEqual([404, 'PGRST205']);
+  });
+
+  it('answers 42703 for an unknown column and PGRST100 for an unknown operator', async () => {
+    const col = await ada.client.from('personal_rules').select('id, secret');
+    expect(col.error).toMatchObject({ code: '42703' });
+    const op = await ada.client.from('personal_rules').select('id').filter('text', 'between', 'a');
+    expect(op.error).toMatchObject({ code: 'PGRST100' });
+    expect(op.status).toBe(400);
+  });
+
+  it('refuses malformed JSON, a body over the limit, and forged or expired tokens', async () => {
+    const headers = { apikey: backend.publishableKey, authorization: `Bearer ${ada.session.access_token}`, 'content-type': 'application/json' };
+    const bad = await backend.fetch(`${backend.url}/rest/v1/personal_rules`, { method: 'POST', headers, body: '{"text": "x"' });
+    expect(bad.status).toBe(400);
+    expect(await bad.json()).toMatchObject({ code: 'PGRST102' });
+    const huge = await backend.fetch(`${backend.url}/rest/v1/personal_rules`, { method: 'POST', headers, body: JSON.stringify({ text: 'x'.repeat(3 * 1024 * 1024) }) });
+    expect(huge.status).toBe(413);
+
+    const payload = JSON.parse(Buffer.from(ada.session.access_token.split('.')[1], 'base64url').toString());
+    const forged = await new SignJWT(payload).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode('not the secret'));
+    const parts = ada.session.access_token.split('.');
+    const tampered = `${parts[0]}.${Buffer.from(JSON.stringify({ ...payload, sub: bob.id })).toString('base64url')}.${parts[2]}`;
+    const secret = (JSON.parse(readFileSync(join(backend.dataDir, 'keys.json'), 'utf8')) as { jwtSecret: string }).jwtSecret;
+    const expired = await new SignJWT({ ...payload, exp: Math.floor(Date.now() / 1000) - 10 }).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode(secret));
+    for (const [token, code] of [
+      [forged, 'PGRST301'],
+      [tampered, 'PGRST301'],
+      [expired, 'PGRST303'],
+    ]) {
+      const r = await backend.fetch(`${backend.url}/rest/v1/personal_rules?select=id`, { headers: { ...headers, authorization: `Bearer ${token}` } });
+      expect(r.status).toBe(401);
+      expect(await r.json()).toMatchObject({ code });
+    }
+    // Nothing was written by any of them.
+    expect((await ada.client.from('personal_rules').select('id').eq('text', 'x')).data).toEqual([]);
+  });
+
+  it('lets the anonymous caller see nothing', async () => {
+    const anon = backend.client();
+    expect((await anon.from('personal_rules').select('id')).data).toEqual([]);
+    expect((await anon.rpc('get_public_profiles', { target_ids: [ada.id] })).error).toMatchObject({ code: '42501' });
+  });
+});
+
+describe('procedures', () => {
+  it('takes named arguments of several types and answers rows', async () => {
+    const { data, error } = await ada.client.rpc('get_public_profiles', { target_ids: [ada.id, bob.id] });
+    expect(error).toBeNull();
+    // Bob shares no company with Ada: only her own profile comes back.
+    expect(data).toEqual([{ id: ada.id, username: ada.username, display_name: 'Ada', avatar_url: null }]);
+    expect((await ada.client.rpc('get_public_profiles', { target_ids: [] })).data).toEqual([]);
+  });
+});
