@@ -30,6 +30,20 @@ export function isCheckFailureCode(value: unknown): value is CheckFailureCode {
   return typeof value === 'string' && (CHECK_FAILURE_CODES as readonly string[]).includes(value);
 }
 
+// ---- the realtime credential ----
+
+/** `openai:status`: what the main process knows of the AI provider's configuration; never a key. */
+export interface OpenAIStatus {
+  configured: boolean;
+  devModeNoApi: boolean;
+  realtimeModel: string;
+  checkModel: string;
+}
+
+/** `openai:create-session`: a short-lived realtime credential, the model it was minted for and, when the main process
+ * names it, the call endpoint of the provider that minted it. */
+export type RealtimeSessionIpcResult = ResultEnvelope<{ ephemeralKey: string; model: string; callUrl?: string }>;
+
 // ---- requests that the pages send for the backend's functions ----
 
 export interface CheckScreenIpcRequest {

@@ -26,3 +26,10 @@ export type ReferenceCaptureResult =
       display: { boundsX: number; boundsY: number; boundsWidth: number; boundsHeight: number; scaleFactor: number };
     }
   | { ok: false; message: string };
+
+/** What `screen:get-foreground-window-title` answers when asked with `{ reportFailure: true }`. */
+export type ForegroundWindowLookup =
+  /** The title of the window in front, or null when no window is in front. */
+  | { ok: true; title: string | null }
+  /** The title could not be learned: the lookup failed or took too long. */
+  | { ok: false };

@@ -93,9 +93,11 @@ describe('system audio of a display-media grant', () => {
     win.destroy();
   });
 
-  it('is never given to a capture by source id, which has no host check: its audio is silent', async () => {
+  it('is never given to a capture by source id, even one the host grants with audio: its audio is silent', async () => {
     const win = await openPage();
+    desktop.session.setDesktopCaptureHandler(() => true);
     const heard = await ask<Heard>(win, 'listen', { how: 'desktop', ms: 800 });
+    desktop.session.setDesktopCaptureHandler(null);
     expect(heard.audio).toBe(1);
     expect(quiet(heard.levels)).toBe(heard.levels.length);
     win.destroy();

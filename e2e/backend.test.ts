@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loopbackCertificate } from '../gateways/fixtures/testing';
 import { trustingFetch } from '../platform/backend/testing';
-import { chromiumPage, e2eBackendConfig, quit, root, startApp, type StartedApp, until, untilRendered } from './support';
+import { e2eBackendConfig, quit, renderedMainPage, root, startApp, type StartedApp } from './support';
 
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-backend-e2e-'));
 let app: StartedApp | undefined;
@@ -36,9 +36,7 @@ function pageFetch(path: string, init: { method?: string; headers?: Record<strin
 
 beforeAll(async () => {
   app = await startApp(tmp);
-  await app.hostStarted;
-  page = await until(() => chromiumPage(app!.desktop, '/pages/index.html'), 'the main page');
-  await untilRendered(page);
+  page = await renderedMainPage(app);
 }, 90000);
 
 afterAll(async () => {

@@ -1,12 +1,12 @@
 // The desktop runtime on the machine's Chromium, end to end: real windows, real bridge scripts, real pages.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDesktop } from '../platform/desktop/select';
 import type { BrowserContext } from 'playwright-core';
-import type { BrowserWindow, Desktop, DisplayMediaRequest, IpcEvent, WebContents } from '../platform/desktop';
+import type { BrowserWindow, Desktop, DesktopCaptureRequest, DisplayMediaRequest, IpcEvent, WebContents } from '../platform/desktop';
 import { buildBridgeScript } from '../scripts/bridge-script.mjs';
 import { startOutsideServer, until as waitUntil, type OutsideServer } from './support';
 
@@ -422,11 +422,42 @@ describe('desktop capture in a page', () => {
     win.destroy();
   });
 
-  it('a desktop capture by source id plays that source, fitted to the asked size', async () => {
+  it('a desktop capture by source id is asked of the handler, and plays that source fitted to the asked size', async () => {
     const win = await openProbe();
+    expect(await value(win, 'media', { how: 'user', constraints: desktopVideo('screen:0:0', 320) })).toEqual({ error: 'NotAllowedError' });
+    const requests: DesktopCaptureRequest[] = [];
+    desktop.session.setDesktopCaptureHandler((request) => (requests.push(request), request.sourceId !== 'screen:5:0'));
     expect(await value(win, 'media', { how: 'user', constraints: desktopVideo('screen:0:0', 320) })).toMatchObject({ video: 1, audio: 0, width: 320, height: 180 });
+    expect(requests[0]).toMatchObject({ frame: win.webContents.mainFrame, securityOrigin: 'http://brisel.localhost', sourceId: 'screen:0:0', audioRequested: false });
+    expect(await value(win, 'media', { how: 'user', constraints: desktopVideo('screen:5:0') })).toEqual({ error: 'NotAllowedError' });
     expect(await value(win, 'media', { how: 'user', constraints: desktopVideo('screen:9:0') })).toEqual({ error: 'NotFoundError' });
+    desktop.session.setDesktopCaptureHandler(null);
     win.destroy();
+  });
+
+  it("a virtual screen's stream changes when its image file changes; its foreground file names the window in front", async () => {
+    const win = await openProbe();
+    desktop.session.setDesktopCaptureHandler(() => true);
+    try {
+      expect(await value(win, 'watch', desktopVideo('screen:0:0', 320))).toEqual({ ok: true });
+      const pixel = () => value(win, 'watchedPixel') as Promise<number[]>;
+      expect(await pixel()).toEqual([expect.closeTo(200, -1), expect.closeTo(40, -1), expect.closeTo(90, -1)]);
+      const next = join(tmp, 'next.png');
+      await sharp({ create: { width: 640, height: 360, channels: 3, background: { r: 20, g: 60, b: 220 } } }).png().toFile(next);
+      renameSync(next, join(tmp, 'screens', 'screen.png'));
+      let seen = await pixel();
+      for (const started = Date.now(); seen[2] < 180 && Date.now() - started < 10000; seen = await pixel()) await new Promise((r) => setTimeout(r, 100));
+      expect(seen).toEqual([expect.closeTo(20, -1), expect.closeTo(60, -1), expect.closeTo(220, -1)]);
+      await value(win, 'unwatch');
+
+      await expect(desktop.system.focusedWindowTitle()).resolves.toBeNull();
+      writeFileSync(join(tmp, 'screens', 'foreground-window.txt'), 'Online Banking - Browser\n');
+      await expect(desktop.system.focusedWindowTitle()).resolves.toBe('Online Banking - Browser');
+      rmSync(join(tmp, 'screens', 'foreground-window.txt'));
+    } finally {
+      desktop.session.setDesktopCaptureHandler(null);
+      win.destroy();
+    }
   });
 });
 

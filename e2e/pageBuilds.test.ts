@@ -10,6 +10,7 @@ import type { Browser, BrowserContext, ConsoleMessage } from 'playwright-core';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { loopbackCertificate } from '../gateways/fixtures/testing';
+import { translate } from '../src/i18n';
 import { launchChromium, root, screenshotsDir, serveFolder, type StaticServer } from './support';
 
 const KEY = 'sb_publishable_e2eTestKey_0123456789abcdefghi';
@@ -90,7 +91,10 @@ afterAll(async () => {
 
 async function withBridge(): Promise<{ context: BrowserContext; lines: ConsoleMessage[] }> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 1320, height: 840 } });
-  await context.addInitScript({ content: 'window.brisel = Object.freeze({});' });
+  // Every bridge call answers null, as a main process with nothing to tell would.
+  await context.addInitScript({
+    content: `window.brisel = new Proxy({}, { get: (_t, p) => typeof p === 'string' && p !== 'then' ? () => Promise.resolve(null) : undefined });`,
+  });
   const lines: ConsoleMessage[] = [];
   context.on('console', (message) => lines.push(message));
   return { context, lines };
@@ -107,12 +111,14 @@ describe('the main window built with backend settings', () => {
     seen.length = 0;
     const page = await context.newPage();
     await page.goto(`${good.base}/src/index.html`);
-    await expect(page.getByTestId('placeholder').locator('h1').textContent()).resolves.toBe('Brisel');
+    await expect(page.getByTestId('auth-card').locator('.brand-name').textContent()).resolves.toBe('BRISEL');
     await expect.poll(() => seen.find((r) => r.method === 'POST')).toEqual({
       method: 'POST',
       path: '/auth/v1/token?grant_type=refresh_token',
       apikey: KEY,
     });
+    // The refused refresh leaves nobody signed in: the sign-in form, not the not-configured text.
+    await page.getByRole('button', { name: translate('continueWithGoogle', 'tr') }).waitFor();
     expect(await page.getByTestId('not-configured').count()).toBe(0);
     expect(crashLines(lines)).toEqual([]);
     await context.close();
@@ -124,7 +130,7 @@ describe('the main window built with backend settings', () => {
     const page = await context.newPage();
     await page.goto(`${bad.base}/src/index.html`);
     await expect(page.getByTestId('not-configured').textContent()).resolves.toBe('Brisel is not configured yet (missing Supabase settings).');
-    await expect(page.getByTestId('placeholder').locator('h1').textContent()).resolves.toBe('Brisel');
+    expect(await page.getByRole('button').count()).toBe(0);
     await new Promise((r) => setTimeout(r, 300));
     expect(seen).toEqual([]);
     expect(crashLines(lines)).toEqual([]);

@@ -6,10 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import { launchChromium, root, screenshotsDir, serveFolder, type StaticServer } from './support';
 
+// `root` is what the page draws first and `title` the non-selectable chrome text in it: the main window's
+// sign-in card with the brand, the other windows' placeholders.
 const PAGES = [
-  { path: '/index.html', bridge: 'brisel', name: 'Brisel', viewport: { width: 1320, height: 840 }, shot: 'main-window' },
-  { path: '/mini-panel/index.html', bridge: 'briselMiniPanel', name: 'Brisel Mini Panel', viewport: { width: 336, height: 240 }, shot: 'mini-panel' },
-  { path: '/notification/index.html', bridge: 'briselNotification', name: 'Brisel Notification', viewport: { width: 360, height: 168 }, shot: 'notification' },
+  { path: '/index.html', bridge: 'brisel', root: 'auth-card', title: '.brand-name', name: 'BRISEL', viewport: { width: 1320, height: 840 }, shot: 'main-window' },
+  { path: '/mini-panel/index.html', bridge: 'briselMiniPanel', root: 'placeholder', title: 'h1', name: 'Brisel Mini Panel', viewport: { width: 336, height: 240 }, shot: 'mini-panel' },
+  { path: '/notification/index.html', bridge: 'briselNotification', root: 'placeholder', title: 'h1', name: 'Brisel Notification', viewport: { width: 360, height: 168 }, shot: 'notification' },
 ] as const;
 
 let server: StaticServer;
@@ -53,10 +55,10 @@ async function open(path: string, bridge: string, attach: 'now' | 'late' | 'neve
 const bridgeCalls = (page: Page) => page.evaluate('window.__bridgeCalls') as Promise<string[]>;
 const crashLines = (lines: ConsoleMessage[]) => lines.filter((m) => m.type() === 'error' && m.text().startsWith('[CRASH-LOG] ')).map((m) => m.text());
 
-describe.each(PAGES)('the page $path', ({ path, bridge, name, viewport, shot }) => {
+describe.each(PAGES)('the page $path', ({ path, bridge, root, title, name, viewport, shot }) => {
   it('starts with its bridge: the root, in Turkish by default', async () => {
     const { page } = await open(path, bridge, 'now');
-    await expect(page.getByTestId('placeholder').locator('h1').textContent()).resolves.toBe(name);
+    await expect(page.getByTestId(root).locator(title).textContent()).resolves.toBe(name);
     expect(await page.getAttribute('html', 'lang')).toBe('tr');
     await page.close();
   });
@@ -65,7 +67,7 @@ describe.each(PAGES)('the page $path', ({ path, bridge, name, viewport, shot }) 
     const { page } = await open(path, bridge, 'late', viewport);
     await page.getByRole('alert').waitFor();
     await expect(page.locator('.crash-message').textContent()).resolves.toContain(`window.${bridge} is not defined`);
-    expect(await page.getByTestId('placeholder').count()).toBe(0);
+    expect(await page.getByTestId(root).count()).toBe(0);
     await new Promise((r) => setTimeout(r, 300));
     expect(await page.evaluate(`typeof window.${bridge}`)).toBe('object');
     expect(await bridgeCalls(page)).toEqual([]);
@@ -78,7 +80,7 @@ describe.each(PAGES)('the page $path', ({ path, bridge, name, viewport, shot }) 
 
   it('turns a thrown error and a rejected promise into crash lines on the console', async () => {
     const { page, lines } = await open(path, bridge, 'now');
-    await page.getByTestId('placeholder').waitFor();
+    await page.getByTestId(root).waitFor();
     await page.evaluate(`
       setTimeout(() => { throw new Error('timer went wrong'); });
       Promise.reject(new Error('promise went wrong'));
@@ -95,9 +97,11 @@ describe.each(PAGES)('the page $path', ({ path, bridge, name, viewport, shot }) 
 
   it('opens the native menu only over selectable text, a selection or an editable field', async () => {
     const { page } = await open(path, bridge, 'now');
-    await page.getByTestId('placeholder').waitFor();
+    await page.getByTestId(root).waitFor();
     await page.evaluate(`(() => {
       const probe = document.createElement('div');
+      // Above whatever the page draws full-window, so every probe element can be clicked.
+      probe.style.cssText = 'position: fixed; top: 0; left: 0; z-index: 10; background: #fff';
       probe.innerHTML = '<button id="button">Button</button><p id="plain">Chrome text</p>'
         + '<p id="marked" class="selectable">Result text</p><a href="#x"><input id="in-link" value="x"></a>'
         + '<div role="tab" id="tab">Tab</div><textarea id="area">t</textarea><span id="word" class="selectable">word</span>';
@@ -112,7 +116,7 @@ describe.each(PAGES)('the page $path', ({ path, bridge, name, viewport, shot }) 
     expect(await page.evaluate(`getComputedStyle(document.getElementById('plain')).userSelect`)).toBe('none');
     expect(await rightClick('#button')).toBe('denied');
     expect(await rightClick('#plain')).toBe('denied');
-    expect(await rightClick('h1')).toBe('denied');
+    expect(await rightClick(title)).toBe('denied');
     expect(await rightClick('#tab')).toBe('denied');
     expect(await rightClick('#marked')).toBe('allowed');
     expect(await rightClick('#in-link')).toBe('allowed');
@@ -129,7 +133,7 @@ describe('the main window without its bridge', () => {
     await page.getByRole('button', { name: 'Retry' }).waitFor();
     await page.evaluate(`sessionStorage.setItem('e2e-bridge', 'now')`);
     await page.getByRole('button', { name: 'Retry' }).click();
-    await expect(page.getByTestId('placeholder').locator('h1').textContent()).resolves.toBe('Brisel');
+    await expect(page.getByTestId('auth-card').locator('.brand-name').textContent()).resolves.toBe('BRISEL');
     await page.close();
   });
 });

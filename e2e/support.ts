@@ -78,10 +78,11 @@ const appStops = new WeakMap<Started, () => Promise<void>>();
  * The application as `npm start` runs it: the local stand-ins first (the backend on a fresh database in the
  * test's user-data folder, with the key and certificate the pages were built for, and the AI stand-in on it);
  * then the built pages and bridges, started by the host's own start-up, with the main process pointed at the
- * stand-ins through its settings.
+ * stand-ins through its settings. `backend` changes the stand-in's own behaviour, such as confirmation of new accounts.
  */
-export async function startApp(tmp: string, options: StartOptions = {}): Promise<StartedApp> {
-  const local = await startLocalServices(e2eBackendConfig(), { dataDir: join(tmp, 'user-data', 'backend') });
+export async function startApp(tmp: string, options: StartOptions = {}, backend: { confirmEmail?: boolean } = {}): Promise<StartedApp> {
+  const config = { ...e2eBackendConfig(), ...backend };
+  const local = await startLocalServices(config, { dataDir: join(tmp, 'user-data', 'backend') });
   const before = Object.fromEntries(Object.keys(local.appEnv).map((k) => [k, process.env[k]]));
   Object.assign(process.env, local.appEnv);
   const started = startOnChromium(tmp, { name: 'Brisel', appPath: root, contentRoot: join(root, 'dist'), ...options });
@@ -123,11 +124,23 @@ export function windowOf(desktop: Desktop, path: string): BrowserWindow | undefi
   return desktop.windows.getAll().find((w) => w.webContents.getURL().endsWith(path));
 }
 
-/** Waits until the page has rendered its placeholder (this file is type-checked without the DOM). */
+/** What a started page draws first: the main window's brand, sign-in or signed-in frame, another window's placeholder. */
+export const PAGE_ROOTS = '[data-testid="placeholder"], [data-testid="brand-screen"], [data-testid="auth-card"], [data-testid="signed-in-frame"]';
+
+/** Waits until the page has rendered its root (this file is type-checked without the DOM). */
 export function untilRendered(page: Page): Promise<unknown> {
   return page.waitForFunction(
-    () => (globalThis as unknown as { document: { querySelector(selector: string): unknown } }).document.querySelector('[data-testid="placeholder"]') !== null,
+    (roots) => (globalThis as unknown as { document: { querySelector(selector: string): unknown } }).document.querySelector(roots) !== null,
+    PAGE_ROOTS,
   );
+}
+
+/** The main window's page of an app that `startApp` started, once the host's start-up ran and the page rendered. */
+export async function renderedMainPage(app: StartedApp): Promise<Page> {
+  await app.hostStarted;
+  const page = await until(() => chromiumPage(app.desktop, '/pages/index.html'), 'the main page');
+  await untilRendered(page);
+  return page;
 }
 
 export interface OutsideServer {

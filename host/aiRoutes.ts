@@ -3,6 +3,7 @@
 import type {
   CheckScreenIpcRequest,
   DocumentExtractionIpcRequest,
+  OpenAIStatus,
   WorkflowExtractionIpcRequest,
 } from '../common/aiRecords';
 import { REALTIME_MODEL, SCREEN_INTELLIGENCE_MODEL } from '../gateways/openai';
@@ -127,7 +128,7 @@ export async function handleCreateRealtimeSession(options: unknown): Promise<unk
   }
 }
 
-export function handleOpenAIStatus(): { configured: boolean; devModeNoApi: boolean; realtimeModel: string; checkModel: string } {
+export function handleOpenAIStatus(): OpenAIStatus {
   return { configured: getOpenAIKey() !== null, devModeNoApi: isDevModeNoApi(), realtimeModel: REALTIME_MODEL, checkModel: SCREEN_INTELLIGENCE_MODEL };
 }
 

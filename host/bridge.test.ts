@@ -9,7 +9,7 @@ const CASES: [string, unknown[], unknown[]][] = [
   ['getScreenSources', [], ['invoke', 'screen:get-sources']],
   ['getCursorPosition', [], ['invoke', 'screen:get-cursor-position']],
   ['captureScreenForReference', [], ['invoke', 'screen:capture-for-reference']],
-  ['getForegroundWindowTitle', [], ['invoke', 'screen:get-foreground-window-title']],
+  ['getForegroundWindowTitle', [{ reportFailure: true }], ['invoke', 'screen:get-foreground-window-title', { reportFailure: true }]],
   ['getSession', ['x'], ['invoke', 'session:get']],
   ['dispatch', [{ type: 'STOP_SHARING' }], ['invoke', 'session:dispatch', { type: 'STOP_SHARING' }]],
   ['setAccessToken', ['tok'], ['send', 'auth:set-access-token', 'tok']],

@@ -16,7 +16,7 @@ export const MAIN_BRIDGE_MEMBERS: readonly BridgeMember<'main'>[] = [
   m('getScreenSources', 'screen:get-sources'),
   m('getCursorPosition', 'screen:get-cursor-position'),
   m('captureScreenForReference', 'screen:capture-for-reference'),
-  m('getForegroundWindowTitle', 'screen:get-foreground-window-title'),
+  m('getForegroundWindowTitle', 'screen:get-foreground-window-title', oneArg),
   m('getSession', 'session:get'),
   m('dispatch', 'session:dispatch', oneArg),
   m('setAccessToken', 'auth:set-access-token', oneArg),

@@ -6,7 +6,7 @@ import { getSession } from './state';
 import { log } from './diagnosticsLog';
 import { monotonicMs } from './perfLog';
 import { CHECK_CAPTURE_JPEG_QUALITY, THUMBNAIL_SIZE, WINDOW_REQUEST_SIZE, fitWithinLongEdge } from './captureSizing';
-import { getForegroundWindowTitle } from './foregroundWindow';
+import { getForegroundWindowTitle, lookUpForegroundWindow } from './foregroundWindow';
 import { captureEnded, captureStarted, syncOverlayWindows } from './overlayVisibility';
 import { isRecord, own } from './payload';
 import { services } from './services';
@@ -146,10 +146,13 @@ export const captureRoutes = {
       return { x, y };
     },
   },
+  // Asked with { reportFailure: true }, the answer tells "no window in front" from "could not tell".
   'screen:get-foreground-window-title': {
     refuse: () => null,
-    handle: () =>
-      getForegroundWindowTitle({ setTimeout: (f, ms) => services().setTimeout(f, ms), clearTimeout: (h) => services().clearTimeout(h), log }),
+    handle: (_event, options) => {
+      const deps = { setTimeout: (f: () => void, ms: number) => services().setTimeout(f, ms), clearTimeout: (h: unknown) => services().clearTimeout(h), log };
+      return isRecord(options) && own(options, 'reportFailure') === true ? lookUpForegroundWindow(deps) : getForegroundWindowTitle(deps);
+    },
   },
   'screen:capture-for-reference': { refuse: captureRefused, handle: () => captureForReference() },
   'screen:capture-for-check': { refuse: captureRefused, handle: (_event, source) => captureForCheck(source) },

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FOREGROUND_TITLE_SCRIPT, getForegroundWindowTitle, type ExecFileLike } from './foregroundWindow';
+import { FOREGROUND_TITLE_SCRIPT, getForegroundWindowTitle, lookUpForegroundWindow, type ExecFileLike } from './foregroundWindow';
 
 function fakeExec(error: Error | null, stdout: string) {
   return vi.fn<ExecFileLike>((_file, _args, _options, callback) => callback(error, stdout));
@@ -84,6 +84,31 @@ describe('the bound on the whole lookup', () => {
       await expect(answer).resolves.toBe('Mail');
       expect(vi.getTimerCount()).toBe(0);
       expect(lines).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('lookUpForegroundWindow tells "no window" from "cannot tell"', () => {
+  const failed = Object.assign(new Error('Command failed'), { killed: true });
+  it.each([
+    ['Windows, a title', { platform: 'win32', execFile: fakeExec(null, 'Bank\r\n') }, { ok: true, title: 'Bank' }],
+    ['Windows, no window', { platform: 'win32', execFile: fakeExec(null, '') }, { ok: true, title: null }],
+    ['Windows, a failed or timed-out PowerShell', { platform: 'win32', execFile: fakeExec(failed, '') }, { ok: false }],
+    ['elsewhere, a title', { platform: 'linux', focusedWindowTitle: async () => 'Editor' }, { ok: true, title: 'Editor' }],
+    ['elsewhere, no window', { platform: 'linux', focusedWindowTitle: async () => null }, { ok: true, title: null }],
+    ['elsewhere, a lookup that cannot tell', { platform: 'linux', focusedWindowTitle: () => Promise.reject(new Error('no xprop')) }, { ok: false }],
+  ])('%s', async (_label, deps, expected) => {
+    await expect(lookUpForegroundWindow(deps as Parameters<typeof lookUpForegroundWindow>[0])).resolves.toEqual(expected);
+  });
+
+  it('a lookup that takes longer than 2500 ms counts as failed', async () => {
+    vi.useFakeTimers();
+    try {
+      const answer = lookUpForegroundWindow({ platform: 'linux', focusedWindowTitle: () => new Promise(() => {}) });
+      await vi.advanceTimersByTimeAsync(2500);
+      await expect(answer).resolves.toEqual({ ok: false });
     } finally {
       vi.useRealTimers();
     }

@@ -1,6 +1,8 @@
 // The title of the window in the foreground, asked right before an entire screen is captured so that callers can
-// honour their excluded-apps list. Null means "cannot tell": callers go on with the capture.
+// honour their excluded-apps list. The plain answer is a title or null ("cannot tell" and "no window" alike);
+// the lookup answer tells those two apart, for callers that must not go on when they cannot tell.
 import { execFile } from 'node:child_process';
+import type { ForegroundWindowLookup } from '../common/capture';
 import { desktop } from '../platform/desktop';
 
 export const FOREGROUND_LOOKUP_TIMEOUT_MS = 2000;
@@ -45,7 +47,9 @@ function titleOrNull(text: unknown): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-function powershellTitle(run: ExecFileLike): Promise<string | null> {
+const FAILED: ForegroundWindowLookup = Object.freeze({ ok: false });
+
+function powershellLookup(run: ExecFileLike): Promise<ForegroundWindowLookup> {
   return new Promise((resolve) => {
     try {
       // No shell: the script is one argument, never parsed by a command interpreter.
@@ -53,47 +57,53 @@ function powershellTitle(run: ExecFileLike): Promise<string | null> {
         'powershell.exe',
         POWERSHELL_ARGS,
         { timeout: FOREGROUND_LOOKUP_TIMEOUT_MS, windowsHide: true, encoding: 'utf8', maxBuffer: 64 * 1024 },
-        (error, stdout) => resolve(error ? null : titleOrNull(stdout)),
+        (error, stdout) => resolve(error ? FAILED : { ok: true, title: titleOrNull(stdout) }),
       );
     } catch {
-      resolve(null);
+      resolve(FAILED);
     }
   });
 }
 
-function lookUp(deps: ForegroundWindowDeps): Promise<string | null> {
+function lookUp(deps: ForegroundWindowDeps): Promise<ForegroundWindowLookup> {
   const platform = deps.platform ?? desktop().app.platform;
-  if (platform === 'win32') return powershellTitle(deps.execFile ?? (execFile as unknown as ExecFileLike));
-  return (deps.focusedWindowTitle ?? (() => desktop().system.focusedWindowTitle()))().then(titleOrNull);
+  if (platform === 'win32') return powershellLookup(deps.execFile ?? (execFile as unknown as ExecFileLike));
+  return (deps.focusedWindowTitle ?? (() => desktop().system.focusedWindowTitle()))().then((title) => ({ ok: true, title: titleOrNull(title) }));
 }
 
 /**
- * The foreground window's title, or null on any failure or when no window has the focus; never rejects. It answers
+ * The window in front: its title, null when there is none, or a failure when it cannot be learned. It answers
  * within FOREGROUND_ANSWER_BOUND_MS: a lookup that takes longer (a display server that does not answer, several
- * slow queries in a row) answers null, with one log line.
+ * slow queries in a row) is a failure, with one log line.
  */
-export function getForegroundWindowTitle(deps: ForegroundWindowDeps = {}): Promise<string | null> {
+export function lookUpForegroundWindow(deps: ForegroundWindowDeps = {}): Promise<ForegroundWindowLookup> {
   const setTimer = deps.setTimeout ?? ((callback: () => void, ms: number) => setTimeout(callback, ms));
   const clearTimer = deps.clearTimeout ?? ((handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   return new Promise((resolve) => {
     let settled = false;
-    const settle = (title: string | null) => {
+    const settle = (answer: ForegroundWindowLookup) => {
       if (settled) return;
       settled = true;
       clearTimer(timer);
-      resolve(title);
+      resolve(answer);
     };
     const timer = setTimer(() => {
       if (settled) return;
       deps.log?.(`[foreground-window] no answer within ${FOREGROUND_ANSWER_BOUND_MS} ms; answering unknown`);
-      settle(null);
+      settle(FAILED);
     }, FOREGROUND_ANSWER_BOUND_MS);
-    let pending: Promise<string | null>;
+    let pending: Promise<ForegroundWindowLookup>;
     try {
       pending = lookUp(deps);
     } catch {
-      pending = Promise.resolve(null);
+      pending = Promise.resolve(FAILED);
     }
-    pending.then(settle, () => settle(null));
+    pending.then(settle, () => settle(FAILED));
   });
+}
+
+/** The foreground window's title, or null on any failure or when no window has the focus; never rejects. */
+export async function getForegroundWindowTitle(deps: ForegroundWindowDeps = {}): Promise<string | null> {
+  const lookup = await lookUpForegroundWindow(deps);
+  return lookup.ok ? lookup.title : null;
 }

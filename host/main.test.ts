@@ -712,6 +712,38 @@ describe('screen sources', () => {
     b.d.system.setFocusedWindowTitle(null);
     await expect(b.win.page.invoke('screen:get-foreground-window-title')).resolves.toBeNull();
   });
+
+  it('asked to report failures, tells no window from a lookup that cannot tell, and keeps the plain answer for others', async () => {
+    const b = await boot({ app: { platform: 'linux' } });
+    const ask = () => b.win.page.invoke('screen:get-foreground-window-title', { reportFailure: true });
+    b.d.system.setFocusedWindowTitle('Online Banking');
+    await expect(ask()).resolves.toEqual({ ok: true, title: 'Online Banking' });
+    b.d.system.setFocusedWindowTitle(null);
+    await expect(ask()).resolves.toEqual({ ok: true, title: null });
+    b.d.system.setFocusedWindowTitle(new Error('no display server'));
+    await expect(ask()).resolves.toEqual({ ok: false });
+    await expect(b.win.page.invoke('screen:get-foreground-window-title')).resolves.toBeNull();
+  });
+});
+
+describe('desktop capture by source id', () => {
+  const SHARED = { id: 'screen:0:0', name: 'Entire Screen', displayId: 1 };
+
+  it('is granted only to the main window page, and only for the source the user shared, without audio', async () => {
+    const b = await boot();
+    expect(b.win.page.requestDesktopCapture('screen:0:0')).toBe(false);
+    b.state.dispatch({ type: 'SHARE_SCREEN', source: SHARED });
+    expect(b.win.page.requestDesktopCapture('screen:0:0')).toBe(true);
+    expect(b.win.page.requestDesktopCapture('screen:1:0')).toBe(false);
+    expect(b.win.page.requestDesktopCapture('screen:0:0', { audio: true })).toBe(false);
+    expect(b.mini.page.requestDesktopCapture('screen:0:0')).toBe(false);
+    expect(b.note.page.requestDesktopCapture('screen:0:0')).toBe(false);
+    expect(b.win.page.frame({ url: 'https://example.com/' }).requestDesktopCapture('screen:0:0')).toBe(false);
+    b.state.dispatch({ type: 'START_WATCHING', source: { ...SHARED, id: 'window:5:0', name: 'Editor' } });
+    expect(b.win.page.requestDesktopCapture('window:5:0')).toBe(true);
+    b.state.dispatch({ type: 'STOP_WATCHING' });
+    expect(b.win.page.requestDesktopCapture('window:5:0')).toBe(false);
+  });
 });
 
 describe('capture for a check', () => {

@@ -12,6 +12,7 @@ import { applyProductionCsp } from './csp';
 import { init as initLog, log, oneLine } from './diagnosticsLog';
 import { initShortcuts, loadShortcut, registerFixedShortcuts, unregisterShortcuts, type ShortcutWindows } from './shortcuts';
 import { createMainWindow, getMainWindow } from './windows';
+import { allowDesktopCapture } from './desktopCapture';
 import { initUpdater, runStartupUpdate } from './updater';
 import { closeUpdateSplash } from './updateSplash';
 import { createOAuthLoopbackManager } from '../gateways/oauthLoopback';
@@ -269,6 +270,7 @@ async function readySequence(): Promise<void> {
     if (!result.ok) log(`[shortcuts] could not register ${action} "${oneLine(accelerator ?? '')}" (${result.error})`);
   }
   desktop().session.setDisplayMediaRequestHandler((request, grant) => services().hear.handleDisplayMediaRequest(request, grant));
+  desktop().session.setDesktopCaptureHandler((request) => allowDesktopCapture(request));
   app.on('activate', () => {
     if (desktop().windows.getAll().some((w) => !w.isDestroyed())) openMainWindow();
     else wireMainWindow(newMainWindow());

@@ -315,10 +315,23 @@ export interface DisplayMediaRequest {
  */
 export type DisplayMediaGrant = { video: CaptureSource; audio?: 'loopback' } | null;
 
+/** A page asks to capture one screen or window source by its id (a desktop capture, not a picker). */
+export interface DesktopCaptureRequest {
+  readonly frame: FrameRef;
+  readonly securityOrigin: string;
+  readonly sourceId: string;
+  readonly audioRequested: boolean;
+}
+
 export interface SessionApi {
   /** Every response that any window receives passes through this; the listener returns the full header map to use. */
   onResponseHeaders(listener: (details: { url: string; headers: ResponseHeaders }) => ResponseHeaders): void;
   setDisplayMediaRequestHandler(handler: ((request: DisplayMediaRequest, grant: (streams: DisplayMediaGrant) => void) => void) | null): void;
+  /**
+   * Decides every desktop capture by source id; only a true answer grants it. Without a handler every such
+   * request is refused. Only the app's own pages ever reach the handler.
+   */
+  setDesktopCaptureHandler(handler: ((request: DesktopCaptureRequest) => boolean) | null): void;
 }
 
 // ---------------------------------------------------------------- shell pieces
@@ -389,7 +402,10 @@ export interface ShellApi {
 export interface SystemApi {
   /** The OS account's user name ("" when unknown). */
   userName(): string;
-  /** Title of the window that has the keyboard focus, where the display server tells it; else null. Never rejects. */
+  /**
+   * Title of the window that has the keyboard focus ("" when it has none), or null when no window has it. Rejects
+   * when it cannot be told (no way to ask, or the asking failed).
+   */
   focusedWindowTitle(): Promise<string | null>;
 }
 

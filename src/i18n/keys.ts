@@ -145,7 +145,7 @@ export const DICTIONARY_KEYS = [
   'desktopInsightNotificationsLabel', 'desktopInsightNotificationsHint', 'showMiniPanelLabel', 'showMiniPanelHint',
   'notificationSoundHint', 'nothingToManageYet', 'legacyMemoryHeading', 'legacyMemoryHint', 'clearAllLegacyMemory',
   'legacyNotesHeading', 'legacyNotesHint', 'clearAllLegacyNotes', 'allowScreenAnalysisLabel',
-  'saveInsightsHistoryLabel', 'privacyHint', 'clearInsightsHistoryLabel', 'languageHint',
+  'saveInsightsHistoryLabel', 'privacyHint', 'watchingScreenAnalysisOff', 'clearInsightsHistoryLabel', 'languageHint',
   // Personal workspace
   'sourceManual', 'sourceBrisel', 'sourceScreen', 'sourceConversation', 'markAsOpenLabel', 'markAsDoneLabel',
   'archiveLabel', 'workspaceSubtitle', 'newLabel', 'couldNotLoadWorkspacePrefix', 'loadingWorkspaceLabel',

@@ -658,6 +658,7 @@ export const GERMAN_STRINGS: Dictionary = {
   allowScreenAnalysisLabel: 'Bildschirmanalyse beim Beobachten erlauben',
   saveInsightsHistoryLabel: 'Insights-Verlauf speichern',
   privacyHint: 'Wenn du die Bildschirmanalyse ausschaltest, schaut das Beobachten nicht mehr auf deinen Bildschirm. Das Löschen des Insights-Verlaufs kann nicht rückgängig gemacht werden.',
+  watchingScreenAnalysisOff: 'Die Bildschirmanalyse ist in den Einstellungen ausgeschaltet, daher kann das Beobachten nicht starten.',
   clearInsightsHistoryLabel: 'Insights-Verlauf löschen',
   languageHint: 'Brisel verwendet diese Sprache für die Oberfläche und für seine eigenen Antworten.',
   // Personal workspace
@@ -846,7 +847,7 @@ export const GERMAN_STRINGS: Dictionary = {
   supabaseNotConfiguredMessage: 'Brisel is not configured yet (missing Supabase settings).',
   checkEmailToConfirmNotice: 'Bestätige dein Konto über die E-Mail, die wir dir geschickt haben, und melde dich dann unten an.',
   accountCreatedProfileIncompletePrefix: 'Dein Konto wurde erstellt, aber wir konnten die Einrichtung deines Profils nicht abschließen',
-  accountCreatedProfileIncompleteSuffix: '. Melde dich an, dann kannst du sie unter „Freunde“ nachholen.',
+  accountCreatedProfileIncompleteSuffix: '. Das holen wir bei deiner ersten Anmeldung nach.',
   continueWithGoogle: 'Weiter mit Google',
   orDivider: 'oder',
   // Pictures

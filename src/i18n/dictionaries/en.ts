@@ -655,6 +655,7 @@ export const ENGLISH_STRINGS: Dictionary = {
   allowScreenAnalysisLabel: 'Allow screen analysis while Watching',
   saveInsightsHistoryLabel: 'Save Insights history',
   privacyHint: "Turning screen analysis off keeps Watching from looking at your screen. Clearing Insights history can't be undone.",
+  watchingScreenAnalysisOff: "Screen analysis is turned off in Settings, so Watching can't start.",
   clearInsightsHistoryLabel: 'Clear Insights history',
   languageHint: 'Brisel uses this language for the interface and its own responses.',
   // Personal workspace
@@ -842,7 +843,7 @@ export const ENGLISH_STRINGS: Dictionary = {
   supabaseNotConfiguredMessage: 'Brisel is not configured yet (missing Supabase settings).',
   checkEmailToConfirmNotice: 'Check your email to confirm your account, then sign in below.',
   accountCreatedProfileIncompletePrefix: "Your account was created, but we couldn't finish setting up your profile",
-  accountCreatedProfileIncompleteSuffix: '. Sign in and you can complete it from Friends.',
+  accountCreatedProfileIncompleteSuffix: '. It will be finished when you first sign in.',
   continueWithGoogle: 'Continue with Google',
   orDivider: 'or',
   // Pictures

@@ -656,6 +656,7 @@ export const SPANISH_STRINGS: Dictionary = {
   allowScreenAnalysisLabel: 'Permitir el análisis de pantalla durante la Observación',
   saveInsightsHistoryLabel: 'Guardar el historial de hallazgos',
   privacyHint: 'Si desactivas el análisis de pantalla, la Observación no mirará tu pantalla. Borrar el historial de hallazgos no se puede deshacer.',
+  watchingScreenAnalysisOff: 'El análisis de pantalla está desactivado en Configuración, así que la Observación no puede iniciarse.',
   clearInsightsHistoryLabel: 'Borrar el historial de hallazgos',
   languageHint: 'Brisel usa este idioma en la interfaz y en sus propias respuestas.',
   // Personal workspace
@@ -843,7 +844,7 @@ export const SPANISH_STRINGS: Dictionary = {
   supabaseNotConfiguredMessage: 'Brisel is not configured yet (missing Supabase settings).',
   checkEmailToConfirmNotice: 'Revisa tu correo electrónico para confirmar tu cuenta y luego inicia sesión aquí abajo.',
   accountCreatedProfileIncompletePrefix: 'Tu cuenta se creó, pero no pudimos terminar de configurar tu perfil',
-  accountCreatedProfileIncompleteSuffix: '. Inicia sesión y podrás completarlo desde Amigos.',
+  accountCreatedProfileIncompleteSuffix: '. Se completará la primera vez que inicies sesión.',
   continueWithGoogle: 'Continuar con Google',
   orDivider: 'o',
   // Pictures

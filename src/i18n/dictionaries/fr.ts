@@ -658,6 +658,7 @@ export const FRENCH_STRINGS: Dictionary = {
   allowScreenAnalysisLabel: 'Autoriser l’analyse de l’écran pendant l’observation',
   saveInsightsHistoryLabel: 'Enregistrer l’historique des remarques',
   privacyHint: 'Si tu désactives l’analyse de l’écran, l’observation ne regarde plus ton écran. L’effacement de l’historique des remarques est irréversible.',
+  watchingScreenAnalysisOff: 'L’analyse de l’écran est désactivée dans les Paramètres : l’observation ne peut pas démarrer.',
   clearInsightsHistoryLabel: 'Effacer l’historique des remarques',
   languageHint: 'Brisel utilise cette langue pour l’interface et pour ses propres réponses.',
   // Personal workspace
@@ -845,7 +846,7 @@ export const FRENCH_STRINGS: Dictionary = {
   supabaseNotConfiguredMessage: 'Brisel is not configured yet (missing Supabase settings).',
   checkEmailToConfirmNotice: 'Consulte tes e-mails pour confirmer ton compte, puis connecte-toi ci-dessous.',
   accountCreatedProfileIncompletePrefix: 'Ton compte a été créé, mais nous n’avons pas pu finir de configurer ton profil',
-  accountCreatedProfileIncompleteSuffix: '. Connecte-toi et tu pourras le compléter depuis Amis.',
+  accountCreatedProfileIncompleteSuffix: '. Il sera finalisé à ta première connexion.',
   continueWithGoogle: 'Continuer avec Google',
   orDivider: 'ou',
   // Pictures

@@ -656,6 +656,7 @@ export const TURKISH_STRINGS: Dictionary = {
   allowScreenAnalysisLabel: 'İzleme sırasında ekran analizine izin ver',
   saveInsightsHistoryLabel: 'İçgörü geçmişini kaydet',
   privacyHint: 'Ekran analizini kapatırsan İzleme ekranına bakmaz. İçgörü geçmişini temizleme işlemi geri alınamaz.',
+  watchingScreenAnalysisOff: "Ekran analizi Ayarlar'da kapalı olduğu için İzleme başlatılamıyor.",
   clearInsightsHistoryLabel: 'İçgörü geçmişini temizle',
   languageHint: 'Brisel bu dili arayüzde ve kendi yanıtlarında kullanır.',
   // Personal workspace
@@ -843,7 +844,7 @@ export const TURKISH_STRINGS: Dictionary = {
   supabaseNotConfiguredMessage: 'Brisel is not configured yet (missing Supabase settings).',
   checkEmailToConfirmNotice: 'Hesabını onaylamak için e-postanı kontrol et, ardından aşağıdan giriş yap.',
   accountCreatedProfileIncompletePrefix: 'Hesabın oluşturuldu ama profilinin kurulumunu tamamlayamadık',
-  accountCreatedProfileIncompleteSuffix: '. Giriş yap, Arkadaşlar bölümünden tamamlayabilirsin.',
+  accountCreatedProfileIncompleteSuffix: '. İlk girişinde tamamlanacak.',
   continueWithGoogle: 'Google ile devam et',
   orDivider: 'veya',
   // Pictures

@@ -253,13 +253,20 @@ if (MDP && G.HTMLCanvasElement && HTMLCanvasElement.prototype.captureStream) {
     const fps = num(video && video.mandatory ? video.mandatory.maxFrameRate : video && video.frameRate, 5);
     const canvas = apply(createElement, doc, ["canvas"]);
     const context = canvas.getContext("2d");
+    // A frame the page has already is answered as unchanged: it is drawn again from the decoded picture, so that
+    // the stream keeps delivering frames, but not sent, encoded or decoded again.
+    let shown = 0, picture = null;
     const draw = async () => {
-      const bytes = await ask("f", [grant.sourceId, maxWidth, maxHeight]);
-      if (!bytes) return false;
-      const picture = await bitmap(new Blob_([bytes], { type: "image/jpeg" }));
-      if (canvas.width !== picture.width || canvas.height !== picture.height) { canvas.width = picture.width; canvas.height = picture.height; }
+      const got = await ask("f", [grant.sourceId, maxWidth, maxHeight, shown]);
+      if (!got) return false;
+      if (!got.same || !picture) {
+        const next = await bitmap(new Blob_([got.bytes], { type: "image/jpeg" }));
+        if (picture) picture.close();
+        picture = next;
+        shown = got.tag;
+        if (canvas.width !== picture.width || canvas.height !== picture.height) { canvas.width = picture.width; canvas.height = picture.height; }
+      }
       context.drawImage(picture, 0, 0);
-      picture.close();
       return true;
     };
     if (!(await draw())) throw new DOMEx("Requested device not found", "NotFoundError");
@@ -267,10 +274,10 @@ if (MDP && G.HTMLCanvasElement && HTMLCanvasElement.prototype.captureStream) {
     const track = stream.getVideoTracks()[0];
     const every = Math.max(100, 1000 / fps);
     const tick = async () => {
-      if (track.readyState !== "live") return;
+      if (track.readyState !== "live") { if (picture) { picture.close(); picture = null; } return; }
       let ok = false;
       try { ok = await draw(); } catch (_) { ok = true; }
-      if (!ok) { track.stop(); track.dispatchEvent(new Ev("ended")); return; }
+      if (!ok) { track.stop(); if (picture) { picture.close(); picture = null; } track.dispatchEvent(new Ev("ended")); return; }
       later(tick, every);
     };
     later(tick, every);

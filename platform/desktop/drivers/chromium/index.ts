@@ -14,6 +14,7 @@ import type {
   BrowserWindow,
   CaptureApi,
   Desktop,
+  DesktopCaptureRequest,
   DisplayMediaGrant,
   DisplayMediaRequest,
   Image,
@@ -106,6 +107,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
   private focused: ChromiumWindow | null = null;
   private headerHook: ((details: { url: string; headers: ResponseHeaders }) => ResponseHeaders) | null = null;
   displayMediaHandler: ((request: DisplayMediaRequest, grant: (streams: DisplayMediaGrant) => void) => void) | null = null;
+  desktopCaptureHandler: ((request: DesktopCaptureRequest) => boolean) | null = null;
   systemAudio: SystemAudioSource = { kind: 'none', why: 'not looked for yet' };
   private readonly popups = new WeakSet<Page>();
 
@@ -125,7 +127,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
       hasSystemAudioLoopback: () => this.systemAudio.kind !== 'none',
     };
     this.shell = new Shell(this.settings.openExternal && !!this.settings.display, this.log);
-    this.system = new System(this.settings.display);
+    this.system = new System(() => screens.foreground());
     this.windows = {
       create: (opts: WindowOptions): BrowserWindow => {
         if (!this.app.isReady()) throw new Error('windows can be made only once the app is ready');
@@ -145,6 +147,9 @@ export class ChromiumDesktop implements Desktop, WindowHost {
       },
       setDisplayMediaRequestHandler: (handler) => {
         this.displayMediaHandler = handler;
+      },
+      setDesktopCaptureHandler: (handler) => {
+        this.desktopCaptureHandler = handler;
       },
     };
   }

@@ -2,7 +2,7 @@
 // virtual: one image file is one screen, side by side in file-name order. On an X display with xwd and xwininfo
 // installed, the root window is the screen and the named top-level windows are the window sources.
 import { execFile } from 'node:child_process';
-import { readdir, stat } from 'node:fs/promises';
+import { readFile, readdir, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
@@ -31,7 +31,12 @@ export interface ScreenSet {
   readonly kind: 'virtual' | 'generated' | 'x11';
   screens(): Promise<Screen[]>;
   windows(): Promise<WindowSource[]>;
+  /** Title of the window in front; null when none is; rejects when it cannot be told. */
+  foreground(): Promise<string | null>;
 }
+
+/** In a virtual screens folder, this file names the window in front (its first line); without it none is. */
+export const VIRTUAL_FOREGROUND_FILE = 'foreground-window.txt';
 
 /** The size fitted inside `box` with the aspect ratio of `size`; a zero box gives a zero size. */
 export function fitWithin(size: Size, box: Size): Size {
@@ -106,6 +111,16 @@ export function virtualScreens(folder: string, log: (line: string) => void): Scr
     async windows() {
       return [];
     },
+    async foreground() {
+      let text: string;
+      try {
+        text = await readFile(join(folder, VIRTUAL_FOREGROUND_FILE), 'utf8');
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw error;
+      }
+      return text.split(/\r?\n/)[0].trim() || null;
+    },
   };
 
   async function warnOnce(text: string): Promise<Screen[]> {
@@ -142,6 +157,9 @@ export function generatedScreens(): ScreenSet {
     },
     async windows() {
       return [];
+    },
+    async foreground() {
+      return null; // a generated screen shows no windows
     },
   };
 }
@@ -226,6 +244,14 @@ export function xScreens(display: string): ScreenSet {
         .filter((w) => w.name && w.rect.width > 16 && w.rect.height > 16 && w.rect.x + w.rect.width > 0 && w.rect.y + w.rect.height > 0 && w.rect.x < rw && w.rect.y < rh)
         .map((w) => ({ id: `window:${parseInt(w.id, 16)}:0`, name: w.name, grab: () => xwd(display, ['-id', w.id]) }));
     },
+    async foreground() {
+      const xprop = async (args: string[]) => (await run('xprop', args, { env, timeout: 2000 })).stdout;
+      const active = /window id # (0x[0-9a-f]+)/i.exec(await xprop(['-root', '_NET_ACTIVE_WINDOW']))?.[1];
+      if (!active || /^0x0+$/.test(active)) return null;
+      const name = await xprop(['-id', active, '_NET_WM_NAME', 'WM_NAME']);
+      const m = /= "((?:[^"\\]|\\.)*)"/.exec(name);
+      return m ? m[1].replace(/\\(.)/g, '$1') : '';
+    },
   };
 }
 
@@ -242,6 +268,10 @@ export class Screens extends Emitter<ScreenEvents> implements ScreenApi, Pick<Ca
 
   get kind(): ScreenSet['kind'] {
     return this.set.kind;
+  }
+
+  foreground(): Promise<string | null> {
+    return this.set.foreground();
   }
 
   /** Reads the screen set again and reports displays that came, went or changed. */

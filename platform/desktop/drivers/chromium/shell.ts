@@ -2,7 +2,6 @@
 // menus. Each is recorded as the host set it, so that host logic runs as on a desktop and can be inspected.
 import { spawn } from 'node:child_process';
 import { userInfo } from 'node:os';
-import { execFile } from 'node:child_process';
 import type {
   BrowserWindow,
   Image,
@@ -203,7 +202,7 @@ export class Shell implements ShellApi {
 }
 
 export class System implements SystemApi {
-  constructor(private readonly display: string | null) {}
+  constructor(private readonly foreground: () => Promise<string | null>) {}
 
   userName(): string {
     try {
@@ -213,15 +212,7 @@ export class System implements SystemApi {
     }
   }
 
-  async focusedWindowTitle(): Promise<string | null> {
-    if (!this.display) return null;
-    const env = { ...process.env, DISPLAY: this.display };
-    const xprop = (args: string[]) =>
-      new Promise<string>((resolve) => execFile('xprop', args, { env, timeout: 2000 }, (error, stdout) => resolve(error ? '' : stdout)));
-    const active = /window id # (0x[0-9a-f]+)/i.exec(await xprop(['-root', '_NET_ACTIVE_WINDOW']))?.[1];
-    if (!active || /^0x0+$/.test(active)) return null;
-    const name = await xprop(['-id', active, '_NET_WM_NAME', 'WM_NAME']);
-    const m = /= "((?:[^"\\]|\\.)*)"/.exec(name);
-    return m ? m[1].replace(/\\(.)/g, '$1') : null;
+  focusedWindowTitle(): Promise<string | null> {
+    return this.foreground();
   }
 }

@@ -1,7 +1,6 @@
 // One app window = one Chromium window with one page. State the OS cannot show here (always-on-top, skip
 // taskbar, focusability) is recorded; bounds, showing, hiding, minimising and maximising reach the real window.
 import { randomBytes } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
 import { isAbsolute, resolve } from 'node:path';
 import type { CDPSession, Page, Request, Route } from 'playwright-core';
 import type {
@@ -9,8 +8,6 @@ import type {
   BrowserWindow,
   ConsoleLevel,
   ContextMenuParams,
-  DisplayMediaGrant,
-  DisplayMediaRequest,
   FrameRef,
   Image,
   IpcEvent,
@@ -23,13 +20,12 @@ import type {
 import { buildInitScript, loadBridgeSource, receiverName } from './bridgeScript';
 import { Emitter, cancellable } from './emitter';
 import type { IpcRegistry } from './ipc';
-import { fitWithin } from './screens';
-import { fileUrl, isAppUrl } from './serve';
-import { startLoopback, type AudioFeed, type SystemAudioSource } from './systemAudio';
+import { PageMedia, type MediaHost } from './media';
+import { fileUrl } from './serve';
 import { decode, encode } from './wire';
 
 /** What a window needs from the driver. */
-export interface WindowHost {
+export interface WindowHost extends MediaHost {
   readonly headless: boolean;
   readonly contentRoot: string;
   readonly appPath: string;
@@ -39,13 +35,7 @@ export interface WindowHost {
   /** Opens a new Chromium window and resolves with its page once attached. */
   openPage(bounds: Rect, visible: boolean): Promise<{ page: Page; targetId: string }>;
   windowFocused(win: ChromiumWindow): void;
-  /** The current picture of a capture source; null when it is gone. */
-  grabSource(id: string): Promise<Image | null>;
-  readonly displayMediaHandler: ((request: DisplayMediaRequest, grant: (streams: DisplayMediaGrant) => void) => void) | null;
-  /** Where the system's own sound of a display-media grant comes from. */
-  readonly systemAudio: SystemAudioSource;
   windowGone(win: ChromiumWindow): void;
-  log(line: string): void;
 }
 
 // Hidden windows are parked far off every screen: no desktop here can hide a Chromium window otherwise.
@@ -116,7 +106,6 @@ export function consoleLevel(type: string): ConsoleLevel {
 }
 
 let nextId = 1;
-let nextFeedId = 1;
 
 interface RemoteArg {
   type: string;
@@ -173,6 +162,7 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
   private foreign = false;
   private restoring = '';
   private crashTimer: NodeJS.Timeout | null = null;
+  private readonly media: PageMedia;
 
   constructor(
     private readonly host: WindowHost,
@@ -185,6 +175,12 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
     Object.defineProperty(frame, 'url', { get: () => this.url, enumerable: true });
     this.mainFrame = Object.freeze(frame);
     this.attached = this.nextAttach();
+    this.media = new PageMedia(host, {
+      url: () => this.url,
+      mainFrame: this.mainFrame,
+      reply: (contextId, id, value) => this.answer(contextId, ['r', id, encode(value)]),
+      feed: (contextId, feedId, chunk) => this.answer(contextId, ['d', feedId, chunk]),
+    });
   }
 
   private nextAttach(): Promise<void> {
@@ -238,7 +234,7 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
     cdp.on('Runtime.executionContextDestroyed', (e) => mine() && this.contextGone(e.executionContextId));
     cdp.on('Runtime.executionContextsCleared', () => {
       if (!mine()) return;
-      this.stopFeeds();
+      this.media.stopFeeds();
       this.contextFrames.clear();
       this.mainContextId = 0;
       this.receiver = null;
@@ -364,116 +360,14 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
       const params = contextMenuParams(args[0]);
       if (params) this.emit('context-menu', params);
     } else if (kind === 'm' && typeof id === 'number') {
-      void this.mediaRequest(contextId, id, (args[0] ?? {}) as Record<string, unknown>);
+      void this.media.request(contextId, id, (args[0] ?? {}) as Record<string, unknown>);
     } else if (kind === 'f' && typeof id === 'number') {
-      void this.mediaFrame(contextId, id, args);
+      void this.media.frame(contextId, id, args);
     } else if (kind === 'a' && typeof id === 'number') {
-      void this.openSystemAudio(contextId, id);
+      void this.media.openSystemAudio(contextId, id);
     } else if (kind === 'x' && typeof args[0] === 'number') {
-      const running = this.feeds.get(args[0]);
-      if (running?.contextId === contextId) this.stopFeed(args[0]);
+      this.media.stopFeedOf(contextId, args[0]);
     }
-  }
-
-  /** Sources this document was granted, frames are served for these only; and its grants of system audio not yet opened. */
-  private granted = { contextId: 0, sources: new Set<string>(), systemAudio: 0 };
-  /** System audio being streamed into a document of this page. */
-  private readonly feeds = new Map<number, { contextId: number; feed: AudioFeed }>();
-
-  private async mediaRequest(contextId: number, id: number, req: Record<string, unknown>): Promise<void> {
-    const reply = (value: Record<string, unknown>) => this.answer(contextId, ['r', id, encode(value)]);
-    const deny = (name: string, message: string) => reply({ ok: false, name, message });
-    // A display-media grant's audio is the system's own sound; a capture by source id gets a silent track.
-    const allow = (sourceId: string, audio: 'system' | 'silent' | false) => {
-      if (this.granted.contextId !== contextId) this.granted = { contextId, sources: new Set(), systemAudio: 0 };
-      this.granted.sources.add(sourceId);
-      if (audio === 'system') this.granted.systemAudio++;
-      reply({ ok: true, sourceId, audio });
-    };
-    // Only the app's own pages may capture the desktop.
-    if (!isAppUrl(this.url)) return deny('NotAllowedError', 'Permission denied');
-    if (req.kind === 'desktop') {
-      const sourceId = typeof req.sourceId === 'string' ? req.sourceId : '';
-      if (!sourceId || !(await this.host.grabSource(sourceId))) return deny('NotFoundError', 'Requested device not found');
-      return allow(sourceId, req.audio === true ? 'silent' : false);
-    }
-    const handler = this.host.displayMediaHandler;
-    if (req.kind !== 'display' || !handler) return deny('NotSupportedError', 'Not supported');
-    let settled = false;
-    const grant = (streams: DisplayMediaGrant) => {
-      if (settled) return;
-      settled = true;
-      if (!streams || !streams.video || typeof streams.video.id !== 'string') {
-        // A desktop with none of the system's own sound cannot serve a request for it: the page learns that it is
-        // unsupported here rather than refused.
-        if (req.audio === true && this.host.systemAudio.kind === 'none') deny('NotSupportedError', 'System audio is not available');
-        else deny('NotAllowedError', 'Permission denied');
-      } else allow(streams.video.id, streams.audio === 'loopback' ? 'system' : false);
-    };
-    const request: DisplayMediaRequest = Object.freeze({
-      frame: this.mainFrame,
-      securityOrigin: new URL(this.url).origin,
-      videoRequested: req.video !== false,
-      audioRequested: req.audio === true,
-    });
-    try {
-      handler(request, grant);
-    } catch (error) {
-      this.host.log(`[desktop] display-media handler threw: ${(error as Error).message}`);
-      grant(null);
-    }
-  }
-
-  /** The system audio of one grant: a sound file's bytes, a loopback streamed as it is recorded, or none (silence). */
-  private async openSystemAudio(contextId: number, id: number): Promise<void> {
-    const reply = (value: unknown) => this.answer(contextId, ['r', id, encode(value)]);
-    if (this.granted.contextId !== contextId || this.granted.systemAudio <= 0) return reply(null);
-    this.granted.systemAudio--;
-    const source = this.host.systemAudio;
-    if (source.kind === 'file') {
-      const bytes = await readFile(source.path).catch(() => null);
-      if (!bytes) this.host.log('[desktop] the virtual system audio file could not be read');
-      return reply(bytes ? { kind: 'file', bytes } : null);
-    }
-    if (source.kind !== 'loopback') return reply(null);
-    const feedId = nextFeedId++;
-    const feed = startLoopback(
-      source,
-      (chunk) => this.answer(contextId, ['d', feedId, chunk.toString('base64')]),
-      () => {
-        // The recorder stopped by itself: the page's track ends.
-        if (this.feeds.delete(feedId)) this.answer(contextId, ['d', feedId, null]);
-      },
-    );
-    this.feeds.set(feedId, { contextId, feed });
-    reply({ kind: 'stream', id: feedId, rate: source.rate });
-  }
-
-  private stopFeed(feedId: number): void {
-    const running = this.feeds.get(feedId);
-    if (!running) return;
-    this.feeds.delete(feedId);
-    running.feed.stop();
-  }
-
-  /** Recordings end with the document they play into (or with every document, when no context is named). */
-  private stopFeeds(contextId?: number): void {
-    for (const [feedId, running] of [...this.feeds]) if (contextId === undefined || running.contextId === contextId) this.stopFeed(feedId);
-  }
-
-  private async mediaFrame(contextId: number, id: number, args: unknown[]): Promise<void> {
-    const [sourceId, maxWidth, maxHeight] = args;
-    let bytes: Buffer | null = null;
-    if (typeof sourceId === 'string' && this.granted.contextId === contextId && this.granted.sources.has(sourceId)) {
-      const image = await this.host.grabSource(sourceId);
-      if (image) {
-        const size = image.getSize();
-        const box = { width: Number(maxWidth) > 0 ? Number(maxWidth) : size.width, height: Number(maxHeight) > 0 ? Number(maxHeight) : size.height };
-        const fitted = fitWithin(size, box);
-        bytes = await (fitted.width < size.width ? await image.resize(fitted) : image).toJPEG(85);
-      }
-    }
-    this.answer(contextId, ['r', id, encode(bytes)]);
   }
 
   /**
@@ -538,7 +432,7 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
   }
 
   private contextGone(contextId: number): void {
-    this.stopFeeds(contextId);
+    this.media.stopFeeds(contextId);
     this.contextFrames.delete(contextId);
     if (this.receiver?.contextId === contextId) this.receiver = null;
     if (this.mainContextId === contextId) this.mainContextId = 0;
@@ -739,7 +633,7 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
     if (this.destroyed || this.crashed) return;
     this.crashed = true;
     if (this.crashTimer) clearTimeout(this.crashTimer);
-    this.stopFeeds();
+    this.media.stopFeeds();
     this.receiver = null;
     this.mainContextId = 0;
     this.loading = false;
@@ -752,7 +646,7 @@ export class ChromiumWebContents extends Emitter<PageEvents> implements WebConte
   markDestroyed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.stopFeeds();
+    this.media.stopFeeds();
     this.receiver = null;
     this.queued = [];
     if (this.pingTimer) clearInterval(this.pingTimer);

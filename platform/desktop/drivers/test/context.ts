@@ -35,7 +35,8 @@ export interface TestDesktopOptions {
     displays?: { id: number; bounds: Rect; workArea?: Rect; scaleFactor?: number }[];
     cursor?: { x: number; y: number };
   };
-  system?: { userName?: string; focusedWindowTitle?: string | null };
+  /** An error as the title: the lookup cannot tell. */
+  system?: { userName?: string; focusedWindowTitle?: string | null | Error };
   /** Whether the desktop offers a system-audio loopback; default: only on win32, as a desktop runtime does. */
   capture?: { systemAudioLoopback?: boolean };
   notificationsSupported?: boolean;

@@ -107,7 +107,11 @@ export function createTestDesktop(options: TestDesktopOptions = {}): TestDesktop
   });
   const ipc = new TestIpc();
   const session = new TestSession();
-  const windows = new TestWindows(ctx, { ipc, requestDisplayMedia: (frame, o) => session.requestDisplayMedia(frame, o) });
+  const windows = new TestWindows(ctx, {
+    ipc,
+    requestDisplayMedia: (frame, o) => session.requestDisplayMedia(frame, o),
+    requestDesktopCapture: (frame, id, o) => session.requestDesktopCapture(frame, id, o),
+  });
   const menus = new TestMenus();
 
   return {

@@ -1,5 +1,6 @@
-// The browsing session that all windows share: the response-header hook and the display-media handler.
-import type { DisplayMediaGrant, DisplayMediaRequest, FrameRef, ResponseHeaders, SessionApi } from '../../types';
+// The browsing session that all windows share: the response-header hook, the display-media handler and the
+// desktop-capture handler.
+import type { DesktopCaptureRequest, DisplayMediaGrant, DisplayMediaRequest, FrameRef, ResponseHeaders, SessionApi } from '../../types';
 import { originOf } from './context';
 
 type HeaderListener = (details: { url: string; headers: ResponseHeaders }) => ResponseHeaders;
@@ -8,6 +9,7 @@ type MediaHandler = (request: DisplayMediaRequest, grant: (streams: DisplayMedia
 export class TestSession implements SessionApi {
   readonly #headerListeners: HeaderListener[] = [];
   #mediaHandler: MediaHandler | null = null;
+  #captureHandler: ((request: DesktopCaptureRequest) => boolean) | null = null;
   /** Every display-media request made and what it was granted (undefined while unanswered). */
   readonly mediaRequests: { request: DisplayMediaRequest; grant: DisplayMediaGrant | undefined }[] = [];
 
@@ -20,6 +22,11 @@ export class TestSession implements SessionApi {
   setDisplayMediaRequestHandler(handler: MediaHandler | null): void {
     if (handler !== null && typeof handler !== 'function') throw new TypeError('handler must be a function or null');
     this.#mediaHandler = handler;
+  }
+
+  setDesktopCaptureHandler(handler: ((request: DesktopCaptureRequest) => boolean) | null): void {
+    if (handler !== null && typeof handler !== 'function') throw new TypeError('handler must be a function or null');
+    this.#captureHandler = handler;
   }
 
   // ---------------------------------------------------------------- test reads and controls
@@ -74,5 +81,12 @@ export class TestSession implements SessionApi {
         reject(error);
       }
     });
+  }
+
+  /** A desktop capture of one source by id from `frame`: whether the handler grants it (false without a handler). */
+  requestDesktopCapture(frame: FrameRef, sourceId: string, options: { audio?: boolean } = {}): boolean {
+    const handler = this.#captureHandler;
+    if (!handler) return false;
+    return handler(Object.freeze({ frame, securityOrigin: originOf(frame.url), sourceId, audioRequested: options.audio === true })) === true;
   }
 }

@@ -373,14 +373,16 @@ export class TestShell implements ShellApi {
 export class TestSystem implements SystemApi {
   constructor(
     private name: string,
-    private title: string | null,
+    private title: string | null | Error,
   ) {}
 
   userName(): string {
     return this.name;
   }
 
+  /** The title set, null for no window, or a rejection when an error was set (the lookup cannot tell). */
   async focusedWindowTitle(): Promise<string | null> {
+    if (this.title instanceof Error) throw this.title;
     return this.title;
   }
 
@@ -388,7 +390,7 @@ export class TestSystem implements SystemApi {
     this.name = name;
   }
 
-  setFocusedWindowTitle(title: string | null): void {
+  setFocusedWindowTitle(title: string | null | Error): void {
     this.title = title;
   }
 }

@@ -26,6 +26,7 @@ import type { SenderDocument, TestIpc } from './ipc';
 export interface PageDeps {
   readonly ipc: TestIpc;
   requestDisplayMedia(frame: FrameRef, options: DisplayMediaOptions): Promise<DisplayMediaGrant>;
+  requestDesktopCapture(frame: FrameRef, sourceId: string, options: { audio?: boolean }): boolean;
 }
 
 export interface DisplayMediaOptions {
@@ -339,6 +340,12 @@ export class TestFrame {
     return this.contents.depsRef.requestDisplayMedia(this.ref, options);
   }
 
+  /** A desktop capture of one source by id (getUserMedia) from this frame: whether the host's handler grants it. */
+  requestDesktopCapture(sourceId: string, options: { audio?: boolean } = {}): boolean {
+    this.#check('request a desktop capture');
+    return this.contents.depsRef.requestDesktopCapture(this.ref, sourceId, options);
+  }
+
   #check(what: string): void {
     if (!this.alive) throw new Error(`cannot ${what}: the frame's page is gone (window ${this.contents.window.id})`);
   }
@@ -369,6 +376,10 @@ export class TestPage {
 
   requestDisplayMedia(options?: DisplayMediaOptions): Promise<DisplayMediaGrant> {
     return this.mainFrame.requestDisplayMedia(options);
+  }
+
+  requestDesktopCapture(sourceId: string, options?: { audio?: boolean }): boolean {
+    return this.mainFrame.requestDesktopCapture(sourceId, options);
   }
 
   // ---------------------------------------------------------------- what the page was sent

@@ -1,0 +1,91 @@
+import { act, render } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { DEFAULT_PREFS } from '../../common/prefs';
+import { DEFAULT_SESSION } from '../../common/session';
+import { BridgeWatchingEnvironment, isWatchingBridge, useWatchingEnvironment, watchingBridgeOf, type MainBridgeForWatching, type WatchingDatabase, type WatchingEnvironment } from './environment';
+
+const methods = ['getSession', 'onSessionUpdate', 'dispatch', 'getPrefs', 'openaiStatus', 'createRealtimeSession', 'getForegroundWindowTitle'];
+
+function Probe({ onValue }: { onValue: (env: WatchingEnvironment) => void }) {
+  onValue(useWatchingEnvironment());
+  return null;
+}
+
+describe('the bridge environment', () => {
+  it('takes a bridge only when it offers every method Watching calls', () => {
+    const full = Object.fromEntries(methods.map((m) => [m, () => {}]));
+    expect(isWatchingBridge(full)).toBe(true);
+    expect(isWatchingBridge({ ...full, dispatch: undefined })).toBe(false);
+    expect(isWatchingBridge({})).toBe(false);
+    expect(isWatchingBridge(undefined)).toBe(false);
+  });
+
+  it('keeps its defaults when the bridge answers nonsense, and follows real session updates', async () => {
+    let push: ((s: unknown) => void) | null = null;
+    const bridge = {
+      getSession: async () => null,
+      onSessionUpdate: (cb: (s: unknown) => void) => ((push = cb), 'not a function'),
+      dispatch: async () => null,
+      getPrefs: vi.fn(async () => 'prefs?'),
+      openaiStatus: async () => null,
+      createRealtimeSession: async () => null,
+      getForegroundWindowTitle: async () => null,
+    } as unknown as MainBridgeForWatching;
+    let env!: WatchingEnvironment;
+    const view = render(
+      <BridgeWatchingEnvironment bridge={bridge}>
+        <Probe onValue={(v) => (env = v)} />
+      </BridgeWatchingEnvironment>,
+    );
+    await act(async () => {});
+    expect(env.session).toEqual(DEFAULT_SESSION);
+    expect(env.prefs).toEqual(DEFAULT_PREFS);
+    await act(async () => push!({ ...DEFAULT_SESSION, watchingEnabled: true }));
+    expect(env.session.watchingEnabled).toBe(true);
+    expect(bridge.getPrefs).toHaveBeenCalledTimes(2);
+    view.unmount();
+  });
+
+  it('asks the foreground window with failures reported, and reads an old-style answer as a failure', async () => {
+    const ask = vi.fn(async (): Promise<unknown> => ({ ok: true, title: 'Mail' }));
+    const bridge = watchingBridgeOf({ getForegroundWindowTitle: ask } as unknown as MainBridgeForWatching);
+    await expect(bridge.lookUpForegroundWindow()).resolves.toEqual({ ok: true, title: 'Mail' });
+    expect(ask).toHaveBeenCalledWith({ reportFailure: true });
+    ask.mockResolvedValueOnce('Mail');
+    await expect(bridge.lookUpForegroundWindow()).resolves.toEqual({ ok: false });
+  });
+
+  it('follows the signed-in user and stores insights as that user', async () => {
+    let authChanged!: (event: string, session: { user: { id: string } } | null) => void;
+    const rows: { table: string; row: Record<string, unknown> }[] = [];
+    const unsubscribe = vi.fn();
+    const db: WatchingDatabase = {
+      auth: {
+        getSession: async () => ({ data: { session: { user: { id: 'user-1' } } } }),
+        onAuthStateChange: (cb) => ((authChanged = cb), { data: { subscription: { unsubscribe } } }),
+      },
+      from: (table) => ({ insert: async (row) => void rows.push({ table, row }) }),
+    };
+    const bridge = Object.fromEntries(methods.map((m) => [m, async () => null])) as unknown as MainBridgeForWatching;
+    (bridge as unknown as Record<string, unknown>).onSessionUpdate = () => () => {};
+    let env!: WatchingEnvironment;
+    const view = render(
+      <BridgeWatchingEnvironment bridge={bridge} db={db}>
+        <Probe onValue={(v) => (env = v)} />
+      </BridgeWatchingEnvironment>,
+    );
+    await act(async () => {});
+    expect(env.userId).toBe('user-1');
+    await env.storeInsight('user-1', { id: 'i1', category: 'RISK', severity: 'important', title: 'RISK', summary: 's', details: null, suggestion: null, confidence: 0.7, appContext: null, fingerprint: 'f' });
+    expect(rows).toEqual([
+      {
+        table: 'insights',
+        row: { id: 'i1', user_id: 'user-1', category: 'RISK', severity: 'important', title: 'RISK', summary: 's', details: null, suggestion: null, confidence: 0.7, app_context: null, fingerprint: 'f', memory_candidate: null, saved_to_workspace: false, workspace_item_id: null },
+      },
+    ]);
+    await act(async () => authChanged('SIGNED_OUT', null));
+    expect(env.userId).toBeNull();
+    view.unmount();
+    expect(unsubscribe).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,172 @@
+// Everything Watching reads of the main window around it: the bridge, the session and preferences, the signed-in
+// user, the active company, the workspace, the insights history and the usage ledger. The window's provider tree
+// supplies it; until that tree exists the main window's entry supplies one made from the bridge alone.
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import type { ForegroundWindowLookup } from '../../common/capture';
+import type { OpenAIStatus, RealtimeSessionIpcResult } from '../../common/aiRecords';
+import { DEFAULT_PREFS, type Prefs } from '../../common/prefs';
+import { DEFAULT_SESSION, type SessionAction, type SessionState } from '../../common/session';
+import { computeCost, type RealtimeTokenUsage, type UsageCost } from '../usage/pricing';
+import { usageStore, type UsageRecord } from '../usage/UsageStore';
+import type { ObserverInsightInput } from './observerLoop';
+import type { WorkspaceServiceLike } from './observerWorkspaceActions';
+import type { WatchingBridge } from './watchingController';
+
+export interface WatchingEnvironment {
+  bridge: WatchingBridge;
+  session: SessionState;
+  prefs: Prefs;
+  userId: string | null;
+  activeOrgId: string | null;
+  workspace: WorkspaceServiceLike | null;
+  refreshWorkspace(): void;
+  storeInsight(userId: string, input: ObserverInsightInput): Promise<unknown> | void;
+  computeCost(model: string, tokens: RealtimeTokenUsage): UsageCost | null;
+  recordUsage(record: UsageRecord): void;
+  getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
+}
+
+const WatchingEnvironmentContext = createContext<WatchingEnvironment | null>(null);
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export function WatchingEnvironmentProvider({ value, children }: { value: WatchingEnvironment; children: ReactNode }) {
+  return <WatchingEnvironmentContext.Provider value={value}>{children}</WatchingEnvironmentContext.Provider>;
+}
+
+export function useWatchingEnvironment(): WatchingEnvironment {
+  const value = useContext(WatchingEnvironmentContext);
+  if (!value) throw new Error('useWatchingSession must be used within WatchingEnvironmentProvider');
+  return value;
+}
+
+/** The main window's bridge methods that Watching calls. */
+export interface MainBridgeForWatching {
+  getSession(): Promise<SessionState>;
+  onSessionUpdate(callback: (session: SessionState) => void): () => void;
+  dispatch(action: SessionAction): Promise<SessionState>;
+  getPrefs(): Promise<Prefs>;
+  openaiStatus(): Promise<OpenAIStatus>;
+  createRealtimeSession(options: Record<string, never>): Promise<RealtimeSessionIpcResult>;
+  getForegroundWindowTitle(options?: { reportFailure?: boolean }): Promise<string | null | ForegroundWindowLookup>;
+}
+
+const BRIDGE_METHODS = ['getSession', 'onSessionUpdate', 'dispatch', 'getPrefs', 'openaiStatus', 'createRealtimeSession', 'getForegroundWindowTitle'] as const;
+
+/** Whether the window's bridge offers everything Watching calls. */
+export function isWatchingBridge(value: unknown): value is MainBridgeForWatching {
+  return isRecord(value) && BRIDGE_METHODS.every((name) => typeof value[name] === 'function');
+}
+
+export function watchingBridgeOf(bridge: MainBridgeForWatching): WatchingBridge {
+  return {
+    openaiStatus: () => bridge.openaiStatus(),
+    createRealtimeSession: (options) => bridge.createRealtimeSession(options),
+    lookUpForegroundWindow: async () => {
+      const answer = await bridge.getForegroundWindowTitle({ reportFailure: true });
+      return typeof answer === 'object' && answer !== null && 'ok' in answer ? answer : { ok: false };
+    },
+    dispatch: (action) => bridge.dispatch(action),
+  };
+}
+
+/** The part of the main window's database client that Watching uses: who is signed in, and the insights table. */
+export interface WatchingDatabase {
+  auth: {
+    getSession(): Promise<{ data: { session: { user: { id: string } } | null } }>;
+    onAuthStateChange(callback: (event: string, session: { user: { id: string } } | null) => void): { data: { subscription: { unsubscribe(): void } } };
+  };
+  from(table: 'insights'): { insert(row: Record<string, unknown>): PromiseLike<unknown> };
+}
+
+/** One surfaced insight as a row of the user's insights history; the row rules see the user's own session. */
+export function insertInsight(db: WatchingDatabase, userId: string, input: ObserverInsightInput): PromiseLike<unknown> {
+  return db.from('insights').insert({
+    id: input.id,
+    user_id: userId,
+    category: input.category,
+    severity: input.severity,
+    title: input.title,
+    summary: input.summary,
+    details: input.details,
+    suggestion: input.suggestion,
+    confidence: input.confidence,
+    app_context: input.appContext,
+    fingerprint: input.fingerprint,
+    memory_candidate: null,
+    saved_to_workspace: false,
+    workspace_item_id: null,
+  });
+}
+
+/** The signed-in user's id as the database client knows it, following sign-in and sign-out. */
+function useSignedInUser(db: WatchingDatabase | null): string | null {
+  const [userId, setUserId] = useState<string | null>(null);
+  useEffect(() => {
+    if (!db) return;
+    let live = true;
+    const idOf = (session: { user?: { id?: unknown } } | null | undefined) => (typeof session?.user?.id === 'string' ? session.user.id : null);
+    void db.auth.getSession().then(
+      ({ data }) => live && setUserId(idOf(data?.session)),
+      () => {},
+    );
+    const { data } = db.auth.onAuthStateChange((_event, session) => live && setUserId(idOf(session)));
+    return () => {
+      live = false;
+      data.subscription.unsubscribe();
+    };
+  }, [db]);
+  return userId;
+}
+
+/**
+ * The environment from the bridge and the database client alone: the session and preferences as the main process
+ * holds them, the page's usage ledger, the signed-in user and their insights history; no workspace, so memory
+ * candidates are not saved.
+ */
+export function BridgeWatchingEnvironment({ bridge, db = null, children }: { bridge: MainBridgeForWatching; db?: WatchingDatabase | null; children: ReactNode }) {
+  const [session, setSession] = useState<SessionState>(DEFAULT_SESSION);
+  const [prefs, setPrefs] = useState<Prefs>(DEFAULT_PREFS);
+  const userId = useSignedInUser(db);
+  useEffect(() => {
+    let live = true;
+    // What the bridge answers is checked like any outside input: a missing or odd answer keeps the defaults.
+    const takeSession = (value: unknown) => live && isRecord(value) && setSession({ ...DEFAULT_SESSION, ...value } as SessionState);
+    const takePrefs = (value: unknown) => live && isRecord(value) && setPrefs({ ...DEFAULT_PREFS, ...value } as Prefs);
+    const readPrefs = () => void Promise.resolve(bridge.getPrefs()).then(takePrefs, () => {});
+    let off: unknown;
+    try {
+      off = bridge.onSessionUpdate((next) => {
+        takeSession(next);
+        // The main window hears of preference changes only through its own writes; read them again with the session.
+        readPrefs();
+      });
+    } catch {
+      off = undefined;
+    }
+    void Promise.resolve(bridge.getSession()).then(takeSession, () => {});
+    readPrefs();
+    return () => {
+      live = false;
+      if (typeof off === 'function') off();
+    };
+  }, [bridge]);
+  const watchingBridge = useMemo(() => watchingBridgeOf(bridge), [bridge]);
+  const value = useMemo<WatchingEnvironment>(
+    () => ({
+      bridge: watchingBridge,
+      session,
+      prefs,
+      userId,
+      activeOrgId: session.activeContext.orgId,
+      workspace: null,
+      refreshWorkspace: () => {},
+      storeInsight: (id, input) => (db ? Promise.resolve(insertInsight(db, id, input)) : undefined),
+      computeCost,
+      recordUsage: (record) => usageStore.record(record),
+      getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
+    }),
+    [watchingBridge, session, prefs, userId, db],
+  );
+  return <WatchingEnvironmentProvider value={value}>{children}</WatchingEnvironmentProvider>;
+}
