@@ -1,8 +1,11 @@
 // The main window's bridge object, as the page's account, session and preference code uses it. The page guard
 // has checked that it is there before any of this code runs.
+import type { CheckScreenIpcRequest } from '../common/aiRecords';
+import type { CheckCaptureResult, ScreenSource } from '../common/capture';
 import { BRIDGE_GLOBALS } from '../common/channels';
 import type { Prefs } from '../common/prefs';
-import type { SessionAction, SessionState } from '../common/session';
+import type { SelectedScreen, SessionAction, SessionState } from '../common/session';
+import type { CheckScreenIpcResult } from './core/types';
 
 export type OAuthBeginAnswer = { ok: true; flowId: string; redirectUri: string } | { ok: false; reason: string };
 export type OAuthLaunchAnswer = { ok: true; code: string } | { ok: false; reason: string };
@@ -30,7 +33,17 @@ export interface AuthBridge extends OAuthBridge {
   dispatch(action: SessionAction): Promise<SessionState>;
 }
 
-export type MainBridge = SessionBridge & PrefsBridge & AuthBridge;
+/** What Check Screen, Ask and the share pickers call. */
+export interface CheckBridge {
+  /** The given source, else the session's shared screen. */
+  captureForCheck(source?: SelectedScreen): Promise<CheckCaptureResult>;
+  checkScreen(request: CheckScreenIpcRequest): Promise<CheckScreenIpcResult>;
+  /** A failure envelope carries no text. */
+  transcribeAudio(bytes: Uint8Array, mimeType: string): Promise<{ ok: boolean; text?: string | null }>;
+  getScreenSources(): Promise<ScreenSource[]>;
+}
+
+export type MainBridge = SessionBridge & PrefsBridge & AuthBridge & CheckBridge;
 
 /** The bridge object of this window. */
 export function mainBridge(): MainBridge {

@@ -7,7 +7,7 @@ import { Modal } from '../components/Modal';
 import { createStatusTextPicker } from '../core/checkResult';
 import { useVoiceInput, type VoiceErrorCode, type VoiceTranscription } from '../hooks/useVoiceInput';
 import { translate, type DictionaryKey } from '../i18n';
-import { checkBridge } from './checkBridge';
+import { mainBridge } from '../mainBridge';
 import './today.css';
 
 export const ASK_MAX_LENGTH = 400;
@@ -33,7 +33,7 @@ export function AskModal({ language, onClose, onSubmit, transcribe }: AskModalPr
   const picker = useRef(createStatusTextPicker());
 
   const voice = useVoiceInput({
-    transcribe: (bytes, mimeType) => (transcribe ?? ((b, m) => checkBridge().transcribeAudio(b, m)))(bytes, mimeType),
+    transcribe: (bytes, mimeType) => (transcribe ?? ((b, m) => mainBridge().transcribeAudio(b, m)))(bytes, mimeType),
     onTranscript: (text) => {
       setVoiceError(null);
       setQuestion((typed) => joinDictated(typed, text));

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenSource } from '../../common/capture';
 import { DEFAULT_SESSION, type SessionAction, type SessionState } from '../../common/session';
 import type { CheckScreenIpcResult } from '../core/types';
-import type { CheckBridge } from './checkBridge';
+import type { CheckBridge } from '../mainBridge';
 import { TodayScreen, type TodayInsight, type TodayScreenProps, type TodayWorkItem } from './TodayScreen';
 
 const NOW = new Date(2026, 4, 20, 9, 30).getTime();

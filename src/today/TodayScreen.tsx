@@ -12,7 +12,7 @@ import { isCheckingStale, performCheck } from '../core/performCheck';
 import type { CheckUiState } from '../core/types';
 import { translate, type DictionaryKey } from '../i18n';
 import { AskModal } from './AskModal';
-import type { CheckBridge } from './checkBridge';
+import type { CheckBridge } from '../mainBridge';
 import { formatRelativeTime, greetingKey } from './todayText';
 import { WatchingConsentModal } from './WatchingConsentModal';
 import './today.css';

@@ -1,0 +1,39 @@
+// The main window's check result over the page's own account, session, preferences and workspace.
+import type { CheckUiState as SessionCheckUi } from '../../common/session';
+import { useAuth } from '../auth/AuthContext';
+import type { CheckUiState } from '../core/types';
+import { usePrefs } from '../state/PrefsContext';
+import { useSession } from '../state/SessionContext';
+import { useWorkspace } from '../workspace/WorkspaceProvider';
+import { CheckResultDialog } from './CheckResultDialog';
+import { saveProposalToCompany, type ProposalServices } from './saveProposal';
+
+export interface CheckResultModalProps {
+  /** The session's `checkUi`; the modal shows only a result or a failure. */
+  state: SessionCheckUi | CheckUiState;
+  /** Called when the user closes it; the caller then sets the check state back to idle. */
+  onClose(): void;
+  /** The company services for confirmed proposals; without them a proposal cannot be saved. */
+  proposalServices?: ProposalServices;
+}
+
+export function CheckResultModal({ state, onClose, proposalServices }: CheckResultModalProps) {
+  const language = usePrefs().prefs.preferredLanguage;
+  const { user } = useAuth();
+  const { session } = useSession();
+  const workspace = useWorkspace();
+  const userId = user?.id ?? null;
+  return (
+    <CheckResultDialog
+      state={state as CheckUiState}
+      onClose={onClose}
+      language={language}
+      userId={userId}
+      orgMembers={session.orgMembers}
+      createItem={(input) => workspace.createItem(input)}
+      saveProposal={(input) =>
+        proposalServices ? saveProposalToCompany(input, userId, proposalServices) : Promise.resolve({ ok: false as const, error: 'not_available' as const })
+      }
+    />
+  );
+}
