@@ -255,7 +255,7 @@ describe('TodayScreen', () => {
 
   it('a Watching error offers Retry; with the development switch on a second card says so', () => {
     const retry = vi.fn();
-    setup({ watching: { error: 'x', devModeNoApi: true, retry, insights: [] } });
+    setup({ watching: { error: { title: 'Watching stopped', message: 'x', action: 'retry' }, devModeNoApi: true, retry, insights: [] } });
     fireEvent.click(button('Retry'));
     expect(retry).toHaveBeenCalled();
     expect(screen.getByText(/Development mode is on/)).toBeInTheDocument();

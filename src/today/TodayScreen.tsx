@@ -10,6 +10,8 @@ import { ErrorCard } from '../components/ErrorCard';
 import { ShareScreenModal } from '../components/ShareScreenModal';
 import { isCheckingStale, performCheck } from '../core/performCheck';
 import type { CheckUiState } from '../core/types';
+import type { ObserverInsight } from '../watching/observerLoop';
+import type { WatchingController } from '../watching/useWatchingSession';
 import { translate, type DictionaryKey } from '../i18n';
 import { AskModal } from './AskModal';
 import type { CheckBridge } from '../mainBridge';
@@ -18,18 +20,11 @@ import { WatchingConsentModal } from './WatchingConsentModal';
 import './today.css';
 
 /** The part of a Watching insight that Today shows. */
-export interface TodayInsight {
-  id: string;
-  category: string;
-  summary: string;
-  timestamp: number;
-  dismissed: boolean;
-  decision: string;
-}
+export type TodayInsight = Pick<ObserverInsight, 'id' | 'category' | 'summary' | 'timestamp' | 'dismissed' | 'decision'>;
 
 /** What Today reads of the Watching session controller. */
 export interface TodayWatching {
-  error: unknown;
+  error: WatchingController['error'];
   devModeNoApi: boolean;
   retry(): void;
   insights: readonly TodayInsight[];
