@@ -6,18 +6,16 @@ import { usePrefs } from '../state/PrefsContext';
 import { useSession } from '../state/SessionContext';
 import { useWorkspace } from '../workspace/WorkspaceProvider';
 import { CheckResultDialog } from './CheckResultDialog';
-import { saveProposalToCompany, type ProposalServices } from './saveProposal';
+import { saveProposalToCompany } from './saveProposal';
 
 export interface CheckResultModalProps {
   /** The session's `checkUi`; the modal shows only a result or a failure. */
   state: SessionCheckUi | CheckUiState;
   /** Called when the user closes it; the caller then sets the check state back to idle. */
   onClose(): void;
-  /** The company services for confirmed proposals; without them a proposal cannot be saved. */
-  proposalServices?: ProposalServices;
 }
 
-export function CheckResultModal({ state, onClose, proposalServices }: CheckResultModalProps) {
+export function CheckResultModal({ state, onClose }: CheckResultModalProps) {
   const language = usePrefs().prefs.preferredLanguage;
   const { user } = useAuth();
   const { session } = useSession();
@@ -31,9 +29,7 @@ export function CheckResultModal({ state, onClose, proposalServices }: CheckResu
       userId={userId}
       orgMembers={session.orgMembers}
       createItem={(input) => workspace.createItem(input)}
-      saveProposal={(input) =>
-        proposalServices ? saveProposalToCompany(input, userId, proposalServices) : Promise.resolve({ ok: false as const, error: 'not_available' as const })
-      }
+      saveProposal={(input) => saveProposalToCompany(input, userId)}
     />
   );
 }

@@ -28,6 +28,12 @@ export interface ProposalServices {
   ): Promise<{ ok: true } | { ok: false; code: string }>;
 }
 
+/** Until the company services are part of the window nobody belongs to a company, so nothing can be saved. */
+const COMPANY_SERVICES_UNAVAILABLE: ProposalServices = {
+  createKnowledge: async () => ({ ok: false, code: 'not_available' }),
+  createWorkItem: async () => ({ ok: false, code: 'not_available' }),
+};
+
 function asCode(code: unknown): WorkspaceErrorCode | null {
   return typeof code === 'string' && (WORKSPACE_ERROR_CODES as readonly string[]).includes(code) ? (code as WorkspaceErrorCode) : null;
 }
@@ -35,7 +41,7 @@ function asCode(code: unknown): WorkspaceErrorCode | null {
 export async function saveProposalToCompany(
   input: CompanyWorkItemInput,
   userId: string | null,
-  services: ProposalServices,
+  services: ProposalServices = COMPANY_SERVICES_UNAVAILABLE,
 ): Promise<ProposalSaveAnswer> {
   if (!userId) return { ok: false, error: 'not_authorized' };
   try {
