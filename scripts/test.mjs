@@ -13,14 +13,17 @@ mkdirSync(out, { recursive: true });
 let passed = 0;
 let failed = 0;
 
+let stoppedAt = null;
+
 function finish(code) {
-  console.log(`tests: ${passed} passed, ${failed} failed`);
+  console.log(`tests: ${passed} passed, ${failed} failed${stoppedAt ? ` (stopped at: ${stoppedAt})` : ''}`);
   process.exit(code);
 }
 
 function step(label, cmd, args, env = process.env) {
   console.log(`\n== ${label}`);
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env });
+  if (r.status !== 0) stoppedAt ??= label;
   return r.status === 0;
 }
 
@@ -31,6 +34,10 @@ function vitest(label, args, report, env) {
     const r = JSON.parse(readFileSync(file, 'utf8'));
     passed += r.numPassedTests ?? 0;
     failed += r.numFailedTests ?? 0;
+    // A file that fails before any of its tests runs counts no failed test; count the file instead.
+    if (!ok && !(r.numFailedTests > 0)) failed += Math.max(1, r.numFailedTestSuites ?? 0);
+  } else if (!ok) {
+    failed += 1;
   }
   return ok;
 }
@@ -50,7 +57,7 @@ if (!step('type-check (main process)', 'npx', ['tsc', '-p', 'tsconfig.node.json'
 if (!step('type-check (pages)', 'npx', ['tsc', '-p', 'tsconfig.web.json', '--noEmit'])) finish(1);
 if (!step('lint', 'npx', ['eslint', '.', '--max-warnings=0'])) finish(1);
 if (!vitest('unit tests', [], 'unit.json')) finish(1);
-if (!ensureChromium()) finish(1);
+if (!ensureChromium()) { stoppedAt = 'finding Chromium'; finish(1); }
 // The build and the end-to-end tests use a local backend of their own (BRISEL_BACKEND_PORT picks its port):
 // never the developer's configured backend or user-data folder.
 const e2eEnv = { ...process.env, SUPABASE_URL: '', BRISEL_USER_DATA: join(out, 'e2e-user-data'), BRISEL_BACKEND_CONFIRM_EMAIL: '' };
