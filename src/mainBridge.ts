@@ -43,7 +43,12 @@ export interface CheckBridge {
   getScreenSources(): Promise<ScreenSource[]>;
 }
 
-export type MainBridge = SessionBridge & PrefsBridge & AuthBridge & CheckBridge;
+export interface CompanyBridge {
+  /** `brisel:create-company`: the new company's row as `organization`, or the failure envelope. */
+  createCompany(orgName: string): Promise<unknown>;
+}
+
+export type MainBridge = SessionBridge & PrefsBridge & AuthBridge & CompanyBridge & CheckBridge;
 
 /** The bridge object of this window. */
 export function mainBridge(): MainBridge {

@@ -48,6 +48,8 @@ export type SignUpResult =
 export type SignInResult = { ok: true } | { ok: false; error: string; invalidCredentials: boolean };
 
 export interface AuthValue {
+  /** The window's database client, signed in as the user: the data providers run their requests on it. */
+  client: SupabaseClient;
   configured: boolean;
   authState: AuthState;
   loading: boolean;
@@ -436,6 +438,7 @@ export function AuthProvider({ children, services: given }: { children: ReactNod
   const ownProfile = profileState.userId !== null && profileState.userId === sessionUser?.id ? profileState : NO_PROFILE;
   // The provider is the page's root: it renders only when its own state changed, so the value is new anyway.
   const value: AuthValue = {
+    client,
     configured,
     authState: deriveAuthState(loading, session !== null, ownProfile.status),
     loading,

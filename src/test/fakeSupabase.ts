@@ -38,6 +38,15 @@ export interface StoredFile {
 
 const ORIGIN = 'https://backend.test';
 
+/** Any query of a table this stand-in does not hold answers as the real server does for a missing table. */
+function missingTable(table: string): unknown {
+  const answer = { data: null, error: { code: 'PGRST205', message: `Could not find the table 'public.${table}' in the schema cache` }, status: 404 };
+  const query: unknown = new Proxy(() => {}, {
+    get: (_target, key) => (key === 'then' ? (resolve: (value: typeof answer) => void) => resolve(answer) : () => query),
+  });
+  return query;
+}
+
 function deferred() {
   let release!: () => void;
   const promise = new Promise<void>((resolve) => (release = resolve));
@@ -269,7 +278,7 @@ export class FakeClient {
   from(table: string) {
     const backend = this.backend;
     const uid = () => this.session?.user.id ?? null;
-    if (table !== 'profiles') throw new Error(`no table ${table} here`);
+    if (table !== 'profiles') return missingTable(table);
     return {
       select: () => ({
         eq: (_column: string, id: string) => ({
