@@ -2,11 +2,13 @@
 // answer is a workspace error code in every failure, so that the card can say what went wrong.
 import type { CompanyWorkItemInput } from '../../common/channels';
 import { isNonBlank } from '../../common/text';
+import { OrganizationService } from '../company/OrganizationService';
 import { WORKSPACE_ERROR_CODES, classifyWorkspaceError, type WorkItemType, type WorkItemVisibility, type WorkspaceErrorCode } from '../core/sharedWorkspace';
+import { SharedWorkspaceService } from '../shared-workspace/SharedWorkspaceService';
 
 export type ProposalSaveAnswer = { ok: true } | { ok: false; error: WorkspaceErrorCode };
 
-/** The company services a confirmed proposal uses; the App root hands in the page's own. */
+/** The company services a confirmed proposal uses. */
 export interface ProposalServices {
   createKnowledge(
     orgId: string,
@@ -28,10 +30,10 @@ export interface ProposalServices {
   ): Promise<{ ok: true } | { ok: false; code: string }>;
 }
 
-/** Until the company services are part of the window nobody belongs to a company, so nothing can be saved. */
-const COMPANY_SERVICES_UNAVAILABLE: ProposalServices = {
-  createKnowledge: async () => ({ ok: false, code: 'not_available' }),
-  createWorkItem: async () => ({ ok: false, code: 'not_available' }),
+/** The page's own company services. */
+const PAGE_SERVICES: ProposalServices = {
+  createKnowledge: (orgId, userId, input) => OrganizationService.createKnowledge(orgId, userId, input),
+  createWorkItem: (orgId, input) => SharedWorkspaceService.createWorkItem(orgId, input),
 };
 
 function asCode(code: unknown): WorkspaceErrorCode | null {
@@ -41,7 +43,7 @@ function asCode(code: unknown): WorkspaceErrorCode | null {
 export async function saveProposalToCompany(
   input: CompanyWorkItemInput,
   userId: string | null,
-  services: ProposalServices = COMPANY_SERVICES_UNAVAILABLE,
+  services: ProposalServices = PAGE_SERVICES,
 ): Promise<ProposalSaveAnswer> {
   if (!userId) return { ok: false, error: 'not_authorized' };
   try {
