@@ -228,14 +228,14 @@ export function CheckResultDialog<Item>(props: CheckResultDialogProps<Item>) {
   return (
     <>
       <Modal label={heading} onClose={onClose} className="result-modal" escapeCloses={viewing === null}>
-        <div className="modal-header">
+        <div className="modal-header" data-testid="check-result-modal" lang={language}>
           <h2 className="modal-title">{heading}</h2>
           <span className="result-time">{translate('justNow', language)}</span>
           <button type="button" className="modal-close" aria-label={translate('close', language)} onClick={onClose}>
             ✕
           </button>
         </div>
-        <div className="modal-body result-body">
+        <div className="modal-body result-body" lang={language}>
           {state.question !== null && <p className="result-question selectable">“{state.question}”</p>}
           {body}
           {proposal && ProposalCard && (
@@ -249,7 +249,7 @@ export function CheckResultDialog<Item>(props: CheckResultDialogProps<Item>) {
             />
           )}
         </div>
-        <div className="modal-footer">
+        <div className="modal-footer" lang={language}>
           {canSave && !proposal && findings.length === 0 &&
             (wholeSaved ? <SavedTag type={wholeSaved} language={language} /> : <SaveButtons busy={busy} language={language} onSave={(type) => save(-1, type)} />)}
           {canSave && !proposal && autoSaved && findings.length > 0 && <SavedTag type={autoSaved} language={language} />}

@@ -90,7 +90,7 @@ export interface SuggestedTextBlockProps {
 
 export function SuggestedTextBlock({ text, label, language, variant }: SuggestedTextBlockProps) {
   return (
-    <div className={`suggested-text suggested-text--${variant}`}>
+    <div className={`suggested-text suggested-text--${variant}`} lang={language}>
       <div className="suggested-text-label-row">
         <span className="suggested-text-label">{label}</span>
         <CopyButton text={text} language={language} />
@@ -110,13 +110,13 @@ export interface ReplyViewProps {
 export function ReplyView({ reply, answer, language, variant }: ReplyViewProps) {
   if (!reply) {
     return (
-      <div className={`reply-view reply-view--${variant}`}>
+      <div className={`reply-view reply-view--${variant}`} lang={language}>
         <ExpandableText className={`reply-answer--${variant}`} content={answer} language={language} />
       </div>
     );
   }
   return (
-    <div className={`reply-view reply-view--${variant}`}>
+    <div className={`reply-view reply-view--${variant}`} lang={language}>
       {reply.title && <div className="reply-title selectable">{reply.title}</div>}
       {reply.explanation && <div className="reply-explanation selectable">{reply.explanation}</div>}
       {reply.suggestedText && (

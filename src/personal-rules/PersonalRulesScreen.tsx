@@ -105,7 +105,7 @@ export function PersonalRulesScreen({ value, language }: PersonalRulesScreenProp
   };
 
   return (
-    <div className="rules-screen" data-testid="personal-rules">
+    <div className="rules-screen" data-testid="view-myBrisel" lang={language}>
       <h1 className="rules-title">{translate('myBriselTitle', language)}</h1>
       <p className="rules-intro">{translate('myBriselIntro', language)}</p>
 

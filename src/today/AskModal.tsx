@@ -68,13 +68,13 @@ export function AskModal({ language, onClose, onSubmit, transcribe }: AskModalPr
 
   return (
     <Modal label={title} onClose={close} className="ask-modal">
-      <div className="modal-header">
+      <div className="modal-header" lang={language}>
         <h2 className="modal-title">{title}</h2>
         <button type="button" className="modal-close" aria-label={translate('close', language)} onClick={close}>
           ✕
         </button>
       </div>
-      <div className="modal-body">
+      <div className="modal-body" lang={language}>
         <p className="ask-hint">{translate('askBriselHint', language)}</p>
         <div className="ask-row">
           <textarea
@@ -111,7 +111,7 @@ export function AskModal({ language, onClose, onSubmit, transcribe }: AskModalPr
           </p>
         )}
       </div>
-      <div className="modal-footer">
+      <div className="modal-footer" lang={language}>
         <button type="button" className="button-secondary" onClick={close}>
           {translate('cancelLabel', language)}
         </button>

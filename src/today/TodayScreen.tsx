@@ -232,7 +232,7 @@ export function TodayScreen(props: TodayScreenProps) {
   const role = ws.type === 'organization' ? ws.role : null;
 
   return (
-    <div className="today" data-testid="today">
+    <div className="today" data-testid="view-today" lang={language}>
       <header className="today-header">
         <h1 className="today-greeting">{greeting}</h1>
         <p className="today-subtitle">{t('todaySubtitle')}</p>
