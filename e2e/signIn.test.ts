@@ -55,6 +55,18 @@ async function signInWith(email: string, password: string) {
 }
 
 const frame = () => page.getByTestId('signed-in-frame');
+const sidebar = () => page.getByTestId('sidebar');
+
+/** Opens Settings, where the account is shown and signing out lives. */
+async function openSettings(language = 'en') {
+  await sidebar().getByRole('button', { name: t('navSettings', language) }).click();
+  return page.getByTestId('settings-panel');
+}
+
+async function signOut() {
+  await openSettings();
+  await page.getByRole('button', { name: t('signOutLabel') }).click();
+}
 
 describe('signing in against the local backend', () => {
   beforeAll(() => start({ language: 'en' }), 120000);
@@ -63,22 +75,19 @@ describe('signing in against the local backend', () => {
   it('a new user signs up with e-mail and password, lands in the app with a profile, signs out and signs in again', async () => {
     await signUpWith('ada@example.test', 'Ada Lovelace', 'Ada');
     await frame().waitFor();
-    await frame().getByText('@ada', { exact: true }).waitFor();
-    await frame().getByText('Ada Lovelace').waitFor();
+    await sidebar().getByText('Ada Lovelace').waitFor();
+    await (await openSettings()).getByText('@ada', { exact: true }).waitFor();
     const rows = await app!.backend.sql<{ username: string }>("select username from public.profiles p join auth.users u on u.id = p.id where u.email = 'ada@example.test'");
     expect(rows).toEqual([{ username: 'ada' }]);
-    await page.screenshot({ path: join(screenshotsDir, 'signed-in-frame-en.png') });
-
     await page.getByRole('button', { name: t('signOutLabel') }).click();
     await page.getByRole('heading', { name: t('signInTitle') }).waitFor();
     expect(await page.getByLabel(t('emailLabel')).inputValue()).toBe('');
     await signInWith('ada@example.test', PASSWORD);
-    await frame().waitFor();
-    await frame().getByText('@ada', { exact: true }).waitFor();
+    await sidebar().getByText('Ada Lovelace').waitFor();
   });
 
   it('a Google sign-in through the loopback listener and the consent page ends signed in with a profile of its own', async () => {
-    await page.getByRole('button', { name: t('signOutLabel') }).click();
+    await signOut();
     await page.getByRole('button', { name: t('continueWithGoogle') }).click();
     await page.getByRole('heading', { name: t('googleWaitingTitle') }).waitFor();
     const shell = app!.desktop.shell as unknown as { opened: string[] };
@@ -100,12 +109,13 @@ describe('signing in against the local backend', () => {
     }
     await frame().waitFor();
     // The name comes from the address; "ada" belongs to the first account, so the next free one is taken.
-    await frame().getByText('@ada2', { exact: true }).waitFor();
-    await frame().getByText('ada', { exact: true }).waitFor();
+    await sidebar().getByText('ada', { exact: true }).waitFor();
+    await (await openSettings()).getByText('@ada2', { exact: true }).waitFor();
+    await page.keyboard.press('Escape');
   });
 
   it('the sign-in screen speaks the stored language, gives the wrong-password text and hint, and submits once', async () => {
-    await page.getByRole('button', { name: t('signOutLabel') }).click();
+    await signOut();
     await page.getByRole('heading', { name: t('signInTitle') }).waitFor();
     await page.screenshot({ path: join(screenshotsDir, 'sign-in-screen-en.png') });
 
@@ -147,8 +157,7 @@ describe('sign-up with confirmation, in the default language', () => {
     await app!.backend.confirmEmail('cem@example.test');
     await page.getByRole('button', { name: tr('signInTitle') }).click();
     await frame().waitFor();
-    await frame().getByText('@cem_y', { exact: true }).waitFor();
-    await frame().getByText('Cem Yılmaz').waitFor();
-    await page.screenshot({ path: join(screenshotsDir, 'signed-in-frame.png') });
+    await sidebar().getByText('Cem Yılmaz').waitFor();
+    await (await openSettings('tr')).getByText('@cem_y', { exact: true }).waitFor();
   });
 });

@@ -438,7 +438,8 @@ describe('start-up', () => {
       const b = await boot({ app: { isPackaged: true, platform: 'win32' }, awaitReady: false, services: updateServices(fakeClient(true)) });
       // The splash reads the packaged icon from disk first: wait for its window rather than for a set number of turns.
       const isSplash = (w: TestWindow) => w.options.webPreferences.bridge === undefined;
-      for (let i = 0; i < 2000 && !b.d.windows.created.some(isSplash); i++) await new Promise((resolve) => setImmediate(resolve));
+      const deadline = Date.now() + 10_000; // a loaded machine can take many turns for the read
+      while (!b.d.windows.created.some(isSplash) && Date.now() < deadline) await new Promise((resolve) => setImmediate(resolve));
       await spin();
       const splash = b.d.windows.created.find(isSplash)!;
       expect(splash.isVisible()).toBe(true);
@@ -1349,6 +1350,15 @@ describe('relays between windows', () => {
     await expect(b.mini.page.invoke('mini-panel:create-workspace-item', input)).resolves.toEqual({
       ok: false,
       error: 'That is not a task or a note with a title.',
+    });
+    expect(commands(b)).toEqual([]);
+  });
+
+  it('a workspace item whose title is past the bound is answered with its own text and never relayed', async () => {
+    const b = await boot();
+    await expect(b.mini.page.invoke('mini-panel:create-workspace-item', { type: 'task', title: 'x'.repeat(501) })).resolves.toEqual({
+      ok: false,
+      error: 'That title is too long (at most 500 characters).',
     });
     expect(commands(b)).toEqual([]);
   });

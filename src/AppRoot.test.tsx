@@ -5,15 +5,13 @@ import { DEFAULT_SESSION, type SessionState } from '../common/session';
 import { AppRoot } from './AppRoot';
 import type { AuthServices } from './auth/AuthContext';
 import { FakeBackend } from './test/fakeSupabase';
+import { quietMissingWorkspaceTable } from './test/quietConsole';
+import { frameBridge } from './test/frameBridge';
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'info').mockImplementation(() => {});
-  // This database has no work item table: the workspace says so, which is not what these tests read.
-  const error = console.error;
-  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (!/^\[Workspace(Service|Context)\] listAll failed/.test(String(args[0]))) error(...args);
-  });
+  quietMissingWorkspaceTable();
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -37,6 +35,7 @@ function tree() {
     dispatch: vi.fn(async () => DEFAULT_SESSION),
     getPrefs: vi.fn(async (): Promise<Prefs> => ({ ...DEFAULT_PREFS, preferredLanguage: 'en' })),
     setPrefs: vi.fn(async () => DEFAULT_PREFS),
+    ...frameBridge(),
   };
   const authServices: AuthServices = {
     client: client.asClient(),
@@ -49,6 +48,11 @@ function tree() {
   };
   render(<AppRoot authServices={authServices} bridge={bridge} />);
   return { backend, client, bridge, unsubscribes };
+}
+
+async function openSettings() {
+  fireEvent.click(await screen.findByRole('button', { name: 'Settings' }));
+  return screen.findByTestId('settings-panel');
 }
 
 async function signInAs(email: string) {
@@ -70,7 +74,8 @@ describe('the provider tree', () => {
   it('each sign-in mounts a fresh tree behind the gate, and sign-out drops it', async () => {
     const t = tree();
     await signInAs('a@example.test');
-    await waitFor(() => expect(screen.getByText('Alice A')).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByTestId('sidebar')).toHaveTextContent('Alice A'));
+    await openSettings();
     expect(screen.getByText('@alice')).toBeInTheDocument();
     expect(t.bridge.getSession).toHaveBeenCalledTimes(1);
 
@@ -81,7 +86,7 @@ describe('the provider tree', () => {
     expect((screen.getByLabelText('Email') as HTMLInputElement).value).toBe('');
 
     await signInAs('b@example.test');
-    await waitFor(() => expect(screen.getByText('Bob B')).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByTestId('sidebar')).toHaveTextContent('Bob B'));
     expect(screen.queryByText('Alice A')).toBeNull();
     expect(t.bridge.getSession).toHaveBeenCalledTimes(2);
     // The preferences belong to the device: read once for the page.
@@ -92,6 +97,9 @@ describe('the provider tree', () => {
     const t = tree();
     t.backend.addAccount('c@example.test', 'pw-123456');
     await signInAs('c@example.test');
+    // Without a profile the account block reads "You"; Settings says what happened.
+    await waitFor(() => expect(screen.getByTestId('sidebar')).toHaveTextContent('You'));
+    await openSettings();
     expect(await screen.findByText("Your profile setup didn't finish.")).toBeInTheDocument();
   });
 });

@@ -1,15 +1,13 @@
-// A message with one primary action and, where given, a second one.
+// A message with one action, for a screen or a dialog body that could not do its work.
 import './errorCard.css';
 
 export interface ErrorCardProps {
   message: string;
   actionLabel: string;
   onAction(): void;
-  secondLabel?: string;
-  onSecond?(): void;
 }
 
-export function ErrorCard({ message, actionLabel, onAction, secondLabel, onSecond }: ErrorCardProps) {
+export function ErrorCard({ message, actionLabel, onAction }: ErrorCardProps) {
   return (
     <div className="error-card" role="alert">
       <p className="error-card-message">{message}</p>
@@ -17,11 +15,6 @@ export function ErrorCard({ message, actionLabel, onAction, secondLabel, onSecon
         <button type="button" className="button-primary" onClick={onAction}>
           {actionLabel}
         </button>
-        {secondLabel && onSecond && (
-          <button type="button" className="button-secondary" onClick={onSecond}>
-            {secondLabel}
-          </button>
-        )}
       </div>
     </div>
   );

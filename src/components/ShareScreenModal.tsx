@@ -1,9 +1,12 @@
 // The picker of the screen or window that Brisel is to see: screens and windows in two tabs, one source chosen at
-// a time. Its own texts are English in every language; the caller gives the title and the confirm label.
+// a time. Its own texts are English in every language; the caller gives the title and the confirm label. It never
+// closes itself.
 import { useEffect, useState } from 'react';
 import type { ScreenSource } from '../../common/capture';
+import { useFrameBridge } from '../mainBridge';
 import { ErrorCard } from './ErrorCard';
 import { Modal } from './Modal';
+import { ModalHeader } from './ModalHeader';
 import './shareScreen.css';
 
 export interface ShareScreenModalProps {
@@ -11,8 +14,9 @@ export interface ShareScreenModalProps {
   onShare(source: ScreenSource): void;
   title?: string;
   confirmLabel?: string;
-  getScreenSources(): Promise<ScreenSource[]>;
-  /** Reloads the page; the picker's only way out of a failed listing. */
+  /** The window's own listing unless given. */
+  getScreenSources?(): Promise<ScreenSource[]>;
+  /** Reloads the page: the picker's only way out of a failed listing. */
   reload?(): void;
 }
 
@@ -29,32 +33,35 @@ export function ShareScreenModal({
   getScreenSources,
   reload = () => window.location.reload(),
 }: ShareScreenModalProps) {
+  const bridge = useFrameBridge();
   const [sources, setSources] = useState<ScreenSource[] | null>(null);
   const [failed, setFailed] = useState(false);
   const [tab, setTab] = useState<Tab>('screens');
-  const [selected, setSelected] = useState<string | null>(null);
+  const [selectedId, setSelectedId] = useState<string | null>(null);
 
   useEffect(() => {
     let open = true;
-    getScreenSources().then(
-      (list) => {
-        if (!open) return;
-        const all = Array.isArray(list) ? list : [];
-        setSources(all);
-        if (!all.some(isScreen)) setTab('windows');
-      },
-      () => {
-        if (open) setFailed(true);
-      },
-    );
+    Promise.resolve()
+      .then(() => (getScreenSources ? getScreenSources() : bridge.getScreenSources()))
+      .then(
+        (list) => {
+          if (!open) return;
+          const all = Array.isArray(list) ? list.filter((s) => typeof s?.id === 'string') : [];
+          setSources(all);
+          if (!all.some(isScreen)) setTab('windows');
+        },
+        () => {
+          if (open) setFailed(true);
+        },
+      );
     return () => {
       open = false;
     };
-    // Asked once per opening.
+    // Asked once per opening of the picker.
   }, []);
 
   const shown = (sources ?? []).filter(tab === 'screens' ? isScreen : isWindow);
-  const chosen = sources?.find((s) => s.id === selected) ?? null;
+  const selected = sources?.find((s) => s.id === selectedId) ?? null;
 
   let body;
   if (failed) body = <ErrorCard message="We couldn't access your screen." actionLabel="Retry" onAction={reload} />;
@@ -68,9 +75,9 @@ export function ShareScreenModal({
             key={source.id}
             type="button"
             title={source.name}
-            aria-pressed={source.id === selected}
-            className={`share-card${source.id === selected ? ' share-card--selected' : ''}`}
-            onClick={() => setSelected(source.id)}
+            aria-pressed={source.id === selectedId}
+            className={`share-card${source.id === selectedId ? ' share-card--selected' : ''}`}
+            onClick={() => setSelectedId(source.id)}
           >
             {source.thumbnail ? <img className="share-thumb" src={source.thumbnail} alt={source.name} /> : <span className="share-thumb" />}
             <span className="share-label">
@@ -84,12 +91,7 @@ export function ShareScreenModal({
 
   return (
     <Modal label={title} onClose={onClose} className="share-modal">
-      <div className="modal-header">
-        <h2 className="modal-title">{title}</h2>
-        <button type="button" className="modal-close" aria-label="Close" onClick={onClose}>
-          ✕
-        </button>
-      </div>
+      <ModalHeader title={title} closeLabel="Close" onClose={onClose} />
       <div className="share-tabs" role="tablist">
         {(['screens', 'windows'] as const).map((t) => (
           <button key={t} type="button" role="tab" aria-selected={tab === t} className="share-tab" onClick={() => setTab(t)}>
@@ -102,7 +104,7 @@ export function ShareScreenModal({
         <button type="button" className="button-secondary" onClick={onClose}>
           Cancel
         </button>
-        <button type="button" className="button-primary" disabled={!chosen} onClick={() => chosen && onShare(chosen)}>
+        <button type="button" className="button-primary" disabled={!selected} onClick={() => selected && onShare(selected)}>
           {confirmLabel}
         </button>
       </div>

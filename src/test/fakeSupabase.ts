@@ -61,7 +61,7 @@ export class FakeBackend {
   /** Every request in order, such as "profiles.select u1" or "storage.upload avatars/u1/photo-1.png". */
   readonly calls: string[] = [];
   /** Scripted failures, used once each. */
-  readonly failNext: { insert?: DbError; update?: DbError; upload?: string; remove?: string } = {};
+  readonly failNext: { insert?: DbError; update?: DbError; upload?: string; remove?: string; signOut?: string } = {};
   /** Runs before each profile insert, to play what another path does at that moment. */
   beforeInsert: ((row: { id: string; username: string }) => void) | null = null;
   /** Every profile read fails with this until it is cleared. */
@@ -190,6 +190,12 @@ export class FakeClient {
       },
       signOut: async () => {
         backend.calls.push('auth.signOut');
+        // Like the vendor's client: a sign-out the service did not confirm keeps the sign-in.
+        const failure = backend.failNext.signOut;
+        if (failure !== undefined) {
+          delete backend.failNext.signOut;
+          return { error: { message: failure } };
+        }
         this.signInAs(null, 'SIGNED_OUT');
         return { error: null };
       },

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenSource } from '../../common/capture';
 import { DEFAULT_SESSION, type SessionAction, type SessionState } from '../../common/session';
 import type { CheckScreenIpcResult } from '../core/types';
-import type { CheckBridge } from '../mainBridge';
+import { MainBridgeContext, type CheckBridge, type FrameBridge } from '../mainBridge';
 import { TodayScreen, type TodayInsight, type TodayScreenProps, type TodayWorkItem } from './TodayScreen';
 
 const NOW = new Date(2026, 4, 20, 9, 30).getTime();
@@ -64,8 +64,10 @@ function setup(overrides: Partial<TodayScreenProps> = {}, session: Partial<Sessi
     ...fixed,
     ...overrides,
   });
+  // The source pickers list the sources through the window's frame bridge.
+  const frame = { getScreenSources: fake.bridge.getScreenSources } as unknown as FrameBridge;
   const first = props();
-  const view = render(<TodayScreen {...first} />);
+  const view = render(<TodayScreen {...first} />, { wrapper: ({ children }) => <MainBridgeContext.Provider value={frame}>{children}</MainBridgeContext.Provider> });
   const update = (patch: Partial<SessionState>) => {
     state = { ...state, ...patch };
     view.rerender(<TodayScreen {...props()} />);

@@ -394,7 +394,6 @@ export function TodayScreen(props: TodayScreenProps) {
         <ShareScreenModal
           title={t(shareMode === 'watch' ? 'chooseWhatToWatch' : 'shareScreen')}
           confirmLabel={t(shareMode === 'watch' ? 'startWatchingCta' : 'shareScreen')}
-          getScreenSources={() => bridge.getScreenSources()}
           onShare={shareSource}
           onClose={() => setShareMode(null)}
         />
@@ -403,7 +402,6 @@ export function TodayScreen(props: TodayScreenProps) {
         <ShareScreenModal
           title={t(pendingQuestion !== null ? 'chooseWhatToAskAbout' : 'chooseWhatToCheck')}
           confirmLabel={t(pendingQuestion !== null ? 'askBriselAction' : 'checkScreenAction')}
-          getScreenSources={() => bridge.getScreenSources()}
           onShare={checkPickedSource}
           onClose={() => {
             setCheckPickerOpen(false);

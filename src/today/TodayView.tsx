@@ -1,5 +1,6 @@
 // The main window's Today view over the page's own account, session, preferences, workspace and company state.
 import { useAuth } from '../auth/AuthContext';
+import { orgAccentColor } from '../company/companyColors';
 import { useOrganization } from '../company/OrganizationProvider';
 import { usePrefs } from '../state/PrefsContext';
 import { useSession } from '../state/SessionContext';
@@ -38,6 +39,7 @@ export function TodayView(props: TodayViewProps) {
       completeTask={(id) => workspace.completeTask(id)}
       createItem={(input) => workspace.createItem(input)}
       activeWorkspace={activeWorkspace}
+      accentColor={activeWorkspace.type === 'organization' ? orgAccentColor(activeWorkspace.organizationId) : undefined}
       bridge={mainBridge()}
     />
   );
