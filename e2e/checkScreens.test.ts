@@ -5,12 +5,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SCRIPTS_DIR_ENV, writeScriptedAnswers } from '../platform/ai';
 import { createUser, type TestUser } from '../platform/backend/testing';
 import { translate, type DictionaryKey } from '../src/i18n';
+import { writeStripedScreen } from './fixtures/screenImage';
 import { wav } from './fixtures/wav';
 import { quit, renderedMainPage, screenshotsDir, signInOnScreen, startApp, type StartedApp } from './support';
 
@@ -38,16 +38,7 @@ const finding = (title: string, summary: string, severity: string, more: Record<
 beforeAll(async () => {
   const screens = join(tmp, 'screens');
   mkdirSync(screens);
-  const width = 1600;
-  const height = 900;
-  const pixels = Buffer.alloc(width * height * 3);
-  for (let i = 0; i < pixels.length; i += 3) {
-    const x = (i / 3) % width;
-    pixels[i] = x % 160 < 80 ? 235 : 40;
-    pixels[i + 1] = 190;
-    pixels[i + 2] = 110;
-  }
-  await sharp(pixels, { raw: { width, height, channels: 3 } }).png().toFile(join(screens, 'screen-1.png'));
+  await writeStripedScreen(join(screens, 'screen-1.png'));
 
   const scripts = join(tmp, 'scripts');
   writeScriptedAnswers(scripts, {
