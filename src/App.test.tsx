@@ -265,6 +265,8 @@ describe('the App root', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect([frame.windowMinimize, frame.windowMaximizeToggle, frame.windowClose].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
     expect(screen.getByRole('button', { name: 'Maximize' })).toHaveAttribute('data-maximized', 'false');
+    // The title bar listens from its effect, which a loaded machine may not have run yet.
+    await waitFor(() => expect(frame.onWindowMaximizedChange).toHaveBeenCalled());
     act(() => frame.pushMaximized(true));
     expect(screen.getByRole('button', { name: 'Maximize' })).toHaveAttribute('data-maximized', 'true');
   });
