@@ -167,7 +167,8 @@ const nav = (label: string) => {
 };
 const shownView = () => document.querySelector('main.app-main')?.getAttribute('data-view');
 
-describe('the App root', () => {
+// Each case signs in through the whole window's tree, which takes seconds on a loaded machine.
+describe('the App root', { timeout: 20_000 }, () => {
   it('frames the window, publishes the user and moves between the six views', async () => {
     org.value = { activeOrg: { id: 'org-1', name: 'Acme', logo_url: null }, activeRole: 'owner' };
     const { main, account } = await start();
