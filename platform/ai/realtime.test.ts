@@ -243,9 +243,8 @@ describe('the realtime endpoints', () => {
     const before = ended();
     channel.close();
     await page.close();
-    // A loaded machine can take seconds to notice the hang-up.
-    await expect.poll(ended, { timeout: 15000 }).toBe(before + 1);
-  }, 30000);
+    await expect.poll(ended, { timeout: 5000 }).toBe(before + 1);
+  }, 20000);
 
   it('answers an event too large for the page with an error in its place, and the call goes on', async () => {
     const { page, channel, events, next } = await openCall();
