@@ -78,7 +78,7 @@ export const DEFAULT_RECENT_LIMIT = 100;
 
 /** True when the error says that the insights table is not installed. */
 export function isInsightsSchemaMissing(error: DbError | null | undefined): boolean {
-  return isTableMissing(error, ['insights']);
+  return isTableMissing(error, [INSIGHTS_TABLE]);
 }
 
 const text = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : fallback);

@@ -1,4 +1,5 @@
-// Page tests on the local backend wait for real answers, which a loaded machine can take seconds to give.
+// Screens tested against the local backend wait on real https round trips; on a busy machine a few of them take
+// longer than the testing library's one-second default.
 import { configure } from '@testing-library/react';
 
-configure({ asyncUtilTimeout: 10_000 });
+configure({ asyncUtilTimeout: 10000 });
