@@ -24,7 +24,7 @@ export function CompanyInsightsScreen() {
   const lang = usePrefs().prefs.preferredLanguage;
   if (!activeOrg) {
     return (
-      <div className="ci-screen" data-testid="view-companyInsights">
+      <div className="ci-screen" data-testid="view-companyInsights" lang={lang}>
         <div className="ci-notice">
           <div className="ci-notice-text">
             <h2 className="ci-notice-title">{translate('ciNeedsCompanyTitle', lang)}</h2>
@@ -86,7 +86,7 @@ export function CompanyInsightsView({ api, orgId, orgName, lang, timezone }: { a
     );
 
   return (
-    <div className="ci-screen" data-testid="view-companyInsights">
+    <div className="ci-screen" data-testid="view-companyInsights" lang={lang}>
       <header className="ci-header">
         <div className="ci-heading">
           <div className="ci-company" title={orgName}>

@@ -53,10 +53,12 @@ export function backlogGeometry(points: readonly SeriesBucket[]): Array<{ x: num
 }
 
 function DateLabels({ labels }: { labels: Array<{ text: string; leftPct: number }> }) {
+  // The outer labels of several grow inward from their point, so the edge of the chart never cuts them.
+  const edge = (i: number) => (labels.length < 2 ? '' : i === 0 ? ' ci-chart-date--start' : i === labels.length - 1 ? ' ci-chart-date--end' : '');
   return (
     <div className="ci-chart-dates">
       {labels.map((l, i) => (
-        <span key={i} className="ci-chart-date" style={{ left: `${l.leftPct}%` }}>
+        <span key={i} className={`ci-chart-date${edge(i)}`} style={{ left: `${l.leftPct}%` }}>
           {l.text}
         </span>
       ))}
