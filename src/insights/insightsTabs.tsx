@@ -17,6 +17,7 @@ import {
   type InsightsErrorCode,
   type InsightsSignal,
   type MemberWorkItem,
+  type SeriesBucket,
   type SignalItem,
   type TeamMemberStats,
 } from './companyInsightsApi';
@@ -114,6 +115,21 @@ export function SignalList({ signals, duration, lang }: { signals: readonly Insi
 
 // ------------------------------------------------------------------ overview
 
+function CreatedVsCompleted({ series, lang }: { series: readonly SeriesBucket[]; lang: string }) {
+  const { t } = texts(lang);
+  return (
+    <PairedBarChart
+      points={series}
+      first="created"
+      second="completed"
+      firstLabel={t('ciCreated')}
+      secondLabel={t('ciCompleted')}
+      lang={lang}
+      label={t('ciCreatedVsCompleted')}
+    />
+  );
+}
+
 export function OverviewTab({ api, orgId, range, tz, lang }: TabProps) {
   const [state, reload] = useInsightsLoad(() => api.overview(orgId, range, tz), [api, orgId, range, tz]);
   const { t } = texts(lang);
@@ -166,15 +182,7 @@ export function OverviewTab({ api, orgId, range, tz, lang }: TabProps) {
                   {t('ciCurrentBacklog')} <strong>{o.snapshot.open}</strong>
                 </span>
               </p>
-              <PairedBarChart
-                points={o.series}
-                first="created"
-                second="completed"
-                firstLabel={t('ciCreated')}
-                secondLabel={t('ciCompleted')}
-                lang={lang}
-                label={t('ciCreatedVsCompleted')}
-              />
+              <CreatedVsCompleted series={o.series} lang={lang} />
             </Section>
             <Section title={t('ciRecentDecisions')} lang={lang}>
               {o.recentDecisions.length > 0 ? (
@@ -396,15 +404,7 @@ export function OperationsTab({ api, orgId, range, tz, lang }: TabProps) {
               </table>
             </Section>
             <Section title={t('ciCreatedVsCompleted')} lang={lang}>
-              <PairedBarChart
-                points={ops.series}
-                first="created"
-                second="completed"
-                firstLabel={t('ciCreated')}
-                secondLabel={t('ciCompleted')}
-                lang={lang}
-                label={t('ciCreatedVsCompleted')}
-              />
+              <CreatedVsCompleted series={ops.series} lang={lang} />
             </Section>
             <Section title={t('ciBacklogOverTime')} explain="ciExplainBacklog" lang={lang}>
               <BacklogChart points={ops.series} lang={lang} label={t('ciBacklogOverTime')} />
