@@ -253,24 +253,26 @@ describe('the team tab', () => {
 });
 
 describe('the operations tab', () => {
-  it('compares with the previous period, or shows dashes and the note when it is incomplete', async () => {
-    const reply = (complete: boolean) =>
-      mapOperations({
-        has_data: true,
-        range: { previous_complete: complete },
-        period: { created: 9, completed: 4, median_completion_seconds: 5400 },
-        previous: { created: 8, completed: 0, median_completion_seconds: 3600 },
-      });
+  const reply = (complete: boolean) =>
+    mapOperations({
+      has_data: true,
+      range: { previous_complete: complete },
+      period: { created: 9, completed: 4, median_completion_seconds: 5400 },
+      previous: { created: 8, completed: 0, median_completion_seconds: 3600 },
+    });
+  const cells = (label: DictionaryKey) => [...screen.getByRole('rowheader', { name: t(label) }).parentElement!.querySelectorAll('td')].map((td) => td.textContent);
+
+  it('compares each figure with a complete previous period', async () => {
     await show(fakeApi({ operations: vi.fn(async () => ok(reply(true))) }));
     await openTab('ciTabOperations');
-    const cells = (label: DictionaryKey) => [...screen.getByRole('rowheader', { name: t(label) }).parentElement!.querySelectorAll('td')].map((td) => td.textContent);
     expect(cells('ciCreated')).toEqual(['9 ↑13%', '8']);
     expect(cells('ciCompleted')).toEqual([`4 ${t('ciChangeNew')}`, '0']);
     expect(cells('ciMedianResolution')).toEqual(['1h 30m ↑50%', '1h']);
     expect(cells('ciAverageResolution')).toEqual(['— ', '—']);
     expect(screen.queryByText(t('ciPreviousIncomplete'))).toBeNull();
+  });
 
-    cleanup();
+  it('shows dashes, no changes and the note when the previous period is incomplete', async () => {
     await show(fakeApi({ operations: vi.fn(async () => ok(reply(false))) }));
     await openTab('ciTabOperations');
     expect(screen.getByText(t('ciPreviousIncomplete'))).toBeInTheDocument();
