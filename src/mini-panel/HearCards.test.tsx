@@ -137,4 +137,6 @@ describe('the Hear cards', () => {
     expect(screen.queryByRole('button', { name: en('hearSaveSummary') })).toBeNull();
     cleanup();
     cards({ ended: { sessionId: 's', hasContent: true } }, { hearActive: true });
+    expect(screen.queryByTestId('mp-hear-ended')).toBeNull();
+  });
 });
