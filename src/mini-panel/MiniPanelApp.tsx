@@ -352,6 +352,7 @@ export function MiniPanelApp(props: MiniPanelAppProps) {
   useEffect(() => {
     let alive = true;
     const applyPrefs = (prefs: Prefs) => {
+      if (typeof prefs !== 'object' || prefs === null) return;
       setLanguage(prefs.preferredLanguage);
       setSoundOn(prefs.notificationSoundEnabled !== false);
       setIncludeMic(prefs.hearIncludeMic !== false);
@@ -362,7 +363,7 @@ export function MiniPanelApp(props: MiniPanelAppProps) {
     );
     void bridge.getPrefs().then(
       (prefs) => {
-        if (!alive) return;
+        if (!alive || typeof prefs !== 'object' || prefs === null) return;
         applyPrefs(prefs);
         // Only the start takes the form from the preferences; the window's own events say it afterwards.
         if (prefs.miniBallMode === true) {

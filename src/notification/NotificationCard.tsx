@@ -80,51 +80,53 @@ export function NotificationCard({ bridge: given, clock = realClock }: { bridge?
     startTimer(notification);
   }, [notification]);
 
-  if (!notification) return null;
+  if (!notification) return <div className="nt-page" data-testid="notification-page" />;
   const severity = severityOf(notification);
   const preview = notification.id.startsWith(PREVIEW_PREFIX);
   return (
-    <div
-      className={`nt-card nt-card--${severity}`}
-      data-testid="notification-card"
-      role="button"
-      tabIndex={0}
-      onMouseEnter={() => (hovered.current = true)}
-      onMouseLeave={() => {
-        hovered.current = false;
-        startTimer(notification);
-      }}
-      onClick={() => (preview ? dismiss() : bridge.openInsightDetail(notification.id))}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          if (preview) dismiss();
-          else bridge.openInsightDetail(notification.id);
-        }
-      }}
-    >
-      <div className="nt-head">
-        <span className="nt-glyph" aria-hidden="true">
-          {SEVERITY_GLYPHS[severity]}
-        </span>
-        <span className="nt-brand">BRISEL</span>
-        {preview && <span className="nt-tag">UI PREVIEW</span>}
-        <span className="nt-age">{formatAge(notification.timestamp, clock.now())}</span>
-        <button
-          type="button"
-          className="nt-close"
-          aria-label="Dismiss"
-          onClick={(e) => {
-            e.stopPropagation();
-            dismiss();
-          }}
-        >
-          ✕
-        </button>
+    <div className="nt-page" data-testid="notification-page">
+      <div
+        className={`nt-card nt-card--${severity}`}
+        data-testid="notification-card"
+        role="button"
+        tabIndex={0}
+        onMouseEnter={() => (hovered.current = true)}
+        onMouseLeave={() => {
+          hovered.current = false;
+          startTimer(notification);
+        }}
+        onClick={() => (preview ? dismiss() : bridge.openInsightDetail(notification.id))}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            if (preview) dismiss();
+            else bridge.openInsightDetail(notification.id);
+          }
+        }}
+      >
+        <div className="nt-head">
+          <span className="nt-glyph" aria-hidden="true">
+            {SEVERITY_GLYPHS[severity]}
+          </span>
+          <span className="nt-brand">BRISEL</span>
+          {preview && <span className="nt-tag">UI PREVIEW</span>}
+          <span className="nt-age">{formatAge(notification.timestamp, clock.now())}</span>
+          <button
+            type="button"
+            className="nt-close"
+            aria-label="Dismiss"
+            onClick={(e) => {
+              e.stopPropagation();
+              dismiss();
+            }}
+          >
+            ✕
+          </button>
+        </div>
+        <div className="nt-title">{notification.title}</div>
+        <div className="nt-summary">{notification.summary}</div>
+        <div className="nt-action">{preview ? 'Dismiss preview' : SEVERITY_ACTION_LABELS[severity]} →</div>
       </div>
-      <div className="nt-title">{notification.title}</div>
-      <div className="nt-summary">{notification.summary}</div>
-      <div className="nt-action">{preview ? 'Dismiss preview' : SEVERITY_ACTION_LABELS[severity]} →</div>
     </div>
   );
 }
