@@ -49,7 +49,7 @@ async function setLanguage(code: string) {
   await expect.poll(() => panel().getAttribute('lang')).toBe(code);
 }
 
-/** The panel's window as the user sees it, in the current language. */
+/** The panel's window as the user sees it, in the current language (the ball and the card carry no Turkish text). */
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(350);
   await page.screenshot({ path: join(screenshotsDir, `${name}${language === 'tr' ? '' : `-${language}`}.png`) });
@@ -136,6 +136,10 @@ describe('the Mini Panel', () => {
     await card.getByRole('button', { name: `+1 ${t('moreFindingSingular')}` }).click();
     await card.getByText('The lines add up to 11 900.').waitFor();
     await shot(mini, 'mini-panel-result');
+    await setLanguage('en');
+    await card.getByRole('button', { name: t('collapse') }).waitFor();
+    await shot(mini, 'mini-panel-result');
+    await setLanguage('tr');
 
     await card.locator('.mp-more-finding').getByRole('button', { name: t('taskLabel') }).click();
     await card.locator('.mp-more-finding').getByText(t('savedAsTask')).waitFor();
@@ -156,6 +160,10 @@ describe('the Mini Panel', () => {
     await capture.getByRole('button', { name: t('noteLabel') }).click();
     await capture.getByRole('textbox', { name: t('quickCaptureLabel') }).fill('  Call the accountant about Q3  ');
     await shot(mini, 'mini-panel-quick-capture');
+    await setLanguage('en');
+    await capture.getByRole('button', { name: t('addLabel') }).waitFor();
+    await shot(mini, 'mini-panel-quick-capture');
+    await setLanguage('tr');
     await capture.getByRole('textbox', { name: t('quickCaptureLabel') }).press('Enter');
     await capture.waitFor({ state: 'detached' });
     const rows = await app!.backend.sql<{ type: string; source: string; user_id: string }>(

@@ -2,7 +2,7 @@
 // heading in the interface language. Key facts come last, although the memory lists them first.
 import type { DictionaryKey } from '../i18n';
 import { translate } from '../i18n';
-import type { MeetingMemory } from './HearMeetingContext';
+import type { MeetingMemory } from '../../common/hear';
 
 const LIST_SECTIONS: readonly [keyof Omit<MeetingMemory, 'summary'>, DictionaryKey][] = [
   ['decisions', 'hearNoteDecisions'],
