@@ -63,6 +63,20 @@ function SourceButton({ source, label, wide, badge, onPick }: { source: ScreenSo
   );
 }
 
+function SourceGroup({ label, sources, labels, onPick }: { label: string; sources: ScreenSource[]; labels: Map<ScreenSource, string>; onPick(s: ScreenSource): void }) {
+  if (sources.length === 0) return null;
+  return (
+    <>
+      <div className="mp-group-label">{label}</div>
+      <div className="mp-source-grid">
+        {sources.map((s) => (
+          <SourceButton key={s.id} source={s} label={labels.get(s)!} onPick={() => onPick(s)} />
+        ))}
+      </div>
+    </>
+  );
+}
+
 export function SharePicker({ language, getScreenSources, getPrefs, onPick, onCancel }: SharePickerProps) {
   const [grouping, setGrouping] = useState<SourceGrouping | null>(null);
   const [failed, setFailed] = useState(false);
@@ -107,26 +121,8 @@ export function SharePicker({ language, getScreenSources, getPrefs, onPick, onCa
               <SourceButton source={grouping.last} label={labels.get(grouping.last)!} wide badge={t('mpLastShared')} onPick={() => pick(grouping.last!)} />
             </div>
           )}
-          {grouping.screens.length > 0 && (
-            <>
-              <div className="mp-group-label">{t('mpScreensLabel')}</div>
-              <div className="mp-source-grid">
-                {grouping.screens.map((s) => (
-                  <SourceButton key={s.id} source={s} label={labels.get(s)!} onPick={() => pick(s)} />
-                ))}
-              </div>
-            </>
-          )}
-          {grouping.windows.length > 0 && (
-            <>
-              <div className="mp-group-label">{t('mpWindowsLabel')}</div>
-              <div className="mp-source-grid">
-                {grouping.windows.map((s) => (
-                  <SourceButton key={s.id} source={s} label={labels.get(s)!} onPick={() => pick(s)} />
-                ))}
-              </div>
-            </>
-          )}
+          <SourceGroup label={t('mpScreensLabel')} sources={grouping.screens} labels={labels} onPick={pick} />
+          <SourceGroup label={t('mpWindowsLabel')} sources={grouping.windows} labels={labels} onPick={pick} />
           {empty && <p className="mp-muted">{t('mpNoSources')}</p>}
         </div>
       )}
