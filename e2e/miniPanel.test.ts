@@ -149,6 +149,10 @@ describe('the Mini Panel', () => {
     );
     expect(rows).toEqual([{ type: 'task', source: 'brisel', user_id: user.id, org_id: null }]);
     await main.getByTestId('view-today').getByText('VAT missing').waitFor();
+    await main.getByTestId('sidebar').locator('button[data-view="workspace"]').click();
+    const workspace = main.getByTestId('view-workspace');
+    await workspace.getByRole('tab', { name: new RegExp(`^${t('tabTasksLabel')}`) }).click();
+    await workspace.getByText('VAT missing').waitFor();
 
     await card.getByRole('button', { name: t('dismissLabel'), exact: true }).click();
     await card.waitFor({ state: 'detached' });
@@ -179,18 +183,20 @@ describe('the Mini Panel', () => {
     const before = miniWindow.getBounds();
     await shot(mini, 'mini-ball');
 
-    // A drag: the pointer goes down on the ball and moves well past the click distance.
+    // A drag: the pointer goes down on the ball and moves well past the click distance. The page learns screen
+    // positions from where its window is, so as the window follows, the pointer is moved back by as much within
+    // the page: it stays put on the screen, as a real pointer does.
     const box = (await ball().boundingBox())!;
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
     await mini.mouse.move(cx, cy);
     await mini.mouse.down();
-    await mini.mouse.move(cx - 40, cy + 30, { steps: 1 });
-    await mini.waitForTimeout(100);
-    await mini.mouse.up();
+    await mini.mouse.move(cx - 40, cy + 30);
     await until(() => miniWindow.getBounds().x !== before.x, 'the ball moved');
     const dragged = miniWindow.getBounds();
-    expect(dragged.y).not.toBe(before.y);
+    await mini.mouse.move(cx - 40 - (dragged.x - before.x), cy + 30 - (dragged.y - before.y));
+    await mini.mouse.up();
+    expect(dragged).toEqual({ ...before, x: before.x - 40, y: before.y + 30 });
     await expect
       .poll(async () => ((await mainBridge('getPrefs')) as { miniBallPosition: unknown }).miniBallPosition)
       .toEqual({ x: dragged.x, y: dragged.y });
