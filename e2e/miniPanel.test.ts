@@ -15,7 +15,7 @@ import { createUser, type TestUser } from '../platform/backend/testing';
 import { translate, type DictionaryKey } from '../src/i18n';
 import { createInsightsService } from '../src/insights/InsightsService';
 import { writeStripedScreen } from './fixtures/screenImage';
-import { chromiumPage, quit, renderedMainPage, screenshotsDir, signInOnScreen, startApp, type StartedApp, until, untilRendered, windowOf } from './support';
+import { chromiumPage, quit, renderedMainPage, screenshotsDir, signInOnScreen, startApp, type StartedApp, until, untilPanelFitted, untilRendered, windowOf } from './support';
 
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-mini-panel-e2e-'));
 const screens = join(tmp, 'screens');
@@ -51,6 +51,7 @@ async function setLanguage(code: string) {
 
 /** The panel's window as the user sees it, in the current language (the ball and the card carry no Turkish text). */
 async function shot(page: Page, name: string) {
+  if (page === mini) await untilPanelFitted(mini, miniWindow);
   await page.waitForTimeout(350);
   await page.screenshot({ path: join(screenshotsDir, `${name}${language === 'tr' ? '' : `-${language}`}.png`) });
 }

@@ -272,3 +272,16 @@ export async function signInOnScreen(page: Page, user: { email: string; password
 
 /** Where the tests keep the screenshots of the screens they show. */
 export const screenshotsDir = join(root, 'docs', 'screenshots');
+
+/** Waits until the Mini Panel's window has taken the height its page measured (the ball has none to take). */
+export async function untilPanelFitted(page: Page, window: BrowserWindow): Promise<void> {
+  await expect
+    .poll(async () => {
+      const wanted = await page.evaluate(() => {
+        const block = (globalThis as unknown as { document: { querySelector(s: string): { getBoundingClientRect(): { height: number } } | null } }).document.querySelector('.mp-panel');
+        return block ? Math.ceil(block.getBoundingClientRect().height) + 16 : null;
+      });
+      return wanted === null || window.getBounds().height === Math.min(560, wanted);
+    })
+    .toBe(true);
+}
