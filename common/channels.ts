@@ -41,6 +41,7 @@ export const CHANNELS = {
   'screen:get-foreground-window-title': { kind: 'request', bridges: ['main'] },
   'screen:capture-for-reference': { kind: 'request', bridges: ['main'] },
   'screen:capture-for-check': { kind: 'request', bridges: ['main', 'miniPanel'] },
+  'screen:allow-training-capture': { kind: 'request', bridges: ['main'] },
   'session:get': { kind: 'request', bridges: ALL },
   'session:dispatch': { kind: 'request', bridges: ALL },
   'prefs:get': { kind: 'request', bridges: ['main', 'miniPanel'] },
@@ -95,7 +96,7 @@ export const CHANNELS = {
 
   // push: main process to page
   'session:update': { kind: 'push', to: 'all', bridges: ALL },
-  'prefs:update': { kind: 'push', to: 'all', bridges: ['miniPanel'] },
+  'prefs:update': { kind: 'push', to: 'all', bridges: ['main', 'miniPanel'] },
   'session:command': { kind: 'push', to: 'main', bridges: ['main'] },
   'mini-panel:command': { kind: 'push', to: 'miniPanel', bridges: ['miniPanel'] },
   'updater:state': { kind: 'push', to: 'main', bridges: ['main'] },

@@ -20,6 +20,7 @@ const CASES: [string, unknown[], unknown[]][] = [
   ['onSessionCommand', [() => {}], ['subscribe', 'session:command']],
   ['getPrefs', [], ['invoke', 'prefs:get']],
   ['setPrefs', [{ compactSidebar: true }], ['invoke', 'prefs:set', { compactSidebar: true }]],
+  ['onPrefsUpdate', [() => {}], ['subscribe', 'prefs:update']],
   ['setMicShortcut', ['Alt+M'], ['invoke', 'shortcuts:set-mic', 'Alt+M']],
   ['setShortcut', ['mic', null], ['invoke', 'shortcuts:set', 'mic', null]],
   ['getShortcutStatus', [], ['invoke', 'shortcuts:get-status']],
@@ -48,6 +49,7 @@ const CASES: [string, unknown[], unknown[]][] = [
   ['parseDocument', ['pdf', [7]], ['invoke', 'document:parse', { format: 'pdf', bytes: [7] }]],
   ['extractDocumentKnowledge', [{ t: 1 }], ['invoke', 'brisel:extract-document-knowledge', { t: 1 }]],
   ['extractWorkflow', [{ w: 1 }], ['invoke', 'brisel:extract-workflow', { w: 1 }]],
+  ['allowTrainingCapture', ['window:5:0'], ['invoke', 'screen:allow-training-capture', 'window:5:0']],
 ];
 
 describe('main window bridge', () => {
