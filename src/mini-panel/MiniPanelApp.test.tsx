@@ -173,8 +173,8 @@ describe('the Mini Panel page: mirrors and states', () => {
     expect(screen.getByRole('textbox', { name: en('askBriselAction') })).toBeInTheDocument();
     await push(fake, { activeTraining: { title: 'Invoices', stepCount: 1 } });
     expect(fake.setFocusable).toHaveBeenLastCalledWith(false);
-    expect(screen.getByTestId('mp-training')).toHaveTextContent(`${en('teachingPrefix')}Invoices`);
-    expect(screen.getByTestId('mp-training')).toHaveTextContent(`1 ${en('meaningfulStepObserved')}`);
+    expect(screen.getByTestId('mini-panel-training')).toHaveTextContent(`${en('teachingPrefix')}Invoices`);
+    expect(screen.getByTestId('mini-panel-training')).toHaveTextContent(`1 ${en('meaningfulStepObserved')}`);
     await push(fake, { activeTraining: null, selectedScreen: null });
     fireEvent.click(button(en('shareScreen')));
     expect(screen.getByTestId('mp-share-picker')).toBeInTheDocument();

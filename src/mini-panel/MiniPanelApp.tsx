@@ -21,9 +21,10 @@ import { HearCards, HearStrip, hearSourcesText, formatDuration, type SummarySave
 import { formatMeetingNotes } from './meetingNotes';
 import { MiniBall, type FrameScheduler } from './MiniBall';
 import { miniPanelBridge, type MiniPanelBridge } from './miniPanelBridge';
-import { PanelHeader, TrainingCard } from './PanelHeader';
+import { PanelHeader } from './PanelHeader';
 import { QuickCaptureCard } from './QuickCaptureCard';
 import { SharePicker } from './SharePicker';
+import { TrainingCard } from './TrainingCard';
 import { useHearMode, type HearEnvironment } from './useHearMode';
 import notificationSound from './notification.wav';
 import './miniPanel.css';
@@ -583,9 +584,7 @@ export function MiniPanelApp(props: MiniPanelAppProps) {
             shrink,
           }}
         />
-        {training && (
-          <TrainingCard language={language} training={training} onCancel={() => bridge.cancelTraining()} onFinish={() => bridge.finishTraining()} />
-        )}
+        <TrainingCard language={language} training={training} onCancel={() => bridge.cancelTraining()} onFinish={() => bridge.finishTraining()} />
         {!training && (
           <>
             {pickerOpen && !shared ? (

@@ -1,7 +1,5 @@
-// The Mini Panel's header (status orb, title, context pill, status line and tool buttons) and the card of a
-// training that the main window runs.
+// The Mini Panel's header: status orb, title, context pill, status line and tool buttons.
 import type { ReactNode } from 'react';
-import type { ActiveTrainingStatus } from '../../common/session';
 import { CloseIcon, ExternalLinkIcon, EyeIcon, PauseIcon, PlusIcon, PresentationIcon, ShrinkToBallIcon } from '../components/icons';
 import { translate, type DictionaryKey } from '../i18n';
 import { HearMeter } from './HearCards';
@@ -89,28 +87,5 @@ export function PanelHeader({ language, orb, context, statusLine, tools }: Panel
         </Tool>
       </div>
     </header>
-  );
-}
-
-export function TrainingCard({ language, training, onCancel, onFinish }: { language: string; training: ActiveTrainingStatus; onCancel(): void; onFinish(): void }) {
-  const t = (key: DictionaryKey) => translate(key, language);
-  return (
-    <section className="mp-card mp-training" data-testid="mp-training">
-      <p className="mp-card-title">
-        {t('teachingPrefix')}
-        {training.title}
-      </p>
-      <p className="mp-muted">
-        {training.stepCount} {t(training.stepCount === 1 ? 'meaningfulStepObserved' : 'meaningfulStepsObserved')}
-      </p>
-      <div className="mp-actions">
-        <button type="button" className="mp-secondary" onClick={onCancel}>
-          {t('cancelLabel')}
-        </button>
-        <button type="button" className="mp-primary" onClick={onFinish}>
-          {t('finishLabel')}
-        </button>
-      </div>
-    </section>
   );
 }
