@@ -16,8 +16,7 @@ export function frameBridge() {
     windowMinimize: vi.fn(),
     windowMaximizeToggle: vi.fn(),
     windowClose: vi.fn(),
-    // What was pushed, whatever it was: the title bar reads its answer as the main process would send it.
-    isWindowMaximized: vi.fn(async () => maximized as boolean),
+    isWindowMaximized: vi.fn(async () => maximized),
     onWindowMaximizedChange: vi.fn((callback: (maximized: unknown) => void) => {
       maximizedListeners.add(callback);
       return () => void maximizedListeners.delete(callback);
