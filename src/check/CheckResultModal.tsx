@@ -4,6 +4,7 @@ import { useAuth } from '../auth/AuthContext';
 import type { CheckUiState } from '../core/types';
 import { usePrefs } from '../state/PrefsContext';
 import { useSession } from '../state/SessionContext';
+import { ProposalCard } from '../shared-workspace/ProposalCard';
 import { useWorkspace } from '../workspace/WorkspaceProvider';
 import { CheckResultDialog } from './CheckResultDialog';
 import { saveProposalToCompany } from './saveProposal';
@@ -30,6 +31,7 @@ export function CheckResultModal({ state, onClose }: CheckResultModalProps) {
       orgMembers={session.orgMembers}
       createItem={(input) => workspace.createItem(input)}
       saveProposal={(input) => saveProposalToCompany(input, userId)}
+      ProposalCard={ProposalCard}
     />
   );
 }

@@ -1,7 +1,7 @@
 // A spoken question for a text field: a thin shell over the voice recorder with the page's microphone, recorder,
 // level analysis and timers. Both windows that ask about the shared screen use it.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { blobPartsToBytes } from '../utils/audioBytes';
+import { blobPartsToBytes, recordingMimeType } from '../utils/audioBytes';
 import {
   MAX_RECORDING_MS,
   VoiceRecorder,
@@ -31,12 +31,10 @@ export interface VoiceInput {
   toggle(): void;
 }
 
-const OPUS = 'audio/webm;codecs=opus';
-
 /** The page's media recorder: opus in WebM where it is offered, else plain WebM; no bit rate given. */
 export function createPageRecorder(stream: MediaStream): { recorder: VoiceMediaRecorder; mimeType: string } {
   const Recorder = globalThis.MediaRecorder;
-  const mimeType = Recorder.isTypeSupported?.(OPUS) ? OPUS : 'audio/webm';
+  const mimeType = recordingMimeType(Recorder);
   return { recorder: new Recorder(stream, { mimeType }) as unknown as VoiceMediaRecorder, mimeType };
 }
 

@@ -4,6 +4,7 @@
 // that its attempt is still the current one, so a cancelled or replaced recording can never fill the field or
 // start a transcription.
 import { trimText, isNonBlank } from '../../common/text';
+import type { PageMediaRecorder } from '../utils/audioBytes';
 import { LEVEL_POLL_MS, MAX_RECORDING_MS, SPEECH_END_DEFAULTS, computeRms } from '../utils/voiceLevel';
 
 export { MAX_RECORDING_MS, SPEECH_END_DEFAULTS, computeRms };
@@ -12,15 +13,9 @@ export const SPEECH_POLL_MS = LEVEL_POLL_MS;
 export type VoiceRecorderState = 'idle' | 'starting' | 'listening' | 'transcribing' | 'error';
 export type VoiceErrorCode = 'permission-denied' | 'failed' | 'empty';
 
-/** The part of a media recorder the voice recorder uses; started without a time slice, so data comes at stop. */
-export interface VoiceMediaRecorder {
-  readonly state: 'inactive' | 'recording' | 'paused';
-  start(): void;
-  stop(): void;
-  ondataavailable: ((event: { data: Blob }) => void) | null;
+/** The voice recorder also waits for the recording to have started. */
+export interface VoiceMediaRecorder extends PageMediaRecorder {
   onstart: ((event: Event) => void) | null;
-  onerror: ((event: Event) => void) | null;
-  onstop: ((event: Event) => void) | null;
 }
 
 export type VoiceTranscription = { ok: boolean; text?: string | null };

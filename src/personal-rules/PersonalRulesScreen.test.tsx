@@ -75,6 +75,9 @@ describe('PersonalRulesScreen', () => {
     expect(screen.getByRole('button', { name: 'Formal tone' })).toBeInTheDocument();
     edit('  Casual tone ', 'Enter');
     expect(v.updateRuleText).toHaveBeenCalledWith('a', 'Casual tone');
+    // The store kept the old text (as after a refusal): the next edit starts from it.
+    fireEvent.click(screen.getByRole('button', { name: 'Formal tone' }));
+    expect(screen.getByTestId('rule-row').querySelector('input')).toHaveValue('Formal tone');
   });
 
   it('a switched-off rule is dimmed; the switch asks for the opposite; a refused switch or delete is reported', async () => {

@@ -55,7 +55,15 @@ export function PersonalRuleRow({ rule, language, onSaveText, onToggle, onDelete
           onKeyDown={onKeyDown}
         />
       ) : (
-        <button type="button" className="rule-text selectable" onClick={() => setEditing(true)}>
+        <button
+          type="button"
+          className="rule-text selectable"
+          onClick={() => {
+            // An edit starts from the rule as stored, also after a refused one.
+            setDraft(rule.text);
+            setEditing(true);
+          }}
+        >
           {rule.text}
         </button>
       )}

@@ -4,7 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { trimText } from '../../common/text';
 import { dbClient } from '../auth/supabase';
-import { formatDbError, type DbError } from '../utils/dbErrors';
+import { formatDbError, isTableMissing, type DbError } from '../utils/dbErrors';
 
 export interface PersonalRule {
   id: string;
@@ -32,13 +32,8 @@ export interface PersonalRulesService {
 
 const COLUMNS = 'id, text, enabled';
 const TEXT_REQUIRED = 'Rule text is required.';
-const MISSING_RELATION = /relation.*personal_rules.*does not exist/is;
-
 export function isPersonalRulesSchemaMissing(error: DbError | null | undefined): boolean {
-  if (!error) return false;
-  if (error.code === '42P01' || error.code === 'PGRST205') return true;
-  const message = typeof error.message === 'string' ? error.message : '';
-  return MISSING_RELATION.test(message) || /could not find the table/i.test(message);
+  return isTableMissing(error, ['personal_rules']);
 }
 
 function toRule(row: unknown): PersonalRule | null {

@@ -8,6 +8,7 @@ import type { OrgRole, SelectedScreen, SessionAction, SessionState } from '../..
 import { CheckIcon } from '../components/icons';
 import { ErrorCard } from '../components/ErrorCard';
 import { ShareScreenModal } from '../components/ShareScreenModal';
+import { OPEN_SHARE_SCREEN_EVENT } from '../frame/windowEvents';
 import { isCheckingStale, performCheck } from '../core/performCheck';
 import type { CheckUiState } from '../core/types';
 import type { ObserverInsight } from '../watching/observerLoop';
@@ -87,8 +88,6 @@ export const PAUSE_OPTIONS = [
   { key: 'pause1Hour', until: 3_600_000 },
   { key: 'pauseUntilResume', until: 'indefinite' },
 ] as const satisfies readonly { key: DictionaryKey; until: number | 'indefinite' }[];
-
-export const OPEN_SHARE_SCREEN_EVENT = 'brisel:open-share-screen';
 
 const DUE_TODAY_SHOWN = 5;
 const RECENT_SHOWN = 3;

@@ -1,5 +1,7 @@
 // Texts of the Today view that depend on the clock: the greeting of the hour and how long ago something happened.
-import { SUPPORTED_LANGUAGES, translate, type DictionaryKey } from '../i18n';
+import { translate, type DictionaryKey } from '../i18n';
+import { isSupportedLanguage } from '../i18n/languages';
+import { formatShortDate } from '../utils/format';
 
 export function greetingKey(now: Date = new Date()): DictionaryKey {
   const hour = now.getHours();
@@ -8,13 +10,9 @@ export function greetingKey(now: Date = new Date()): DictionaryKey {
   return 'greetingEvening';
 }
 
-function localeOf(language: string): string {
-  return (SUPPORTED_LANGUAGES as readonly string[]).includes(language) ? language : 'en';
-}
-
 /** "Just now" under a minute, then minutes and hours in the locale's short wording, then the short date. */
 export function formatRelativeTime(timestamp: number, language: string, now: number = Date.now()): string {
-  const locale = localeOf(language);
+  const locale = isSupportedLanguage(language) ? language : 'en';
   const seconds = Math.floor((now - timestamp) / 1000);
   if (seconds < 60) return translate('justNow', language);
   const minutes = Math.floor(seconds / 60);
@@ -22,5 +20,5 @@ export function formatRelativeTime(timestamp: number, language: string, now: num
   if (minutes < 60) return relative.format(-minutes, 'minute');
   const hours = Math.floor(minutes / 60);
   if (hours < 24) return relative.format(-hours, 'hour');
-  return new Date(timestamp).toLocaleDateString(locale, { month: 'short', day: 'numeric' });
+  return formatShortDate(new Date(timestamp).toISOString(), locale);
 }
