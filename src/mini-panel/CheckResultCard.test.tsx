@@ -156,6 +156,32 @@ describe('the check-result card', () => {
     expect(actions()).toEqual([en('saveAsTask'), en('saveAsNote'), en('openInBrisel'), en('dismissLabel')]);
   });
 
+  it('the company proposal\'s own card creates its item through the relay', async () => {
+    const proposedAction = { orgId: 'o1', orgName: 'Acme', type: 'task', title: 'Fix the invoice', content: 'Off by 10.', audience: 'company', personName: null } as const;
+    const createCompany = vi.fn(async () => ({ ok: true }));
+    render(
+      <CheckResultCard
+        result={result({ org: { id: 'o1', name: 'Acme' }, findings: [finding('A')], proposedAction })}
+        language="en"
+        expanded={false}
+        onToggleExpanded={() => {}}
+        saved={EMPTY_SAVED_FINDINGS}
+        onSaved={() => {}}
+        dismissedProposal={null}
+        onDismissProposal={() => {}}
+        orgMembers={null}
+        userId="u1"
+        stillShown={() => true}
+        createWorkspaceItem={async () => ({ ok: true })}
+        createCompanyWorkItem={createCompany}
+        openCheckResult={() => {}}
+        onDismiss={() => {}}
+      />,
+    );
+    await click('Create');
+    expect(createCompany).toHaveBeenCalledWith(expect.objectContaining({ kind: 'work_item', orgId: 'o1', type: 'task', title: 'Fix the invoice', visibility: 'company' }));
+  });
+
   it('expanded, it shows the question, details, suggestion and source; collapsed, the summary is clamped', async () => {
     render(
       <Harness

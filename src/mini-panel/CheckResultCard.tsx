@@ -4,7 +4,6 @@
 import { useRef, useState, type ComponentType } from 'react';
 import type { CompanyWorkItemInput, QuickCaptureInput, QuickCaptureResult } from '../../common/channels';
 import type { OrgMemberDirectory } from '../../common/session';
-import type { ProposalCardProps, ProposalSaveResult } from '../check/CheckResultDialog';
 import { ChatIcon, CheckIcon, WarningIcon } from '../components/icons';
 import { ReplyView, SuggestedTextBlock } from '../components/ReplyViews';
 import {
@@ -18,6 +17,7 @@ import {
 } from '../core/checkResult';
 import type { ResultCheckUi } from '../core/types';
 import { replacePlaceholder, translate, type DictionaryKey } from '../i18n';
+import { ProposalCard as CompanyProposalCard, type ProposalCardProps, type ProposalCreateAnswer } from '../shared-workspace/ProposalCard';
 
 export interface CheckResultCardProps {
   result: ResultCheckUi;
@@ -36,6 +36,7 @@ export interface CheckResultCardProps {
   createCompanyWorkItem(input: CompanyWorkItemInput): Promise<unknown>;
   openCheckResult(): void;
   onDismiss(): void;
+  /** The company proposal's card; tests hand in their own. */
   ProposalCard?: ComponentType<ProposalCardProps>;
 }
 
@@ -143,7 +144,7 @@ export function CheckResultCard(props: CheckResultCardProps) {
   const Icon = TONE_ICON[tone];
   const more = findings.length - 1;
   const members = result.proposedAction && props.orgMembers?.orgId === result.proposedAction.orgId ? props.orgMembers.members : null;
-  const { ProposalCard } = props;
+  const ProposalCard = props.ProposalCard ?? CompanyProposalCard;
 
   return (
     <section className={`mp-card mp-result mp-result--${tone}`} data-testid="mp-check-result" data-tone={tone}>
@@ -195,15 +196,16 @@ export function CheckResultCard(props: CheckResultCardProps) {
             +{more} {t(more === 1 ? 'moreFindingSingular' : 'moreFindingsPlural')}
           </button>
         ))}
-      {proposalShown && ProposalCard && result.proposedAction && (
+      {proposalShown && result.proposedAction && (
         <ProposalCard
           key={result.requestId}
           proposal={result.proposedAction}
           members={members}
           selfId={props.userId}
           lang={language}
-          onCreate={(input) => props.createCompanyWorkItem(input) as Promise<ProposalSaveResult>}
+          onCreate={(input) => props.createCompanyWorkItem(input) as Promise<ProposalCreateAnswer>}
           onDismiss={() => props.onDismissProposal(result.requestId)}
+          host="miniPanel"
         />
       )}
       <div className="mp-actions">

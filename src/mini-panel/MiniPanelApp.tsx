@@ -8,7 +8,7 @@ import type { MiniPanelCommand } from '../../common/channels';
 import type { BallState, PanelAnchor } from '../../common/miniPanel';
 import type { Prefs } from '../../common/prefs';
 import type { SessionState } from '../../common/session';
-import type { ProposalCardProps } from '../check/CheckResultDialog';
+import type { ProposalCardProps } from '../shared-workspace/ProposalCard';
 import { EMPTY_SAVED_FINDINGS, createStatusTextPicker, type SavedFindings, type StatusTextFamily } from '../core/checkResult';
 import { isCheckingStale, performCheck } from '../core/performCheck';
 import type { CheckUiState, ResultCheckUi } from '../core/types';
