@@ -1,8 +1,8 @@
-// The main window's result dialog in the page's tree on a client of the local backend: a finding's knowledge
-// source opens, read only, over the result.
-import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
-import type { ResultCheckUi } from '../core/types';
+// The main window's check result in the page's tree on a client of the local backend: a finding's source opens
+// the knowledge item it relied on, read-only, for a plain member too.
+import { fireEvent, screen, within } from '@testing-library/react';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { NormalizedFinding, ResultCheckUi } from '../core/types';
 import { joinCompany, makeCompany, type Person } from '../test/backend/companies';
 import { signUp } from '../test/backend/pageBackend';
 import { controlledClient, quietAccountLogs, renderTree } from '../test/backend/providerHarness';
@@ -19,46 +19,45 @@ beforeAll(async () => {
   await joinCompany(orgId, owner, member, 'member');
   const made = await owner.client
     .from('org_knowledge_items')
-    .insert({ org_id: orgId, kind: 'procedure', title: 'Invoice rules', content: 'Every invoice shows VAT.', created_by: owner.id })
+    .insert({ org_id: orgId, kind: 'rule', title: 'Invoice rules', content: 'Totals include VAT.', created_by: owner.id })
     .select()
     .single();
-  itemId = made.data!.id as string;
+  itemId = made.data!.id;
   await owner.client.from('org_knowledge_items').update({ status: 'verified' }).eq('id', itemId);
 });
 beforeEach(() => quietAccountLogs());
-afterEach(() => vi.restoreAllMocks());
 
-it('"View source" opens the knowledge item a finding relied on, read only, and closing it returns to the result', async () => {
-  const { client } = await controlledClient(member);
-  const state: ResultCheckUi = {
-    phase: 'result',
-    requestId: 'req-1',
-    question: null,
-    org: { id: orgId, name: 'Acme' },
-    intent: 'inspect',
-    answer: '',
-    reply: null,
-    findings: [
-      {
-        title: 'VAT missing',
-        summary: 'The VAT line is missing.',
-        severity: 'important',
-        category: 'Invoice',
-        details: null,
-        suggestion: null,
-        sourceRef: { orgKnowledgeItemId: itemId, title: 'Invoice rules' },
-      },
-    ],
-    actionResult: null,
-    proposedAction: null,
-  };
-  const t = await renderTree({ client, prefs: { activeOrgContext: orgId }, children: <CheckResultModal state={state} onClose={() => undefined} /> });
-  await waitFor(() => expect(t.org().activeOrg?.id).toBe(orgId));
-  fireEvent.click(screen.getByRole('button', { name: 'View source' }));
-  const source = await screen.findByText('Every invoice shows VAT.');
-  expect(source).toBeInTheDocument();
-  expect(screen.queryByRole('button', { name: /^Edit/ })).toBeNull();
-  fireEvent.keyDown(window, { key: 'Escape' });
-  await waitFor(() => expect(screen.queryByText('Every invoice shows VAT.')).toBeNull());
-  expect(screen.getByRole('dialog', { name: 'Manual Check · Acme' })).toBeInTheDocument();
+const finding = (): NormalizedFinding => ({
+  title: 'Wrong total',
+  summary: 'The total leaves out VAT.',
+  severity: 'critical',
+  category: 'invoice',
+  details: null,
+  suggestion: null,
+  sourceRef: { orgKnowledgeItemId: itemId, title: 'Invoice rules' },
+});
+
+describe('the check result', () => {
+  it("opens a finding's source read-only, with only Done", async () => {
+    const { client } = await controlledClient(member);
+    const state: ResultCheckUi = {
+      phase: 'result',
+      requestId: 'req-1',
+      question: null,
+      org: { id: orgId, name: 'Acme' },
+      intent: 'inspect',
+      answer: 'One problem.',
+      reply: null,
+      findings: [finding()],
+      actionResult: null,
+      proposedAction: null,
+    };
+    await renderTree({ client, prefs: { activeOrgContext: orgId }, children: <CheckResultModal state={state} onClose={() => {}} /> });
+    fireEvent.click(await screen.findByRole('button', { name: 'View source' }));
+    const source = await screen.findByRole('dialog', { name: 'View source' });
+    expect(source).toHaveTextContent('Totals include VAT.');
+    expect(within(source).getAllByRole('button').map((b) => b.textContent)).toEqual(['✕', 'Done']);
+    fireEvent.click(within(source).getByRole('button', { name: 'Done' }));
+    expect(screen.queryByRole('dialog', { name: 'View source' })).toBeNull();
+  });
 });

@@ -19,8 +19,8 @@ export interface CheckResultModalProps {
   onClose(): void;
 }
 
-/** A source of a finding is shown read only, whatever the viewer may do with knowledge elsewhere. */
-function KnowledgeSource({ orgId, item, onClose }: KnowledgeSourceViewProps<KnowledgeItem>) {
+/** The knowledge item a finding relied on, read-only whatever the user's role. */
+function KnowledgeSourceView({ orgId, item, onClose }: KnowledgeSourceViewProps<KnowledgeItem>) {
   return <KnowledgeItemModal orgId={orgId} item={item} canManage={false} forceReadOnly onClose={onClose} />;
 }
 
@@ -42,7 +42,7 @@ export function CheckResultModal({ state, onClose }: CheckResultModalProps) {
       saveProposal={(input) => saveProposalToCompany(input, userId)}
       ProposalCard={ProposalCard}
       loadKnowledgeItem={(id) => organizations.getKnowledgeItem(id)}
-      KnowledgeSourceView={KnowledgeSource}
+      KnowledgeSourceView={KnowledgeSourceView}
     />
   );
 }
