@@ -59,7 +59,7 @@ async function showScreen(colour: { r: number; g: number; b: number }): Promise<
 /** Texts of the Teach and knowledge screens that stick out of their box or the window (run in the page). */
 const CUT_OFF = `(() => {
   const found = [];
-  const texts = '.teach-panel button, .teach-panel h2, .teach-panel p, .teach-card span, .teach-document span, .teach-candidate span, .knowledge-modal button, .knowledge-modal h2, .knowledge-modal span, .knowledge-row span, .company-host button, .company-host h1';
+  const texts = '.teach-panel button, .teach-panel h2, .teach-panel p, .teach-card span, .teach-document span, .teach-candidate span, .knowledge-modal button, .knowledge-modal h2, .knowledge-modal span, .knowledge-row span, .company-screen button, .company-screen h1';
   for (const el of document.querySelectorAll(texts)) {
     const r = el.getBoundingClientRect();
     if (r.width === 0 || r.height === 0) continue;
