@@ -80,9 +80,11 @@ async function shoot(name: string) {
 const companyView = () => page.getByTestId('view-company');
 const tab = (name: string) => companyView().getByRole('tab', { name });
 
-async function openCompanyView() {
+/** The company view on its Teach tab; the view opens on its overview. */
+async function openCompanyView(language: 'tr' | 'en' = 'tr') {
   await page.getByTestId('sidebar').locator('button[data-view="company"]').click();
   await companyView().getByText('Acme Labs').waitFor();
+  await tab(translate('teachBriselTabLabel', language)).click();
 }
 
 async function upload(name: string, mimeType: string, bytes: Uint8Array) {
@@ -300,7 +302,7 @@ describe('the screens in English', () => {
     const { setPrefs } = await import('../host/state');
     setPrefs({ preferredLanguage: 'en' });
     await page.reload();
-    await openCompanyView();
+    await openCompanyView('en');
     await page.getByTestId('teach-home').waitFor();
     await shoot('teach-home-en');
 

@@ -46,7 +46,7 @@ function useT() {
 
 export function CompanyScreen({ training }: CompanyScreenProps) {
   const { activeOrg, organizations, loading, unavailable, refresh } = useOrganization();
-  const { t } = useT();
+  const { t, language } = useT();
   useEffect(() => {
     void refresh();
   }, [refresh]);
@@ -54,7 +54,7 @@ export function CompanyScreen({ training }: CompanyScreenProps) {
   if (unavailable) return <CompanyNotSetUp />;
   if (loading && !activeOrg && organizations.length === 0) {
     return (
-      <section className="company-screen" data-testid="view-company">
+      <section className="company-screen" data-testid="view-company" lang={language}>
         <p className="company-loading">{t('loadingEllipsis')}</p>
       </section>
     );
@@ -64,9 +64,9 @@ export function CompanyScreen({ training }: CompanyScreenProps) {
 }
 
 export function CompanyNotSetUp() {
-  const { t } = useT();
+  const { t, language } = useT();
   return (
-    <section className="company-screen" data-testid="view-company">
+    <section className="company-screen" data-testid="view-company" lang={language}>
       <div className="company-panel company-not-set-up">
         <WarningIcon size={22} />
         <h1 className="company-panel-title">{t('tevraNotSetUpTitle')}</h1>
@@ -98,7 +98,7 @@ export function CompanyCreateOrSelect() {
   };
 
   return (
-    <section className="company-screen" data-testid="view-company">
+    <section className="company-screen" data-testid="view-company" lang={language}>
       <header className="company-hero">
         <span className="company-hero-icon">
           <BriefcaseIcon size={20} />
@@ -206,7 +206,7 @@ export function CompanyView({ training }: CompanyScreenProps) {
   const accent = orgAccentColor(company.id);
 
   return (
-    <section className="company-screen company-view" data-testid="view-company" data-role={activeRole ?? undefined}>
+    <section className="company-screen company-view" data-testid="view-company" lang={language} data-role={activeRole ?? undefined}>
       <header className="company-view-header" style={{ borderBottomColor: accent }}>
         <CompanyLogo org={company} size={44} />
         <div className="company-view-heading">
