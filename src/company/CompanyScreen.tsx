@@ -47,12 +47,20 @@ function useT() {
 export function CompanyScreen({ training }: CompanyScreenProps) {
   const { activeOrg, organizations, loading, unavailable, refresh } = useOrganization();
   const { t, language } = useT();
+  // Only the first load shows the loading line: a later one (each focus of the window reloads) must not take
+  // the form away from someone typing a company name.
+  const [loadedOnce, setLoadedOnce] = useState(false);
+  const wasLoading = useRef(false);
+  useEffect(() => {
+    if (wasLoading.current && !loading) setLoadedOnce(true);
+    wasLoading.current = loading;
+  }, [loading]);
   useEffect(() => {
     void refresh();
   }, [refresh]);
 
   if (unavailable) return <CompanyNotSetUp />;
-  if (loading && !activeOrg && organizations.length === 0) {
+  if (loading && !loadedOnce && !activeOrg && organizations.length === 0) {
     return (
       <section className="company-screen" data-testid="view-company" lang={language}>
         <p className="company-loading">{t('loadingEllipsis')}</p>
