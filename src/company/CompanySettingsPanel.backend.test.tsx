@@ -1,7 +1,6 @@
 // The company's settings in the page's tree on a client of the local backend: the logo's upload texts, a new
 // logo that replaces the old one only once the row points at it, removing it, renaming, and deletion after the
 // company's name has been typed.
-import { File as NodeFile } from 'node:buffer';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { functionBridge, joinCompany, makeCompany, type Person } from '../test/backend/companies';
@@ -19,8 +18,9 @@ beforeEach(() => quietAccountLogs());
 afterEach(() => vi.restoreAllMocks());
 
 const PNG = [137, 80, 78, 71, 13, 10, 26, 10];
-// Node's own file: the page environment's files cannot be sent by this process's fetch.
-const picture = (name = 'logo.png', bytes: ArrayLike<number> = PNG, type = 'image/png') => new NodeFile([new Uint8Array(bytes)], name, { type }) as unknown as File;
+// The bytes with a file's name, type and size: the page environment's files cannot be sent by this process's fetch.
+const picture = (name = 'logo.png', bytes: ArrayLike<number> = PNG, type = 'image/png') =>
+  Object.assign(new Uint8Array(bytes), { name, type, size: bytes.length }) as unknown as File;
 
 /** The panel for the active company, refreshed through the provider after a change as the company view does. */
 function Panel({ canDelete, onDeleted }: { canDelete: boolean; onDeleted(): void }) {
