@@ -17,8 +17,8 @@ import {
   quit,
   renderedMainPage,
   root,
-  screenshotsDir,
   serveFolder,
+  shootScreen,
   signInOnScreen,
   startApp,
   trustCertificateArg,
@@ -55,26 +55,10 @@ async function openCompany(page: Page) {
   await view(page).waitFor();
 }
 
-/** Texts of the company screens that stick out of their box or the window (run in the page). */
-const CUT_OFF = `(() => {
-  const found = [];
-  const texts = '.company-screen button, .company-screen h1, .company-screen h2, .company-screen p, .company-screen span, .modal-panel button, .modal-panel p, .modal-panel li, .invitations-popover span, .invitations-popover button, .context-menu button';
-  for (const el of document.querySelectorAll(texts)) {
-    const r = el.getBoundingClientRect();
-    if (r.width === 0 || r.height === 0) continue;
-    if (r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5) found.push('outside the window: ' + el.className + ' ' + el.textContent);
-    if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).textOverflow !== 'ellipsis') found.push('text cut: ' + el.className + ' ' + el.textContent);
-  }
-  return found;
-})()`;
-
-async function shoot(page: Page, name: string) {
-  // The main area fades while its view changes.
-  await page.locator('.app-main--switching').waitFor({ state: 'detached' });
-  await new Promise((r) => setTimeout(r, 250));
-  expect(await page.evaluate(CUT_OFF)).toEqual([]);
-  await page.screenshot({ path: join(screenshotsDir, `${name}.png`) });
-}
+/** The texts of the company screens that must fit. */
+const TEXTS =
+  '.company-screen button, .company-screen h1, .company-screen h2, .company-screen p, .company-screen span, .modal-panel button, .modal-panel p, .modal-panel li, .invitations-popover span, .invitations-popover button, .context-menu button';
+const shoot = (page: Page, name: string) => shootScreen(page, name, TEXTS);
 
 /** A logo picture of one colour. */
 const logo = (background: { r: number; g: number; b: number }) =>

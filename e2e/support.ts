@@ -271,3 +271,25 @@ export async function signInOnScreen(page: Page, user: { email: string; password
 
 /** Where the tests keep the screenshots of the screens they show. */
 export const screenshotsDir = join(root, 'docs', 'screenshots');
+
+/**
+ * Saves a screenshot of the main window's current screen once its view has stopped fading in, after checking that
+ * none of the texts matched by `selectors` sticks out of its box (unless it ends in an ellipsis) or the window.
+ */
+export async function shootScreen(page: Page, name: string, selectors: string): Promise<void> {
+  // The main area fades while its view changes.
+  await page.locator('.app-main--switching').waitFor({ state: 'detached' });
+  await new Promise((r) => setTimeout(r, 250));
+  const problems = await page.evaluate(`((texts) => {
+    const found = [];
+    for (const el of document.querySelectorAll(texts)) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5) found.push('outside the window: ' + el.className + ' ' + el.textContent);
+      if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).textOverflow !== 'ellipsis') found.push('text cut: ' + el.className + ' ' + el.textContent);
+    }
+    return found;
+  })(${JSON.stringify(selectors)})`);
+  expect(problems).toEqual([]);
+  await page.screenshot({ path: join(screenshotsDir, `${name}.png`) });
+}

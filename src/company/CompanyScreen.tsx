@@ -9,6 +9,7 @@ import { TeachHome } from '../teach/TeachHome';
 import type { TrainingController } from '../teach/useTrainingSession';
 import { CompanyLogo } from './CompanyLogo';
 import { CompanySettingsPanel } from './CompanySettingsPanel';
+import { ErrorLine } from './ErrorLine';
 import { companyPermissionsFor, companyViewState, isCompanyOwner, roleLabel } from './companyRoles';
 import { orgAccentColor } from './companyColors';
 import { KnowledgeItemModal } from './KnowledgeItemModal';
@@ -137,11 +138,7 @@ export function CompanyCreateOrSelect() {
             onChange={(e) => setName(e.target.value)}
           />
         </label>
-        {error && (
-          <p className="company-error" role="alert">
-            {error}
-          </p>
-        )}
+        <ErrorLine text={error} />
         <button type="submit" className="button-primary" disabled={creating || name.trim() === ''}>
           {creating ? t('creatingEllipsis') : t('createCompanyCta')}
         </button>

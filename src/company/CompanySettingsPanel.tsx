@@ -9,6 +9,7 @@ import { ModalHeader } from '../components/ModalHeader';
 import { fillPlaceholders, translate, type DictionaryKey } from '../i18n';
 import { usePrefs } from '../state/PrefsContext';
 import { CompanyLogo } from './CompanyLogo';
+import { ErrorLine } from './ErrorLine';
 import { orgAccentColor, orgAmbientGradient } from './companyColors';
 import { createOrganizationService, ORG_NAME_MAX, type Organization, type OrganizationService } from './OrganizationService';
 import '../components/dialogs.css';
@@ -135,11 +136,7 @@ export function CompanySettingsPanel({ company, canEdit, canDelete, onChanged, o
             </div>
           )}
         </div>
-        {logoError && (
-          <p className="company-error" role="alert">
-            {logoError}
-          </p>
-        )}
+        <ErrorLine text={logoError} />
         <label className="knowledge-field">
           {t('companyNameLabel')}
           <input
@@ -159,11 +156,7 @@ export function CompanySettingsPanel({ company, canEdit, canDelete, onChanged, o
             </button>
           </div>
         )}
-        {nameError && (
-          <p className="company-error" role="alert">
-            {nameError}
-          </p>
-        )}
+        <ErrorLine text={nameError} />
         <div className="company-appearance">
           <span className="knowledge-field">{t('workspaceAppearancePreview')}</span>
           <span
@@ -248,11 +241,7 @@ export function DeleteCompanyModal({ company, service, onDeleted, onClose }: Del
             }}
           />
         </label>
-        {error && (
-          <p className="company-error" role="alert">
-            {error}
-          </p>
-        )}
+        <ErrorLine text={error} />
       </div>
       <div className="modal-footer">
         <button type="button" className="button-secondary" disabled={deleting} onClick={onClose}>

@@ -10,6 +10,7 @@ import { ModalHeader } from '../components/ModalHeader';
 import { translate, type DictionaryKey } from '../i18n';
 import { usePrefs } from '../state/PrefsContext';
 import { formatRelativeAge } from '../utils/format';
+import { ErrorLine } from './ErrorLine';
 import { companyPermissionsFor, isCompanyOwner, roleLabel } from './companyRoles';
 import { JOB_TITLE_MAX, type CompanyMember, type Organization, type OrganizationService, type SentInvitation } from './OrganizationService';
 import '../components/modal.css';
@@ -106,11 +107,7 @@ export function MembersTab({ company, role, members, invitations, service, onRel
               ))}
             </ul>
           )}
-          {cancelFailed && (
-            <p className="company-error" role="alert">
-              {t('couldNotCancelInvitation')}
-            </p>
-          )}
+          <ErrorLine text={cancelFailed ? t('couldNotCancelInvitation') : null} />
         </section>
       )}
       {isCompanyOwner(role) ? (
@@ -326,11 +323,7 @@ export function InviteMemberModal({ company, service, onSent, onClose }: InviteP
               ))}
             </div>
           </div>
-          {error && (
-            <p className="company-error" role="alert">
-              {error}
-            </p>
-          )}
+          <ErrorLine text={error} />
           {sent && (
             <p className="company-success" role="status">
               {t('invitationSent')}
