@@ -3,13 +3,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { useAuth } from '../auth/AuthContext';
 import { BriefcaseIcon, PlusIcon, WarningIcon } from '../components/icons';
-import { countKey, translate, type DictionaryKey } from '../i18n';
-import { usePrefs } from '../state/PrefsContext';
+import { countKey, type DictionaryKey } from '../i18n';
 import { TeachHome } from '../teach/TeachHome';
 import type { TrainingController } from '../teach/useTrainingSession';
 import { CompanyLogo } from './CompanyLogo';
 import { CompanySettingsPanel } from './CompanySettingsPanel';
 import { ErrorLine } from './ErrorLine';
+import { useCompanyTexts } from './useCompanyTexts';
 import { companyPermissionsFor, companyViewState, isCompanyOwner, roleLabel } from './companyRoles';
 import { orgAccentColor } from './companyColors';
 import { KnowledgeItemModal } from './KnowledgeItemModal';
@@ -40,14 +40,9 @@ interface Counts {
   draft: number;
 }
 
-function useT() {
-  const language = usePrefs().prefs.preferredLanguage;
-  return { language, t: (key: DictionaryKey) => translate(key, language) };
-}
-
 export function CompanyScreen({ training }: CompanyScreenProps) {
   const { activeOrg, organizations, loading, unavailable, refresh } = useOrganization();
-  const { t, language } = useT();
+  const { t, language } = useCompanyTexts();
   // Only the first load shows the loading line: a later one (each focus of the window reloads) must not take
   // the form away from someone typing a company name.
   const [loadedOnce, setLoadedOnce] = useState(false);
@@ -73,7 +68,7 @@ export function CompanyScreen({ training }: CompanyScreenProps) {
 }
 
 export function CompanyNotSetUp() {
-  const { t, language } = useT();
+  const { t, language } = useCompanyTexts();
   return (
     <section className="company-screen" data-testid="view-company" lang={language}>
       <div className="company-panel company-not-set-up">
@@ -87,7 +82,7 @@ export function CompanyNotSetUp() {
 
 export function CompanyCreateOrSelect() {
   const { organizations, createOrganization, switchContext } = useOrganization();
-  const { t, language } = useT();
+  const { t, language } = useCompanyTexts();
   const [name, setName] = useState('');
   const [creating, setCreating] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -150,7 +145,7 @@ export function CompanyCreateOrSelect() {
 export function CompanyView({ training }: CompanyScreenProps) {
   const { activeOrg, activeRole, refresh, switchContext } = useOrganization();
   const { client } = useAuth();
-  const { t, language } = useT();
+  const { t, language } = useCompanyTexts();
   const company = activeOrg as Organization;
   const permissions = companyPermissionsFor(activeRole);
   const { canManageKnowledge, canManageMembers } = permissions;
@@ -319,7 +314,7 @@ interface OverviewProps {
 }
 
 function CompanyOverview({ company, counts, memberCount, loading, canManageKnowledge, canAuthorKnowledge, onReview, onAdd }: OverviewProps) {
-  const { t } = useT();
+  const { t } = useCompanyTexts();
   const figures: Array<[DictionaryKey, number]> = [
     ['membersLabel', memberCount],
     ['knowledgeItemsLabel', counts.total],

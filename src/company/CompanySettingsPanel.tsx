@@ -6,9 +6,9 @@ import { removeImage, uploadImage, type ImageFailureCode } from '../auth/imageUp
 import { BriefcaseIcon } from '../components/icons';
 import { Modal } from '../components/Modal';
 import { ModalHeader } from '../components/ModalHeader';
-import { fillPlaceholders, translate, type DictionaryKey } from '../i18n';
-import { usePrefs } from '../state/PrefsContext';
+import { fillPlaceholders, type DictionaryKey } from '../i18n';
 import { CompanyLogo } from './CompanyLogo';
+import { useCompanyTexts } from './useCompanyTexts';
 import { ErrorLine } from './ErrorLine';
 import { orgAccentColor, orgAmbientGradient } from './companyColors';
 import { createOrganizationService, ORG_NAME_MAX, type Organization, type OrganizationService } from './OrganizationService';
@@ -45,8 +45,7 @@ export interface CompanySettingsPanelProps {
 
 export function CompanySettingsPanel({ company, canEdit, canDelete, onChanged, onDeleted, service: given }: CompanySettingsPanelProps) {
   const { client } = useAuth();
-  const language = usePrefs().prefs.preferredLanguage;
-  const t = (key: DictionaryKey) => translate(key, language);
+  const { t } = useCompanyTexts();
   const service = useMemo(() => given ?? createOrganizationService({ client }), [given, client]);
   const [name, setName] = useState(company.name);
   const [saving, setSaving] = useState(false);
@@ -192,8 +191,7 @@ interface DeleteProps {
 }
 
 export function DeleteCompanyModal({ company, service, onDeleted, onClose }: DeleteProps) {
-  const language = usePrefs().prefs.preferredLanguage;
-  const t = (key: DictionaryKey) => translate(key, language);
+  const { t } = useCompanyTexts();
   const [typed, setTyped] = useState('');
   const [deleting, setDeleting] = useState(false);
   const [error, setError] = useState<string | null>(null);

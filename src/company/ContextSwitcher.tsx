@@ -2,9 +2,8 @@
 // view. Without any company it is one button that leads there.
 import { useState } from 'react';
 import { BriefcaseIcon, CheckIcon, ChevronUpIcon } from '../components/icons';
-import { translate } from '../i18n';
-import { usePrefs } from '../state/PrefsContext';
 import { useOrganization } from './OrganizationProvider';
+import { useCompanyTexts } from './useCompanyTexts';
 import './company.css';
 
 export interface ContextSwitcherProps {
@@ -14,10 +13,10 @@ export interface ContextSwitcherProps {
 }
 
 export function ContextSwitcher({ collapsed, onManageCompany, onBeforeAction }: ContextSwitcherProps) {
-  const language = usePrefs().prefs.preferredLanguage;
+  const { t } = useCompanyTexts();
   const { organizations, activeOrg, switchContext } = useOrganization();
   const [open, setOpen] = useState(false);
-  const personal = translate('personalLabel', language);
+  const personal = t('personalLabel');
   const label = activeOrg?.name ?? personal;
 
   if (organizations.length === 0) {
@@ -78,7 +77,7 @@ export function ContextSwitcher({ collapsed, onManageCompany, onBeforeAction }: 
               onManageCompany();
             }}
           >
-            <span className="context-menu-label">{translate('manageCompanies', language)}</span>
+            <span className="context-menu-label">{t('manageCompanies')}</span>
           </button>
         </div>
       )}

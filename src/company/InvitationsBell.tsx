@@ -5,11 +5,10 @@ import { createPortal } from 'react-dom';
 import { BellIcon } from '../components/icons';
 import { useToast } from '../components/ToastProvider';
 import { Tooltip } from '../components/Tooltip';
-import { translate, type DictionaryKey } from '../i18n';
-import { usePrefs } from '../state/PrefsContext';
 import { formatBadgeCount, placePopover, type PopoverPlacement } from '../utils/popover';
 import { useEscapeKey } from '../utils/useEscapeKey';
 import { useOrganization } from './OrganizationProvider';
+import { useCompanyTexts } from './useCompanyTexts';
 import type { ReceivedInvitation } from './OrganizationService';
 import './company.css';
 
@@ -22,8 +21,7 @@ export interface InvitationsBellProps {
 export const POPOVER_WIDTH = 300;
 
 export function InvitationsBell({ collapsed, open, onOpenChange }: InvitationsBellProps) {
-  const language = usePrefs().prefs.preferredLanguage;
-  const t = (key: DictionaryKey) => translate(key, language);
+  const { t } = useCompanyTexts();
   const { pendingInvitations, refreshPendingInvitations, acceptInvitation, declineInvitation, switchContext } = useOrganization();
   const { push } = useToast();
   const [answering, setAnswering] = useState<string | null>(null);

@@ -7,10 +7,9 @@ import { Avatar } from '../components/Avatar';
 import { ConfirmModal } from '../components/ConfirmModal';
 import { Modal } from '../components/Modal';
 import { ModalHeader } from '../components/ModalHeader';
-import { translate, type DictionaryKey } from '../i18n';
-import { usePrefs } from '../state/PrefsContext';
 import { formatRelativeAge } from '../utils/format';
 import { ErrorLine } from './ErrorLine';
+import { useCompanyTexts } from './useCompanyTexts';
 import { companyPermissionsFor, isCompanyOwner, roleLabel } from './companyRoles';
 import { JOB_TITLE_MAX, type CompanyMember, type Organization, type OrganizationService, type SentInvitation } from './OrganizationService';
 import '../components/modal.css';
@@ -33,18 +32,13 @@ export interface MembersTabProps {
   onLeft(): Promise<void>;
 }
 
-function useT() {
-  const language = usePrefs().prefs.preferredLanguage;
-  return { language, t: (key: DictionaryKey) => translate(key, language) };
-}
-
 export function memberName(member: CompanyMember, fallback: string): string {
   return member.profile?.display_name || member.profile?.username || fallback;
 }
 
 export function MembersTab({ company, role, members, invitations, service, onReload, onLeft }: MembersTabProps) {
   const { user } = useAuth();
-  const { t, language } = useT();
+  const { t, language } = useCompanyTexts();
   const { canManageMembers } = companyPermissionsFor(role);
   const [inviting, setInviting] = useState(false);
   const [removing, setRemoving] = useState<CompanyMember | null>(null);
@@ -164,7 +158,7 @@ interface MemberRowProps {
 }
 
 export function MemberRow({ company, member, own, managed, service, onReload, onRemove }: MemberRowProps) {
-  const { t, language } = useT();
+  const { t, language } = useCompanyTexts();
   const [editing, setEditing] = useState(false);
   const [title, setTitle] = useState('');
   const [saving, setSaving] = useState(false);
@@ -271,7 +265,7 @@ interface InviteProps {
 }
 
 export function InviteMemberModal({ company, service, onSent, onClose }: InviteProps) {
-  const { t } = useT();
+  const { t } = useCompanyTexts();
   const [username, setUsername] = useState('');
   const [role, setRole] = useState<'member' | 'admin'>('member');
   const [sending, setSending] = useState(false);
