@@ -32,9 +32,6 @@ beforeAll(async () => {
   }
 });
 beforeEach(() => quietAccountLogs());
-
-// What the server answers can take a while on a loaded machine.
-const SOON = { timeout: 10000 };
 afterEach(() => vi.restoreAllMocks());
 
 async function open(person: Person, options: { activeOrg?: string | null; before?: (transport: Awaited<ReturnType<typeof controlledClient>>['transport']) => void } = {}) {
@@ -57,12 +54,12 @@ const row = (name: string) => screen.getAllByTestId('member-row').find((r) => r.
 describe('the company view by role', () => {
   it('a member sees Overview and Members, counts from the summary, the privacy note and no "Add Knowledge"', async () => {
     await open(member);
-    await screen.findByRole('heading', { name: 'Acme' }, SOON);
+    await screen.findByRole('heading', { name: 'Acme' });
     expect(screen.getByText('Member · Company Context')).toBeInTheDocument();
     expect(tabs()).toEqual(['Overview', 'Members']);
-    await waitFor(() => expect(figure('Members')).toBe('3'), SOON);
+    await waitFor(() => expect(figure('Members')).toBe('3'));
     // The summary counts the draft that a member cannot read.
-    await waitFor(() => expect(figure('Knowledge items')).toBe('3'), SOON);
+    await waitFor(() => expect(figure('Knowledge items')).toBe('3'));
     expect(figure('Verified procedures & knowledge')).toBe('1');
     expect(figure('Critical rules')).toBe('1');
     expect(screen.getByText(/Your live screen is not shared with administrators\./)).toBeInTheDocument();
@@ -72,9 +69,9 @@ describe('the company view by role', () => {
 
   it('an admin sees all five tabs, counts from the full list with the draft notice, and Settings without deletion', async () => {
     await open(admin);
-    await screen.findByRole('heading', { name: 'Acme' }, SOON);
+    await screen.findByRole('heading', { name: 'Acme' });
     expect(tabs()).toEqual(['Overview', 'Settings', 'Teach Brisel', 'Knowledge', 'Members']);
-    await waitFor(() => expect(figure('Knowledge items')).toBe('3'), SOON);
+    await waitFor(() => expect(figure('Knowledge items')).toBe('3'));
     expect(screen.getByText('1 draft item awaiting review')).toBeInTheDocument();
     expect(screen.getAllByRole('button', { name: /Add Knowledge/ })).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'Review' }));
@@ -88,21 +85,21 @@ describe('the company view by role', () => {
     const empty = await makeCompany(owner, 'Globex');
     let release = () => {};
     await open(owner, { activeOrg: empty, before: (transport) => (release = transport.hold(onTable('org_knowledge_items'))) });
-    await screen.findByRole('heading', { name: 'Globex' }, SOON);
+    await screen.findByRole('heading', { name: 'Globex' });
     await new Promise((r) => setTimeout(r, 100));
     expect(screen.queryByText('Teach Brisel how Globex works.')).toBeNull();
     await act(async () => release());
-    expect(await screen.findByText('Teach Brisel how Globex works.', {}, SOON)).toBeInTheDocument();
+    expect(await screen.findByText('Teach Brisel how Globex works.')).toBeInTheDocument();
   });
 });
 
 describe('creating or picking a company', () => {
   it('lists the companies with the role; picking one makes it active and shows its view', async () => {
     const { t } = await open(member, { activeOrg: null });
-    const item = await screen.findByRole('button', { name: /Acme/ }, SOON);
+    const item = await screen.findByRole('button', { name: /Acme/ });
     expect(item).toHaveTextContent('AcmeMember');
     fireEvent.click(item);
-    await screen.findByRole('heading', { name: 'Acme' }, SOON);
+    await screen.findByRole('heading', { name: 'Acme' });
     expect(t.prefs().activeOrgContext).toBe(orgId);
   });
 
@@ -110,20 +107,20 @@ describe('creating or picking a company', () => {
     const person = await signUp('Cora Creator');
     const { t, transport } = await open(person, { activeOrg: null });
     // The first load of the companies shows the loading line, then the form.
-    await waitFor(() => expect(transport.log.some((line) => line.startsWith('GET /rest/v1/organization_members?'))).toBe(true), SOON);
-    await waitFor(() => expect(t.org().loading).toBe(false), SOON);
-    const field = await screen.findByPlaceholderText("Your company's name", {}, SOON);
+    await waitFor(() => expect(transport.log.some((line) => line.startsWith('GET /rest/v1/organization_members?'))).toBe(true));
+    await waitFor(() => expect(t.org().loading).toBe(false));
+    const field = await screen.findByPlaceholderText("Your company's name");
     expect(field).toHaveFocus();
     fireEvent.change(field, { target: { value: 'Init' } });
     // A reload on the window's focus keeps the form and what was typed.
     await t.focus();
-    await waitFor(() => expect(t.org().loading).toBe(false), SOON);
+    await waitFor(() => expect(t.org().loading).toBe(false));
     expect(screen.getByPlaceholderText("Your company's name")).toHaveValue('Init');
     fireEvent.change(field, { target: { value: '   ' } });
     expect(screen.getByRole('button', { name: 'Create Company' })).toBeDisabled();
     fireEvent.change(field, { target: { value: '  Initech ' } });
     fireEvent.submit(field.closest('form')!);
-    await screen.findByRole('heading', { name: 'Initech' }, SOON);
+    await screen.findByRole('heading', { name: 'Initech' });
     expect(t.org().activeOrg?.name).toBe('Initech');
     expect(screen.getByText('Owner · Company Context')).toBeInTheDocument();
   });
@@ -132,9 +129,9 @@ describe('creating or picking a company', () => {
 describe('the Members tab', () => {
   it('the own row offers a title and never a role choice; the owner row cannot be changed or removed', async () => {
     await open(admin);
-    await screen.findByRole('heading', { name: 'Acme' }, SOON);
+    await screen.findByRole('heading', { name: 'Acme' });
     tab('Members');
-    await waitFor(() => expect(screen.getAllByTestId('member-row')).toHaveLength(3), SOON);
+    await waitFor(() => expect(screen.getAllByTestId('member-row')).toHaveLength(3));
     const own = row('Ali Admin');
     expect(within(own).queryByRole('combobox')).toBeNull();
     expect(within(own).queryByRole('button', { name: 'Remove' })).toBeNull();
@@ -151,9 +148,9 @@ describe('the Members tab', () => {
 
   it('a member sees roles and titles, no invitations, and can leave', async () => {
     await open(member);
-    await screen.findByRole('heading', { name: 'Acme' }, SOON);
+    await screen.findByRole('heading', { name: 'Acme' });
     tab('Members');
-    await waitFor(() => expect(screen.getAllByTestId('member-row')).toHaveLength(3), SOON);
+    await waitFor(() => expect(screen.getAllByTestId('member-row')).toHaveLength(3));
     expect(within(row('Olga Owner')).getByText('Owner')).toBeInTheDocument();
     expect(screen.queryByRole('combobox')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Invite member' })).toBeNull();
@@ -163,21 +160,21 @@ describe('the Members tab', () => {
 
   it('saves the own job title, and an empty one removes it', async () => {
     await open(member);
-    await screen.findByRole('heading', { name: 'Acme' }, SOON);
+    await screen.findByRole('heading', { name: 'Acme' });
     tab('Members');
-    await waitFor(() => expect(screen.getAllByTestId('member-row')).toHaveLength(3), SOON);
+    await waitFor(() => expect(screen.getAllByTestId('member-row')).toHaveLength(3));
     fireEvent.click(within(row('Mia Member')).getByRole('button', { name: 'Add title' }));
     const field = within(row('Mia Member')).getByPlaceholderText('e.g. Designer, Founder');
     expect(field).toHaveFocus();
     fireEvent.change(field, { target: { value: ' Designer ' } });
     fireEvent.keyDown(field, { key: 'Enter' });
-    await waitFor(() => expect(within(row('Mia Member')).getByText('Member · Designer')).toBeInTheDocument(), SOON);
+    await waitFor(() => expect(within(row('Mia Member')).getByText('Member · Designer')).toBeInTheDocument());
     fireEvent.click(within(row('Mia Member')).getByRole('button', { name: 'Edit title' }));
     const again = within(row('Mia Member')).getByPlaceholderText('e.g. Designer, Founder');
     expect(again).toHaveValue('Designer');
     fireEvent.change(again, { target: { value: '' } });
     fireEvent.blur(again);
-    await waitFor(() => expect(within(row('Mia Member')).getByRole('button', { name: 'Add title' })).toBeInTheDocument(), SOON);
+    await waitFor(() => expect(within(row('Mia Member')).getByRole('button', { name: 'Add title' })).toBeInTheDocument());
     expect(within(row('Mia Member')).getByText('Member')).toBeInTheDocument();
     expect((await member.client.from('organization_members').select('job_title').eq('org_id', orgId).eq('user_id', member.id).single()).data).toEqual({ job_title: null });
   });
@@ -186,9 +183,9 @@ describe('the Members tab', () => {
     const org = await makeCompany(owner, 'Invites');
     await joinCompany(org, owner, member, 'member');
     await open(owner, { activeOrg: org });
-    await screen.findByRole('heading', { name: 'Invites' }, SOON);
+    await screen.findByRole('heading', { name: 'Invites' });
     tab('Members');
-    expect(await screen.findByText('No pending invitations.', {}, SOON)).toBeInTheDocument();
+    expect(await screen.findByText('No pending invitations.')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Invite member' }));
     const dialog = screen.getByRole('dialog', { name: 'Invite member' });
     const field = within(dialog).getByPlaceholderText('username');
@@ -197,7 +194,7 @@ describe('the Members tab', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Admin' }));
     fireEvent.change(field, { target: { value: ` ${outsider.username.toUpperCase()} ` } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Send invitation' }));
-    expect(await within(dialog).findByText('Invitation sent.', {}, SOON)).toBeInTheDocument();
+    expect(await within(dialog).findByText('Invitation sent.')).toBeInTheDocument();
     expect(field).toHaveValue('');
     const pending = screen.getByTestId('pending-invitations');
     expect(within(pending).getByText(`@${outsider.username}`)).toBeInTheDocument();
@@ -211,7 +208,7 @@ describe('the Members tab', () => {
       fireEvent.change(field, { target: { value: username } });
       fireEvent.keyDown(field, { key: 'Enter' });
       fireEvent.submit(field.closest('form')!);
-      expect(await within(dialog).findByRole('alert', {}, SOON)).toHaveTextContent(text);
+      expect(await within(dialog).findByRole('alert')).toHaveTextContent(text);
       expect(field).toHaveValue(username);
     }
   });
@@ -220,20 +217,20 @@ describe('the Members tab', () => {
     const org = await makeCompany(owner, 'Cancels');
     await owner.client.rpc('send_organization_invitation', { target_org_id: org, target_username: outsider.username, target_role: 'member' });
     const { transport } = await open(owner, { activeOrg: org });
-    await screen.findByRole('heading', { name: 'Cancels' }, SOON);
+    await screen.findByRole('heading', { name: 'Cancels' });
     tab('Members');
-    const pending = await screen.findByTestId('pending-invitations', {}, SOON);
-    await within(pending).findByText(`@${outsider.username}`, {}, SOON);
+    const pending = await screen.findByTestId('pending-invitations');
+    await within(pending).findByText(`@${outsider.username}`);
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const stop = transport.fail(onProcedure('cancel_organization_invitation'));
     const reads = transport.log.filter((line) => line.startsWith('GET /rest/v1/organization_invitations?')).length;
     fireEvent.click(within(pending).getByRole('button', { name: 'Cancel' }));
-    expect(await within(pending).findByRole('alert', {}, SOON)).toHaveTextContent('Could not cancel the invitation. Try again.');
+    expect(await within(pending).findByRole('alert')).toHaveTextContent('Could not cancel the invitation. Try again.');
     expect(within(pending).getByText(`@${outsider.username}`)).toBeInTheDocument();
     expect(transport.log.filter((line) => line.startsWith('GET /rest/v1/organization_invitations?')).length).toBeGreaterThan(reads);
     stop();
     fireEvent.click(within(pending).getByRole('button', { name: 'Cancel' }));
-    expect(await within(pending).findByText('No pending invitations.', {}, SOON)).toBeInTheDocument();
+    expect(await within(pending).findByText('No pending invitations.')).toBeInTheDocument();
     expect(within(pending).queryByRole('alert')).toBeNull();
   });
 
@@ -243,28 +240,28 @@ describe('the Members tab', () => {
     await joinCompany(org, owner, gone, 'member');
     await joinCompany(org, owner, leaver, 'member');
     const first = await open(owner, { activeOrg: org });
-    await screen.findByRole('heading', { name: 'Leavers' }, SOON);
+    await screen.findByRole('heading', { name: 'Leavers' });
     tab('Members');
-    await waitFor(() => expect(screen.getAllByTestId('member-row')).toHaveLength(3), SOON);
+    await waitFor(() => expect(screen.getAllByTestId('member-row')).toHaveLength(3));
     fireEvent.click(within(row('Gus Gone')).getByRole('button', { name: 'Remove' }));
     const confirm = screen.getByRole('dialog', { name: 'Remove Gus Gone?' });
     expect(confirm).toHaveTextContent('They will lose access to the Company workspace and Company context.');
     await act(async () => {
       fireEvent.click(within(confirm).getByRole('button', { name: 'Remove' }));
     });
-    await waitFor(() => expect(screen.getAllByTestId('member-row')).toHaveLength(2), SOON);
+    await waitFor(() => expect(screen.getAllByTestId('member-row')).toHaveLength(2));
     first.t.view.unmount();
 
     const { t } = await open(leaver, { activeOrg: org });
-    await screen.findByRole('heading', { name: 'Leavers' }, SOON);
+    await screen.findByRole('heading', { name: 'Leavers' });
     tab('Members');
-    fireEvent.click(await screen.findByRole('button', { name: 'Leave Company' }, SOON));
+    fireEvent.click(await screen.findByRole('button', { name: 'Leave Company' }));
     const leave = screen.getByRole('dialog', { name: 'Leave this Company?' });
     await act(async () => {
       fireEvent.click(within(leave).getByRole('button', { name: 'Leave Company' }));
     });
-    expect(await screen.findByText('Teach Brisel how your company works.', {}, SOON)).toBeInTheDocument();
-    await waitFor(() => expect(t.prefs().activeOrgContext).toBeNull(), SOON);
+    expect(await screen.findByText('Teach Brisel how your company works.')).toBeInTheDocument();
+    await waitFor(() => expect(t.prefs().activeOrgContext).toBeNull());
     expect((await owner.client.from('organization_members').select('user_id').eq('org_id', org)).data).toEqual([{ user_id: owner.id }]);
   });
 });

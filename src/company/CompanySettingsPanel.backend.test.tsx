@@ -15,9 +15,6 @@ beforeAll(async () => {
   owner = await signUp('Olga Owner');
 });
 beforeEach(() => quietAccountLogs());
-
-// What the server answers can take a while on a loaded machine.
-const SOON = { timeout: 10000 };
 afterEach(() => vi.restoreAllMocks());
 
 const PNG = [137, 80, 78, 71, 13, 10, 26, 10];
@@ -42,7 +39,7 @@ async function open(options: { canDelete?: boolean; person?: Person; orgId?: str
     createCompany: functionBridge(client),
     children: <Panel canDelete={options.canDelete ?? true} onDeleted={onDeleted} />,
   });
-  await screen.findByTestId('company-settings', {}, SOON);
+  await screen.findByTestId('company-settings');
   const logoUrl = async () => (await owner.client.from('organizations').select('logo_url').eq('id', orgId).single()).data?.logo_url as string | null;
   const files = async () => ((await owner.client.storage.from('company-logos').list(orgId)).data ?? []).map((f) => f.name);
   const choose = async (file: File) => {
@@ -63,7 +60,7 @@ describe('the logo', () => {
   ])('%s shows its text and changes nothing', async (_what, file, text) => {
     const { choose, logoUrl, files } = await open();
     await choose(file);
-    expect(await screen.findByRole('alert', {}, SOON)).toHaveTextContent(text);
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
     expect(screen.getByRole('button', { name: 'Upload logo' })).toBeEnabled();
     expect(await logoUrl()).toBeNull();
     expect(await files()).toEqual([]);
@@ -76,7 +73,7 @@ describe('the logo', () => {
     await joinCompany(orgId, owner, member, 'member');
     const { choose, logoUrl, files } = await open({ person: member, orgId });
     await choose(picture());
-    expect(await screen.findByRole('alert', {}, SOON)).toHaveTextContent("You don't have permission to do this.");
+    expect(await screen.findByRole('alert')).toHaveTextContent("You don't have permission to do this.");
     expect(await logoUrl()).toBeNull();
     expect(await files()).toEqual([]);
   });
@@ -85,26 +82,26 @@ describe('the logo', () => {
     const { choose, logoUrl, files } = await open();
     const file = picture();
     await choose(file);
-    await screen.findByRole('button', { name: 'Change logo' }, SOON);
+    await screen.findByRole('button', { name: 'Change logo' });
     const first = await logoUrl();
     expect(first).toMatch(/\/company-logos\/.+\/photo-\d+\.png\?v=\d+$/);
     await new Promise((r) => setTimeout(r, 5));
     await choose(file);
-    await waitFor(async () => expect(await logoUrl()).not.toBe(first), SOON);
+    await waitFor(async () => expect(await logoUrl()).not.toBe(first));
     const second = (await logoUrl())!;
     expect(await files()).toEqual([new URL(second).pathname.split('/').pop()]);
-    await waitFor(() => expect(document.querySelector('.company-logo-frame img')).toHaveAttribute('src', second), SOON);
+    await waitFor(() => expect(document.querySelector('.company-logo-frame img')).toHaveAttribute('src', second));
   });
 
   it('a failed update of the company keeps the old logo and its file, and says the change was not saved', async () => {
     const { choose, logoUrl, files, transport } = await open();
     await choose(picture('first.png'));
-    await screen.findByRole('button', { name: 'Change logo' }, SOON);
+    await screen.findByRole('button', { name: 'Change logo' });
     const before = await logoUrl();
     const kept = await files();
     transport.fail((method, path) => method === 'PATCH' && path.startsWith('/rest/v1/organizations?'), true);
     await choose(picture('second.png'));
-    expect(await screen.findByRole('alert', {}, SOON)).toHaveTextContent('Could not save changes. Please try again.');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Could not save changes. Please try again.');
     expect(await logoUrl()).toBe(before);
     expect(await files()).toEqual(kept);
     expect(document.querySelector('.company-logo-frame img')).toHaveAttribute('src', before);
@@ -113,8 +110,8 @@ describe('the logo', () => {
   it('removing the logo shows the letters of the name and leaves no file', async () => {
     const { choose, logoUrl, files } = await open();
     await choose(picture());
-    fireEvent.click(await screen.findByRole('button', { name: 'Remove logo' }, SOON));
-    await waitFor(() => expect(screen.getByTestId('company-logo-letters')).toHaveTextContent('AC'), SOON);
+    fireEvent.click(await screen.findByRole('button', { name: 'Remove logo' }));
+    await waitFor(() => expect(screen.getByTestId('company-logo-letters')).toHaveTextContent('AC'));
     expect(screen.queryByRole('button', { name: 'Remove logo' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Upload logo' })).toBeInTheDocument();
     expect(await logoUrl()).toBeNull();
@@ -124,11 +121,11 @@ describe('the logo', () => {
   it('a failed removal keeps the logo, its file and the row as they were', async () => {
     const { choose, logoUrl, files, transport } = await open();
     await choose(picture());
-    await screen.findByRole('button', { name: 'Remove logo' }, SOON);
+    await screen.findByRole('button', { name: 'Remove logo' });
     const before = await logoUrl();
     transport.fail((method, path) => method === 'PATCH' && path.startsWith('/rest/v1/organizations?'), true);
     fireEvent.click(screen.getByRole('button', { name: 'Remove logo' }));
-    expect(await screen.findByRole('alert', {}, SOON)).toHaveTextContent('Could not save changes. Please try again.');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Could not save changes. Please try again.');
     expect(await logoUrl()).toBe(before);
     expect(await files()).toHaveLength(1);
   });
@@ -145,7 +142,7 @@ describe('the name', () => {
     expect(screen.queryByRole('button', { name: 'Save changes' })).toBeNull();
     fireEvent.change(field, { target: { value: '  Acme Studio ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
-    await waitFor(() => expect(t.org().activeOrg?.name).toBe('Acme Studio'), SOON);
+    await waitFor(() => expect(t.org().activeOrg?.name).toBe('Acme Studio'));
     expect((await owner.client.from('organizations').select('name').eq('id', orgId).single()).data).toEqual({ name: 'Acme Studio' });
     expect(screen.queryByRole('button', { name: 'Save changes' })).toBeNull();
   });
@@ -155,7 +152,7 @@ describe('the name', () => {
     transport.fail((method, path) => method === 'PATCH' && path.startsWith('/rest/v1/organizations?'), true);
     fireEvent.change(screen.getByRole('textbox'), { target: { value: 'Renamed' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
-    expect(await screen.findByRole('alert', {}, SOON)).toHaveTextContent('Could not save changes. Please try again.');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Could not save changes. Please try again.');
     expect(screen.getByRole('textbox')).toHaveValue('Renamed');
   });
 });
@@ -187,7 +184,7 @@ describe('deleting the company', () => {
     await act(async () => {
       fireEvent.click(confirm());
     });
-    expect(await screen.findByText('Could not delete this company. Please try again.', {}, SOON)).toBeInTheDocument();
+    expect(await screen.findByText('Could not delete this company. Please try again.')).toBeInTheDocument();
     expect(field).toHaveValue(`  ${name}  `);
     expect(onDeleted).not.toHaveBeenCalled();
     stop();
@@ -195,7 +192,7 @@ describe('deleting the company', () => {
     await act(async () => {
       fireEvent.click(confirm());
     });
-    await waitFor(() => expect(onDeleted).toHaveBeenCalledTimes(1), SOON);
+    await waitFor(() => expect(onDeleted).toHaveBeenCalledTimes(1));
     expect((await owner.client.from('organizations').select('id').eq('id', orgId)).data).toEqual([]);
   });
 });
