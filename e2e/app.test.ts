@@ -74,7 +74,9 @@ describe('the main window on Chromium', () => {
     expect(members[0]).toBe('isDev');
     expect(members).toContain('getSession');
     expect(members).toContain('openExternal');
-    expect(members).toHaveLength(44);
+    expect(members).toContain('allowTrainingCapture');
+    expect(members).toContain('onPrefsUpdate');
+    expect(members).toHaveLength(46);
     const seen = await page.evaluate(async () => {
       const g = globalThis as unknown as PageGlobals;
       const b = g.brisel;

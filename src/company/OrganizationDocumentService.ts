@@ -4,7 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { MAX_DOCUMENT_BYTES } from '../../common/documents';
 import { dbClient } from '../auth/supabase';
-import { formatDbError, settle, type DbError } from '../utils/dbErrors';
+import { formatDbError, isTableMissing, settle, type DbError } from '../utils/dbErrors';
 
 export const DOCUMENTS_TABLE = 'organization_documents';
 export const DOCUMENTS_BUCKET = 'organization-documents';
@@ -68,13 +68,8 @@ export function sanitizeFilename(name: string): string {
   return safe === '' || /^\.+$/.test(safe) ? 'document' : safe;
 }
 
-const MISSING_DOCUMENTS = /relation.*organization_documents.*does not exist/is;
-
 export function isDocumentsSchemaMissing(error: DbError | null | undefined): boolean {
-  if (!error) return false;
-  if (error.code === '42P01' || error.code === 'PGRST205') return true;
-  const message = typeof error.message === 'string' ? error.message : '';
-  return MISSING_DOCUMENTS.test(message) || /could not find the table/i.test(message);
+  return isTableMissing(error, [DOCUMENTS_TABLE]);
 }
 
 function logFailure(operation: string, error: DbError | null): void {

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAiFunctions } from '../../platform/ai';
 import { startTestBackend, type TestBackend, type TestUser } from '../../platform/backend/testing';
 import { functionBridge, joinCompany, makeCompany } from '../test/backend/companies';
-import { companyPermissionsFor, isCompanyOwner } from './companyRoles';
+import { companyPermissionsFor } from './companyPermissions';
+import { isCompanyOwner } from './companyRoles';
 import { createOrganizationService, type OrganizationService } from './OrganizationService';
 
 let backend: TestBackend;

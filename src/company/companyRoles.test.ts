@@ -1,18 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { companyPermissionsFor, companyViewState, isCompanyOwner, roleLabel } from './companyRoles';
+import { companyViewState, isCompanyOwner, roleLabel } from './companyRoles';
 
-const ALL = { canManageKnowledge: true, canManageRules: true, canManageMembers: true, canTeachCompany: true, canEditCompanyProfile: true, canAuthorKnowledge: true };
-const NONE = Object.fromEntries(Object.keys(ALL).map((flag) => [flag, false]));
-
-describe('the role rules of the company screens', () => {
+describe('role names and the owner', () => {
   it.each([
-    ['owner', ALL, true, 'Owner', 'Sahip'],
-    ['admin', ALL, false, 'Admin', 'Yönetici'],
-    ['member', NONE, false, 'Member', 'Üye'],
-    ['guest', NONE, false, 'Member', 'Üye'],
-    [null, NONE, false, 'Member', 'Üye'],
-  ])('%s', (role, permissions, owner, english, turkish) => {
-    expect(companyPermissionsFor(role)).toEqual(permissions);
+    ['owner', true, 'Owner', 'Sahip'],
+    ['admin', false, 'Admin', 'Yönetici'],
+    ['member', false, 'Member', 'Üye'],
+    ['guest', false, 'Member', 'Üye'],
+    [null, false, 'Member', 'Üye'],
+  ])('%s', (role, owner, english, turkish) => {
     expect(isCompanyOwner(role)).toBe(owner);
     expect(roleLabel(role, 'en')).toBe(english);
     expect(roleLabel(role, 'tr')).toBe(turkish);

@@ -1,28 +1,8 @@
-// What each role of a company may do on its screens, and how roles are named. The server holds the same rules;
-// the screens only leave out what a role may not do.
+// How roles are named, what only the owner may do, and what the company view shows. What each role may do on
+// the screens is `companyPermissionsFor`; the server holds the same rules, and the screens only leave out what a
+// role may not do.
 import type { OrgRole } from '../../common/session';
 import { translate, type DictionaryKey } from '../i18n';
-
-export interface CompanyPermissions {
-  canManageKnowledge: boolean;
-  canManageRules: boolean;
-  canManageMembers: boolean;
-  canTeachCompany: boolean;
-  canEditCompanyProfile: boolean;
-  canAuthorKnowledge: boolean;
-}
-
-export function companyPermissionsFor(role: OrgRole | string | null | undefined): CompanyPermissions {
-  const manager = role === 'owner' || role === 'admin';
-  return {
-    canManageKnowledge: manager,
-    canManageRules: manager,
-    canManageMembers: manager,
-    canTeachCompany: manager,
-    canEditCompanyProfile: manager,
-    canAuthorKnowledge: manager,
-  };
-}
 
 /** Deleting the company, and staying in it for good, are the owner's alone. */
 export function isCompanyOwner(role: OrgRole | string | null | undefined): boolean {
