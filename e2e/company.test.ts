@@ -7,31 +7,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, type TestUser } from '../platform/backend/testing';
 import { translate } from '../src/i18n';
-import {
-  launchChromium,
-  pageBundle,
-  quit,
-  renderedMainPage,
-  root,
-  serveFolder,
-  shootScreen,
-  signInOnScreen,
-  startApp,
-  trustCertificateArg,
-  type StartedApp,
-  type StaticServer,
-} from './support';
+import { outsideMainPage, quit, renderedMainPage, shootScreen, signInOnScreen, startApp, type OutsideMainPage, type StartedApp } from './support';
 
 const VIEWPORT = { width: 1320, height: 840 };
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-company-e2e-'));
 
 let app: StartedApp | undefined;
-let browser: Browser | undefined;
-let pages: StaticServer | undefined;
+let outside: OutsideMainPage | undefined;
 /** The owner's window: the app's main window. */
 let owner: Page;
 /** The member's window: the main page in a browser context of its own. */
@@ -96,18 +82,13 @@ beforeAll(async () => {
   await owner.setViewportSize(VIEWPORT);
   await signInOnScreen(owner, olga);
 
-  // The second person's window: the built main page served on loopback, in another browser that trusts the
-  // local backend's certificate as the app does.
-  pages = await serveFolder(join(root, 'dist', 'pages'));
-  browser = await launchChromium([trustCertificateArg(app.backend.certificatePem)]);
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  await context.addInitScript({ content: await pageBundle('outside-bridge') });
-  member = await context.newPage();
+  // The second person's window.
+  outside = await outsideMainPage(app, VIEWPORT);
+  member = outside.page;
 }, 120000);
 
 afterAll(async () => {
-  await browser?.close();
-  await pages?.close();
+  await outside?.close();
   await quit(app);
   rmSync(tmp, { recursive: true, force: true });
 });
@@ -156,7 +137,7 @@ describe('a company with two people', () => {
   });
 
   it('the member sees the dot on the bell, accepts, and switches to the company from the toast', async () => {
-    await member.goto(`${pages!.base}/index.html`);
+    await outside!.open();
     const card = member.getByTestId('auth-card');
     await card.locator('input[type="email"]').fill(mia.email);
     await card.locator('input[type="password"]').fill(mia.password);

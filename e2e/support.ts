@@ -293,3 +293,33 @@ export async function shootScreen(page: Page, name: string, selectors: string): 
   expect(problems).toEqual([]);
   await page.screenshot({ path: join(screenshotsDir, `${name}.png`) });
 }
+
+export interface OutsideMainPage {
+  /** The main page, not yet opened: `open()` goes to it. */
+  page: Page;
+  open(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * The built main page in a browser of its own beside the app, as a second person's window: served on loopback,
+ * in another Chromium that trusts the app's local backend's certificate as the app does, with a stand-in of the
+ * main process's bridge (e2e/fixtures/outside-bridge) whose preferences start as `prefs` and outlast a reload.
+ */
+export async function outsideMainPage(app: StartedApp, viewport: { width: number; height: number }, prefs: Record<string, unknown> = {}): Promise<OutsideMainPage> {
+  const server = await serveFolder(join(root, 'dist', 'pages'));
+  const browser = await launchChromium([trustCertificateArg(app.backend.certificatePem)]);
+  const context = await browser.newContext({ viewport });
+  await context.addInitScript({ content: `globalThis.__outsidePrefs = ${JSON.stringify(prefs)};\n${await pageBundle('outside-bridge')}` });
+  const page = await context.newPage();
+  return {
+    page,
+    open: async () => {
+      await page.goto(`${server.base}/index.html`);
+    },
+    close: async () => {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
