@@ -222,7 +222,7 @@ describe('the main window frame', () => {
       ['workspace', 'navWorkspace'],
       ['insights', 'navInsights'],
       ['company', null],
-      ['companyInsights', 'navCompanyInsights'],
+      ['companyInsights', 'ciTitle'],
       ['myBrisel', 'navMyBrisel'],
       ['today', 'navToday'],
     ] as const) {

@@ -16,7 +16,7 @@ export function frameBridge() {
     windowMinimize: vi.fn(),
     windowMaximizeToggle: vi.fn(),
     windowClose: vi.fn(),
-    isWindowMaximized: vi.fn(async () => maximized),
+    isWindowMaximized: vi.fn(async () => maximized as boolean),
     onWindowMaximizedChange: vi.fn((callback: (maximized: unknown) => void) => {
       maximizedListeners.add(callback);
       return () => void maximizedListeners.delete(callback);
