@@ -274,6 +274,21 @@ describe('SharedWorkspaceView', () => {
     expect(api.listFeed).toHaveBeenCalledTimes(2);
   });
 
+  it('a slow first load that answers after the reload of a sent message does not take the message away', async () => {
+    const api = fakeApi();
+    let answerFirst: (value: Answer<FeedEntry[]>) => void = () => undefined;
+    api.listFeed.mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)));
+    api.listFeed.mockResolvedValueOnce(ok([message('m1', at(0), 'Fresh news')]));
+    await mount(api);
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: 'Fresh news' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await flush();
+    expect(screen.getByText('Fresh news')).toBeInTheDocument();
+    answerFirst(ok([]));
+    await flush();
+    expect(screen.getByText('Fresh news')).toBeInTheDocument();
+  });
+
   it('creates an item from the composer menu and announces it', async () => {
     const api = fakeApi({ createWorkItem: vi.fn(async () => ok(workItem({ title: 'Kickoff', type: 'decision' }))) });
     await mount(api);

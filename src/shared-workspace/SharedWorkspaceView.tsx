@@ -167,9 +167,18 @@ export function SharedWorkspaceView({ api, orgId, orgName, userId, lang, onOpenK
 
   // ---------------------------------------------------------------- loaders
 
+  // Loads can answer out of order (a slow first load after a send's reload): only the newest of each list counts.
+  const loads = useRef(new Map<string, number>());
+  const beginLoad = useCallback((list: string) => {
+    const load = (loads.current.get(list) ?? 0) + 1;
+    loads.current.set(list, load);
+    return () => alive.current && loads.current.get(list) === load;
+  }, []);
+
   const loadFeed = useCallback(async () => {
+    const current = beginLoad('feed');
     const result = await api.listFeed(orgId);
-    if (!alive.current) return;
+    if (!current()) return;
     if (!result.ok) {
       lastFeedError.current = result.code;
       setFeedError(result.code);
@@ -186,20 +195,22 @@ export function SharedWorkspaceView({ api, orgId, orgName, userId, lang, onOpenK
     setFeed((current) => mergeFeedPage(current, result.data, FEED_PAGE_SIZE));
     if (result.data.length < FEED_PAGE_SIZE) setHasOlder(false);
     else if (first) setHasOlder(true);
-  }, [api, orgId, timers]);
+  }, [api, orgId, timers, beginLoad]);
 
   const loadRules = useCallback(async () => {
+    const current = beginLoad('rules');
     const result = await api.listRules(orgId);
-    if (!alive.current || !result.ok) return;
+    if (!current() || !result.ok) return;
     // A rule the server started a moment ago must not read as not yet started against a clock from the last tick.
     setNow(timers.now());
     setRules(result.data);
-  }, [api, orgId, timers]);
+  }, [api, orgId, timers, beginLoad]);
 
   const loadList = useCallback(
-    async <T,>(request: Promise<{ ok: true; data: T } | { ok: false; code: WorkspaceErrorCode }>, apply: (data: T) => void) => {
+    async <T,>(list: string, request: Promise<{ ok: true; data: T } | { ok: false; code: WorkspaceErrorCode }>, apply: (data: T) => void) => {
+      const current = beginLoad(list);
       const result = await request;
-      if (!alive.current) return;
+      if (!current()) return;
       if (result.ok) {
         apply(result.data);
         setListError(null);
@@ -207,11 +218,11 @@ export function SharedWorkspaceView({ api, orgId, orgName, userId, lang, onOpenK
         setListError(result.code);
       }
     },
-    [],
+    [beginLoad],
   );
-  const loadInbox = useCallback(() => loadList(api.listInbox(orgId), setInbox), [api, orgId, loadList]);
-  const loadMyWork = useCallback(() => loadList(api.listMyWork(orgId, userId), setMyWork), [api, orgId, userId, loadList]);
-  const loadTeam = useCallback(() => loadList(api.listTeamWork(orgId), setTeam), [api, orgId, loadList]);
+  const loadInbox = useCallback(() => loadList('inbox', api.listInbox(orgId), setInbox), [api, orgId, loadList]);
+  const loadMyWork = useCallback(() => loadList('myWork', api.listMyWork(orgId, userId), setMyWork), [api, orgId, userId, loadList]);
+  const loadTeam = useCallback(() => loadList('team', api.listTeamWork(orgId), setTeam), [api, orgId, loadList]);
 
   useEffect(() => {
     void api.listMembers(orgId).then((result) => {
