@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BRIDGE_GLOBALS } from '../common/channels';
 import { DEFAULT_PREFS, type Prefs } from '../common/prefs';
 import { DEFAULT_SESSION, type SessionState } from '../common/session';
 import { AppRoot } from './AppRoot';
@@ -9,8 +10,13 @@ import { FakeBackend } from './test/fakeSupabase';
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'info').mockImplementation(() => {});
+  // The window's own bridge, as the update banner beside the gate reaches it.
+  (globalThis as Record<string, unknown>)[BRIDGE_GLOBALS.main] = { getUpdateState: async () => null, onUpdateState: () => () => {} };
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  delete (globalThis as Record<string, unknown>)[BRIDGE_GLOBALS.main];
+  vi.restoreAllMocks();
+});
 
 function tree() {
   const backend = new FakeBackend();

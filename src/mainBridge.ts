@@ -3,6 +3,8 @@
 import { BRIDGE_GLOBALS } from '../common/channels';
 import type { Prefs } from '../common/prefs';
 import type { SessionAction, SessionState } from '../common/session';
+import type { ShortcutSetResult, ShortcutStatus } from '../common/shortcuts';
+import type { UpdateState } from '../common/update';
 
 export type OAuthBeginAnswer = { ok: true; flowId: string; redirectUri: string } | { ok: false; reason: string };
 export type OAuthLaunchAnswer = { ok: true; code: string } | { ok: false; reason: string };
@@ -30,7 +32,24 @@ export interface AuthBridge extends OAuthBridge {
   dispatch(action: SessionAction): Promise<SessionState>;
 }
 
-export type MainBridge = SessionBridge & PrefsBridge & AuthBridge;
+/** The settings' shortcut block: the main process owns the shortcuts and answers their status. */
+export interface ShortcutBridge {
+  getShortcutStatus(): Promise<ShortcutStatus>;
+  setShortcut(action: string, accelerator: string | null): Promise<ShortcutSetResult>;
+  /** Null when the main process refuses the sender. */
+  suspendShortcuts(suspend: boolean): Promise<ShortcutStatus | null>;
+}
+
+/** The application's version and the updater's state; the main process decides what a check or an install does. */
+export interface UpdateBridge {
+  getAppVersion(): Promise<string>;
+  getUpdateState(): Promise<UpdateState | null>;
+  onUpdateState(callback: (state: UpdateState) => void): () => void;
+  checkForUpdates(): Promise<UpdateState | null>;
+  installUpdate(): Promise<boolean>;
+}
+
+export type MainBridge = SessionBridge & PrefsBridge & AuthBridge & ShortcutBridge & UpdateBridge;
 
 /** The bridge object of this window. */
 export function mainBridge(): MainBridge {
