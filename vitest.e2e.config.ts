@@ -11,5 +11,7 @@ export default defineConfig({
     fileParallelism: false,
     // The app's settings start empty here too; a test sets those it needs.
     setupFiles: ['scripts/test-settings.ts'],
+    // The apps' fresh databases are copies of one made here.
+    globalSetup: ['platform/backend/testSetup.ts'],
   },
 });

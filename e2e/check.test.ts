@@ -1,25 +1,20 @@
-// Check Screen end to end: the real main process and main window on Chromium, a shared virtual screen, the AI
-// stand-in's functions answering from scripted findings behind a loopback https backend, and the check runner
-// driven in the main window's page through its own bridge.
+// Check Screen end to end: the app as `npm start` runs it on Chromium, a shared virtual screen, a user signed in
+// from the main window, the AI stand-in's functions on the local backend answering from scripted findings, and the
+// check runner driven in the main window's page through its own bridge.
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createBackendClient } from '../gateways/backendClient';
-import { createAiFunctions, writeScriptedAnswers } from '../platform/ai';
-import { createFakeDb } from '../platform/ai/fixtures/fakeDb';
-import { startTestBackend, type TestBackend } from '../platform/ai/fixtures/server';
-import { chromiumPage, quit, root, startOnChromium, until, untilRendered, type Started } from './support';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SCRIPTS_DIR_ENV, writeScriptedAnswers } from '../platform/ai';
+import { createUser } from '../platform/backend/testing';
+import { pageBundle, quit, renderedMainPage, signInOnScreen, startApp, type StartedApp } from './support';
 
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-check-e2e-'));
 const screens = join(tmp, 'screens');
 const scripts = join(tmp, 'scripts');
-const TOKEN = 'check-e2e-token';
-const saved = { SUPABASE_URL: process.env.SUPABASE_URL, DEV_MODE_NO_API: process.env.DEV_MODE_NO_API };
 
 // The model's answer to a plain Check Screen: seven findings in the model's order, one of them a false alarm.
 const scripted = (summary: string, severity: string, more: Record<string, unknown> = {}) => ({
@@ -41,10 +36,8 @@ const FINDINGS = [
   scripted('Third suggestion', 'suggestion'),
 ];
 
-let backend: TestBackend;
-let started: Started | undefined;
+let app: StartedApp | undefined;
 let page: Page;
-let runner: string;
 
 beforeAll(async () => {
   mkdirSync(screens);
@@ -71,47 +64,17 @@ beforeAll(async () => {
       ],
     },
   });
-  // The caller belongs to no company, so a company check is refused by the function itself.
-  backend = await startTestBackend({
-    functions: createAiFunctions({ scriptsDir: scripts }),
-    users: { [TOKEN]: { id: 'user-check-e2e', email: 'check@example.test' } },
-    db: createFakeDb().db,
-  });
-
-  const bundle = await build({
-    entryPoints: [join(import.meta.dirname, 'fixtures', 'check-runner', 'index.ts')],
-    bundle: true,
-    write: false,
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome120',
-    logLevel: 'warning',
-  });
-  runner = bundle.outputFiles[0].text;
-
-  process.env.SUPABASE_URL = backend.url;
-  // Set, so that a developer's .env cannot switch the AI off.
-  process.env.DEV_MODE_NO_API = '';
-  started = startOnChromium(tmp, { name: 'Brisel', appPath: root, contentRoot: join(root, 'dist'), virtualScreens: screens });
-  const host = await import('../host/main');
-  const { getSupabaseUrl } = await import('../host/env');
-  const { getAccessToken } = await import('../host/state');
-  await host.start({ backend: createBackendClient({ getBackendUrl: getSupabaseUrl, getAccessToken, ca: backend.ca }) });
-  page = await until(() => started && chromiumPage(started.desktop, '/pages/index.html'), 'the main page');
-  await untilRendered(page);
-  await page.evaluate(runner);
-  await page.evaluate(async (token) => {
-    await (globalThis as unknown as PageGlobals).brisel.setAccessToken(token);
-  }, TOKEN);
-});
+  vi.stubEnv(SCRIPTS_DIR_ENV, scripts);
+  app = await startApp(tmp, { virtualScreens: screens });
+  page = await renderedMainPage(app);
+  await page.evaluate(await pageBundle('check-runner'));
+  // The user belongs to no company, so a company check is refused by the function itself.
+  await signInOnScreen(page, await createUser(app.backend));
+}, 90000);
 
 afterAll(async () => {
-  await quit(started);
-  await backend?.close();
-  for (const [name, value] of Object.entries(saved)) {
-    if (value === undefined) delete process.env[name];
-    else process.env[name] = value;
-  }
+  await quit(app);
+  vi.unstubAllEnvs();
   rmSync(tmp, { recursive: true, force: true });
 });
 

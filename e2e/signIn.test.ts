@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { translate } from '../src/i18n';
-import { chromiumPage, launchChromium, quit, screenshotsDir, startApp, type StartedApp, until } from './support';
+import { chromiumPage, launchChromium, quit, screenshotsDir, startApp, type StartedApp, trustCertificateArg, until } from './support';
 
 const VIEWPORT = { width: 1320, height: 840 };
 const PASSWORD = 'correct-horse-42';
@@ -85,10 +85,10 @@ describe('signing in against the local backend', () => {
     const authorizeUrl = await until(() => shell.opened.find((u) => u.includes('/auth/v1/authorize')), 'the authorize URL');
     expect(new URL(authorizeUrl).origin).toBe(app!.backend.url);
 
-    // The system browser: another Chromium, which knows nothing of the app's certificate rules.
-    const browser: Browser = await launchChromium();
+    // The system browser: another Chromium, told to trust the local backend's certificate as a system would be.
+    const browser: Browser = await launchChromium([trustCertificateArg(app!.backend.certificatePem)]);
     try {
-      const context = await browser.newContext({ ignoreHTTPSErrors: true });
+      const context = await browser.newContext();
       const consent = await context.newPage();
       await consent.goto(authorizeUrl);
       await consent.getByLabel('E-mail').fill('ada@google.test');

@@ -1,17 +1,20 @@
 // What the end-to-end tests share: the desktop runtime started on the machine's Chromium as the process entry
 // starts it, its orderly quit, the app's windows and pages found by their page, and a wait for what happens in
 // the app's own time.
+import { createHash, X509Certificate } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { expect } from 'vitest';
+import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startDesktop, type StartOptions } from '../platform/desktop/select';
 import type { BrowserWindow, Desktop } from '../platform/desktop';
 import type { BackendConfig } from '../platform/backend/launch';
 import type { RunningBackend } from '../platform/backend';
+import { seedFromTemplate } from '../platform/backend/testing';
 import { startLocalServices } from '../platform/local';
 
 /** The repository, where the built application lies in dist/. */
@@ -82,7 +85,9 @@ const appStops = new WeakMap<Started, () => Promise<void>>();
  */
 export async function startApp(tmp: string, options: StartOptions = {}, backend: { confirmEmail?: boolean } = {}): Promise<StartedApp> {
   const config = { ...e2eBackendConfig(), ...backend };
-  const local = await startLocalServices(config, { dataDir: join(tmp, 'user-data', 'backend') });
+  const dataDir = join(tmp, 'user-data', 'backend');
+  seedFromTemplate(dataDir);
+  const local = await startLocalServices(config, { dataDir });
   const before = Object.fromEntries(Object.keys(local.appEnv).map((k) => [k, process.env[k]]));
   Object.assign(process.env, local.appEnv);
   const started = startOnChromium(tmp, { name: 'Brisel', appPath: root, contentRoot: join(root, 'dist'), ...options });
@@ -215,14 +220,48 @@ export async function serveFolder(folder: string): Promise<StaticServer> {
   return { base, close: () => new Promise<void>((r) => server.close(() => r())) };
 }
 
-/** The machine's Chromium, headless, for pages opened outside the app. */
-export function launchChromium(): Promise<Browser> {
+/** The machine's Chromium, headless, for pages opened outside the app; `args` adds switches (a trusted certificate). */
+export function launchChromium(args: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium() ?? undefined,
     headless: true,
     // The machine's network is closed: keep Chromium from dialling out on its own.
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', ...args],
   });
+}
+
+/** The switch that makes Chromium accept this one certificate (PEM) and no other, as the app's driver does. */
+export function trustCertificateArg(certificatePem: string): string {
+  const spki = new X509Certificate(certificatePem).publicKey.export({ type: 'spki', format: 'der' });
+  return `--ignore-certificate-errors-spki-list=${createHash('sha256').update(spki).digest('base64')}`;
+}
+
+/** A fixture of e2e/fixtures bundled for a page, to be run there with `page.evaluate`. */
+export async function pageBundle(fixture: string): Promise<string> {
+  const bundle = await build({
+    entryPoints: [join(import.meta.dirname, 'fixtures', fixture, 'index.ts')],
+    bundle: true,
+    write: false,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    logLevel: 'warning',
+  });
+  return bundle.outputFiles[0].text;
+}
+
+/**
+ * Signs a user in on the main window's sign-in screen, as the user would, and waits until the signed-in frame
+ * shows and the page has handed the session's token to the main process.
+ */
+export async function signInOnScreen(page: Page, user: { email: string; password: string }): Promise<void> {
+  const card = page.getByTestId('auth-card');
+  await card.locator('input[type="email"]').fill(user.email);
+  await card.locator('input[type="password"]').fill(user.password);
+  await card.locator('button.auth-primary').click();
+  await page.getByTestId('signed-in-frame').waitFor();
+  const { getAccessToken } = await import('../host/state');
+  await until(() => getAccessToken() !== null, 'the token in the main process');
 }
 
 /** Where the tests keep the screenshots of the screens they show. */

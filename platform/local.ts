@@ -39,9 +39,12 @@ function copyIdentity(from: string, to: string): void {
 export async function startLocalServices(config: BackendConfig & { local: true }, options: LocalServicesOptions = {}): Promise<LocalServices> {
   const dataDir = options.dataDir ?? config.dataDir;
   if (resolve(dataDir) !== resolve(config.dataDir)) copyIdentity(config.dataDir, dataDir);
-  // The bearer the main process mints local realtime secrets with: new at every start, known to both only.
-  const realtimeKey = randomBytes(32).toString('base64url');
-  const ai = { ...aiOptionsFromEnv(options.env ?? process.env), realtimeKey, log: options.log };
+  const fromEnv = aiOptionsFromEnv(options.env ?? process.env);
+  // Without a provider key the app's realtime session runs against the local endpoint, with a bearer new at every
+  // start that only the main process and the stand-in know; with one it goes to the provider, and the local
+  // endpoint refuses every request.
+  const realtimeKey = fromEnv.providerKey ? null : randomBytes(32).toString('base64url');
+  const ai = { ...fromEnv, realtimeKey, log: options.log };
   const routes = createAiRoutes(ai);
   let backend: RunningBackend;
   try {
@@ -63,8 +66,7 @@ export async function startLocalServices(config: BackendConfig & { local: true }
     appEnv: {
       [BACKEND_URL_ENV]: backend.url,
       [BACKEND_CA_ENV]: backend.certificateFile,
-      [LOCAL_AI_URL_ENV]: `${backend.url}${AI_ROUTE_PREFIX.replace(/\/$/, '')}`,
-      [LOCAL_AI_KEY_ENV]: realtimeKey,
+      ...(realtimeKey === null ? {} : { [LOCAL_AI_URL_ENV]: `${backend.url}${AI_ROUTE_PREFIX.replace(/\/$/, '')}`, [LOCAL_AI_KEY_ENV]: realtimeKey }),
     },
     async stop() {
       routes.close();

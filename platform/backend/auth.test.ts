@@ -63,6 +63,25 @@ describe('e-mail and password accounts', () => {
     expect(await afterSignOut.json()).toMatchObject({ code: 'session_not_found' });
   });
 
+  it('refuses the access token of an ended session on the tables and storage too', async () => {
+    const user = await backend.createUser();
+    const token = user.session.access_token;
+    const asToken = (path: string, init: RequestInit = {}) => api(path, { ...init, headers: { authorization: `Bearer ${token}`, ...(init.headers ?? {}) } });
+    expect((await asToken('/rest/v1/personal_rules?select=id')).status).toBe(200);
+    expect((await user.client.auth.signOut()).error).toBeNull();
+
+    const table = await asToken('/rest/v1/personal_rules', { method: 'POST', body: JSON.stringify({ user_id: user.id, text: 'after sign-out' }) });
+    expect(table.status).toBe(401);
+    expect(await table.json()).toMatchObject({ code: 'PGRST301' });
+    const rpc = await asToken('/rest/v1/rpc/get_public_profiles', { method: 'POST', body: JSON.stringify({ target_ids: [user.id] }) });
+    expect(rpc.status).toBe(401);
+    const upload = await asToken(`/storage/v1/object/avatars/${user.id}/photo.png`, { method: 'POST', headers: { 'content-type': 'image/png' }, body: 'png' });
+    expect(upload.status).toBe(400);
+    expect(await upload.json()).toMatchObject({ statusCode: '403' });
+    expect(await backend.sql('select count(*)::int as n from public.personal_rules where user_id = $1', [user.id])).toEqual([{ n: 0 }]);
+    expect(await backend.sql("select count(*)::int as n from storage.objects where bucket_id = 'avatars' and name like $1", [`${user.id}/%`])).toEqual([{ n: 0 }]);
+  });
+
   it.each([
     [{ email: 'not-an-address', password: 'secret1' }, 400, 'validation_failed'],
     [{ email: 'short@example.test', password: '12345' }, 422, 'weak_password'],

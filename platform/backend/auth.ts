@@ -208,6 +208,7 @@ async function refreshGrant(ctx: AuthContext, body: Record<string, unknown>): Pr
     if (row.revoked) {
       // A used refresh token coming back means it leaked or was copied: the whole session ends.
       await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
+      sessionsEnded(ctx.db, [row.session_id]);
       return authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     }
     await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
@@ -254,10 +255,41 @@ export async function verifyForAuth(ctx: AuthContext, token: string | null): Pro
   return { ok: true, userId: result.claims.sub as string, sessionId: result.claims.session_id as string, token };
 }
 
+// Sessions seen standing, so that a request need not ask the database each time, and the sessions this process
+// has ended, so that a look-up that raced with the ending cannot bring one back. A session ended before a
+// restart is simply not known yet, and asked for.
+interface SessionMemory {
+  standing: Set<string>;
+  ended: Set<string>;
+}
+const sessionMemory = new WeakMap<Database, SessionMemory>();
+
+function memoryOf(db: Database): SessionMemory {
+  let m = sessionMemory.get(db);
+  if (!m) sessionMemory.set(db, (m = { standing: new Set(), ended: new Set() }));
+  return m;
+}
+
+/** Records sessions that were just deleted: their tokens are refused from now on. */
+function sessionsEnded(db: Database, ids: string[]): void {
+  const m = memoryOf(db);
+  for (const id of ids) {
+    m.standing.delete(id);
+    m.ended.add(id);
+  }
+}
+
 /** Whether a verified token's session still stands: signing out ends it before the token expires. */
 export async function sessionStands(db: Database, claims: Claims): Promise<boolean> {
   const sessionId = typeof claims.session_id === 'string' ? claims.session_id : null;
-  return db.asSystem(async (tx) => (await tx.query('select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid', [sessionId, claims.sub])).rows.length > 0);
+  if (sessionId === null) return false;
+  const m = memoryOf(db);
+  const key = `${sessionId}/${String(claims.sub)}`;
+  if (m.ended.has(sessionId)) return false;
+  if (m.standing.has(key)) return true;
+  const found = await db.asSystem(async (tx) => (await tx.query('select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid', [sessionId, claims.sub])).rows.length > 0);
+  if (found && !m.ended.has(sessionId)) m.standing.add(key);
+  return found;
 }
 
 async function currentUser(ctx: AuthContext, userId: string): Promise<Answer> {
@@ -305,11 +337,16 @@ async function updateUser(ctx: AuthContext, userId: string, body: Record<string,
 
 async function signOut(ctx: AuthContext, verified: { userId: string; sessionId: string }, scope: string): Promise<Answer> {
   if (!['global', 'local', 'others'].includes(scope)) return authError(400, 'validation_failed', 'Unsupported logout scope');
-  await ctx.db.asSystem(async (tx) => {
-    if (scope === 'local') await tx.query('delete from auth.sessions where id = $1', [verified.sessionId]);
-    else if (scope === 'others') await tx.query('delete from auth.sessions where user_id = $1 and id <> $2', [verified.userId, verified.sessionId]);
-    else await tx.query('delete from auth.sessions where user_id = $1', [verified.userId]);
+  const ended = await ctx.db.asSystem(async (tx) => {
+    const gone = (sql: string, params: string[]) => tx.query<{ id: string }>(`${sql} returning id`, params);
+    if (scope === 'local') return gone('delete from auth.sessions where id = $1', [verified.sessionId]);
+    if (scope === 'others') return gone('delete from auth.sessions where user_id = $1 and id <> $2', [verified.userId, verified.sessionId]);
+    return gone('delete from auth.sessions where user_id = $1', [verified.userId]);
   });
+  sessionsEnded(
+    ctx.db,
+    ended.rows.map((r) => r.id),
+  );
   return { status: 204, body: '', headers: {} };
 }
 

@@ -1,32 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listMigrations, openDatabase, sqlLiteral, type Database } from './database';
+import { listMigrations, openDatabase, type Database } from './database';
 import { findMigrationsDir } from './launch';
-
-let db: PGlite;
-beforeAll(async () => {
-  db = await PGlite.create();
-}, 60000);
-afterAll(async () => {
-  await db?.close();
-});
-
-describe('the claims literal', () => {
-  it.each([["it's"], ['back\\slash'], ["\\'"], ["'); select set_config('role', 'postgres', true); --"], ['{"sub":"a\\"b"}'], ['ünïcødé ✓'], ['']])(
-    'reads back %j unchanged',
-    async (text) => {
-      const [result] = await db.exec(`select ${sqlLiteral(text)} as v`);
-      expect(result.rows).toEqual([{ v: text }]);
-    },
-  );
-
-  it('refuses a NUL character', () => {
-    expect(() => sqlLiteral('a\u0000b')).toThrow();
-  });
-});
 
 describe('migration files', () => {
   it('are taken in name order and must be named <version>_<name>.sql', () => {
@@ -58,12 +35,13 @@ describe('statements run as the caller', () => {
 
   it('end with their request: the role, the claims and, on an error, every change', async () => {
     const claims = { sub: '6f1d3c4e-0000-4000-8000-000000000001', role: 'authenticated' };
-    const [[who]] = await database.runAsCaller(claims, ['select current_user as role, auth.uid() as uid']);
+    const sql = (text: string, params: string[] = []) => ({ text, params });
+    const [[who]] = await database.runAsCaller(claims, [sql('select current_user as role, auth.uid() as uid')]);
     expect(who).toEqual({ role: 'authenticated', uid: claims.sub });
-    await expect(database.runAsCaller(null, [`insert into auth.users (email) values ('x@example.test')`])).rejects.toMatchObject({ code: '42501' });
+    await expect(database.runAsCaller(null, [sql(`insert into auth.users (email) values ('x@example.test')`)])).rejects.toMatchObject({ code: '42501' });
     await database.asSystem((tx) => tx.exec(`insert into auth.users (id, email) values ('${claims.sub}', 'a@example.test')`));
     await expect(
-      database.runAsCaller(claims, [`insert into public.personal_rules (user_id, text) values ('${claims.sub}', 'kept?')`, 'select 1 / 0']),
+      database.runAsCaller(claims, [sql(`insert into public.personal_rules (user_id, text) values ($1, 'kept?')`, [claims.sub]), sql('select 1 / 0')]),
     ).rejects.toMatchObject({ code: '22012' });
     const after = await database.asSystem(async (tx) => ({
       who: (await tx.query<{ u: string; c: string }>(`select current_user as u, current_setting('request.jwt.claims', true) as c`)).rows[0],
@@ -71,4 +49,12 @@ describe('statements run as the caller', () => {
     }));
     expect(after).toEqual({ who: { u: 'postgres', c: '' }, rules: 0 });
   });
+
+  it.each([["it's"], ['back\\slash'], ["\\'"], ["'); select set_config('role', 'postgres', true); --"], ['{"sub":"a\\"b"}'], ['ünïcødé ✓'], ['']])(
+    'takes the value %j as a parameter and reads it back unchanged',
+    async (text) => {
+      const [[row]] = await database.runAsCaller(null, [{ text: 'select $1::text as v, current_user as role', params: [text] }]);
+      expect(row).toEqual({ v: text, role: 'anon' });
+    },
+  );
 });

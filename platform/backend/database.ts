@@ -2,7 +2,7 @@
 // transaction per request, as the caller's role with the caller's claims so that row rules are evaluated for real.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { parse, PGlite, protocol, type Transaction } from '@electric-sql/pglite';
 import { BOOTSTRAP_SQL } from './bootstrap';
 import type { SqlRunner } from './types';
 
@@ -13,14 +13,20 @@ export type Claims = Record<string, unknown> & { sub?: string; role?: string };
 
 export type Tx = Transaction;
 
+/** One statement with its values as parameters ($1, $2, ...), which never become part of the SQL text. */
+export interface Statement {
+  text: string;
+  params: (string | null)[];
+}
+
 export interface Database {
   /** One transaction as `authenticated` with the token's claims, or as `anon` without claims. */
   asCaller<T>(claims: Claims | null, fn: (tx: Tx) => Promise<T>): Promise<T>;
   /**
-   * Statements whose values are all written with sqlLiteral, run as the caller in one implicit transaction and
-   * one round to the database: the hot path of the table routes. Answers each statement's rows.
+   * Statements with their parameters, run as the caller in one implicit transaction and one round to the
+   * database: the hot path of the table routes. Answers each statement's rows.
    */
-  runAsCaller(claims: Claims | null, statements: string[]): Promise<Record<string, unknown>[][]>;
+  runAsCaller(claims: Claims | null, statements: Statement[]): Promise<Record<string, unknown>[][]>;
   /** One transaction as the database owner: the backend's own bookkeeping (accounts, stored bytes). */
   asSystem<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -30,23 +36,35 @@ export function sqlRunner(tx: Tx): SqlRunner {
   return async <R>(text: string, params?: unknown[]) => (await tx.query<R>(text, params ?? [])).rows;
 }
 
-/** A text as an escape-string literal, which reads the same whatever standard_conforming_strings says. */
-export function sqlLiteral(text: string): string {
-  if (text.includes('\u0000')) throw new Error('text with a NUL character cannot be an SQL literal');
-  return `E'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
-}
-
 /** The statement that makes the rest of its transaction run as the caller; `set_config(..., true)` ends with it. */
-function callerStatement(claims: Claims | null): string {
-  const role = claims ? 'authenticated' : 'anon';
-  const text = claims ? JSON.stringify(claims) : '';
-  const sub = typeof claims?.sub === 'string' ? claims.sub : '';
-  return `select set_config('role', ${sqlLiteral(role)}, true), set_config('request.jwt.claims', ${sqlLiteral(text)}, true), set_config('request.jwt.claim.sub', ${sqlLiteral(sub)}, true)`;
+function callerStatement(claims: Claims | null): Statement {
+  return {
+    text: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)`,
+    params: [claims ? 'authenticated' : 'anon', claims ? JSON.stringify(claims) : '', typeof claims?.sub === 'string' ? claims.sub : ''],
+  };
 }
 
 /** Switches the open transaction to the caller's role with the caller's claims. */
 export async function becomeCaller(tx: Tx, claims: Claims | null): Promise<void> {
-  await tx.exec(callerStatement(claims));
+  const s = callerStatement(claims);
+  await tx.query(s.text, s.params);
+}
+
+/**
+ * The extended-protocol messages of the statements followed by one Sync: the server runs them in order as one
+ * implicit transaction (an error rolls back all of them), and the whole batch is one call into the database.
+ */
+function pipeline(statements: Statement[]): Uint8Array {
+  const { serialize } = protocol;
+  const parts = statements.flatMap((s) => [serialize.parse({ text: s.text }), serialize.bind({ values: s.params }), serialize.describe({ type: 'P' }), serialize.execute({})]);
+  parts.push(serialize.sync());
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
 
 /** Back to the owner inside the same transaction, after the caller's statements. */
@@ -103,9 +121,18 @@ export async function openDatabase(dataDir: string, migrationsDir: string, log: 
         await becomeCaller(tx, claims);
         return fn(tx);
       }),
-    // Several statements in one simple query form one transaction: an error rolls all of them back, and the
-    // caller's role and claims end with it.
-    runAsCaller: async (claims, statements) => (await db.exec([callerStatement(claims), ...statements].join(';\n'))).slice(1).map((r) => r.rows as Record<string, unknown>[]),
+    // The batch holds both of the database's locks, as a query does, so it never runs inside another request's
+    // open transaction; the caller's role and claims end with the batch's implicit transaction.
+    runAsCaller: (claims, statements) =>
+      db._runExclusiveTransaction(() =>
+        db._runExclusiveQuery(async () => {
+          const { messages } = await db.execProtocol(pipeline([callerStatement(claims), ...statements]));
+          return parse
+            .parseResults(messages, db.parsers)
+            .slice(1)
+            .map((r) => r.rows as Record<string, unknown>[]);
+        }),
+      ),
     asSystem: (fn) => db.transaction(fn),
     close: () => db.close(),
   };

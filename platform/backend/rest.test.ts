@@ -4,6 +4,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from './database';
+import { handleRest, type SchemaCache } from './rest';
 import { startTestBackend, type TestBackend, type TestUser } from './testing';
 
 let backend: TestBackend;
@@ -116,6 +118,34 @@ describe('writing', () => {
     expect(texts(removed.data).sort()).toEqual(['five', 'four']);
   });
 
+  it('changes nothing when one row is asked back and the write touches several or none', async () => {
+    const two = await bob.client
+      .from('personal_rules')
+      .insert([
+        { user_id: bob.id, text: 'single a' },
+        { user_id: bob.id, text: 'single b' },
+      ])
+      .select()
+      .single();
+    expect(two.error).toMatchObject({ code: 'PGRST116' });
+    expect(two.status).toBe(406);
+    expect((await bob.client.from('personal_rules').select('id').like('text', 'single*')).data).toEqual([]);
+
+    expect((await bob.client.from('personal_rules').insert({ user_id: bob.id, text: 'bob two' })).error).toBeNull();
+    const updated = await bob.client.from('personal_rules').update({ enabled: false }).eq('user_id', bob.id).select().single();
+    expect(updated.error).toMatchObject({ code: 'PGRST116' });
+    const removed = await bob.client.from('personal_rules').delete().eq('user_id', bob.id).select().single();
+    expect(removed.error).toMatchObject({ code: 'PGRST116' });
+    const none = await bob.client.from('personal_rules').delete().eq('text', 'no such rule').select().single();
+    expect(none.error).toMatchObject({ code: 'PGRST116' });
+    const kept = await bob.client.from('personal_rules').select('text, enabled').order('created_at');
+    expect(kept.data).toEqual([
+      { text: 'bob only', enabled: true },
+      { text: 'bob two', enabled: true },
+    ]);
+    expect((await bob.client.from('personal_rules').delete().eq('text', 'bob two').select('text').single()).data).toEqual({ text: 'bob two' });
+  });
+
   it('refuses a row for another user with 42501', async () => {
     const { error, status } = await ada.client.from('personal_rules').insert({ user_id: bob.id, text: 'sneaky' }).select().single();
     expect(error).toMatchObject({ code: '42501' });
@@ -197,5 +227,42 @@ describe('procedures', () => {
     // Bob shares no company with Ada: only her own profile comes back.
     expect(data).toEqual([{ id: ada.id, username: ada.username, display_name: 'Ada', avatar_url: null }]);
     expect((await ada.client.rpc('get_public_profiles', { target_ids: [] })).data).toEqual([]);
+  });
+});
+
+describe('values from the request', () => {
+  // A database that only records what it is asked to run, and a schema of one table and one procedure.
+  const seen: { text: string; params: (string | null)[] }[] = [];
+  const recorder = {
+    runAsCaller: async (_claims: unknown, statements: { text: string; params: (string | null)[] }[]) => {
+      seen.push(...statements);
+      return statements.map(() => [{ n: 0, body: '[]', c: 0 }]);
+    },
+  } as unknown as Database;
+  const column = (name: string, type = 'text') => [name, { name, type }] as const;
+  const cache: SchemaCache = {
+    tables: new Map([['notes', { name: 'notes', columns: new Map([column('id', 'uuid'), column('text'), column('tags', 'text[]')]), primaryKey: ['id'] }]]),
+    procedures: new Map([['find_notes', [{ name: 'find_notes', args: [{ name: 'needle', type: 'text' }], required: 1, returns: 'set-rows' as const }]]]),
+  };
+  const evil = "x'); drop table notes; -- \\' E'\\\\' $1";
+  const call = (method: string, path: string, query: string, body?: unknown) =>
+    handleRest(recorder, cache, { sub: ada.id, role: 'authenticated' }, { method, path, query: new URLSearchParams(query), accept: '', prefer: 'return=representation', body });
+
+  it.each([
+    ['a select with filters of every kind', () => call('GET', 'notes', `select=id&text=eq.${encodeURIComponent(evil)}&or=(text.like.${encodeURIComponent(`"${evil}"`)},text.in.(a,${encodeURIComponent(`"${evil}"`)}))`)],
+    ['an insert', () => call('POST', 'notes', 'select=id', [{ text: evil, tags: [evil] }])],
+    ['an update', () => call('PATCH', 'notes', `text=neq.${encodeURIComponent(evil)}`, { text: evil })],
+    ['a delete', () => call('DELETE', 'notes', `text=ilike.${encodeURIComponent(evil)}`)],
+    ['a procedure called with GET', () => call('GET', 'rpc/find_notes', `needle=${encodeURIComponent(evil)}`)],
+    ['a procedure called with POST', () => call('POST', 'rpc/find_notes', '', { needle: evil })],
+  ])('never become SQL text: %s', async (_what, send) => {
+    seen.length = 0;
+    const answer = await send();
+    expect(answer.status).toBeLessThan(300);
+    expect(seen.length).toBeGreaterThan(0);
+    for (const s of seen) {
+      expect(s.text).not.toContain('drop table');
+      expect(s.params.some((p) => p?.includes('drop table'))).toBe(true);
+    }
   });
 });

@@ -1,9 +1,8 @@
 // The table and procedure routes (/rest/v1): the subset of the vendor's query language that the app's client
 // sends, turned into one SQL statement per request. Table, column and procedure names are taken only from the
-// schema as it stands and quoted as identifiers; every value is written as an escaped string literal (sqlLiteral),
-// so that the whole request reaches the database in one round. The statement runs as the caller, so the row
-// rules decide what it sees and changes.
-import { sqlLiteral, type Claims, type Database } from './database';
+// schema as it stands and quoted as identifiers; every value from the request is a parameter, never SQL text.
+// The statement runs as the caller, so the row rules decide what it sees and changes.
+import type { Claims, Database, Statement } from './database';
 import { decodeSegment } from './http';
 import { fromPgError, isPgError, restError, type RestError } from './pgErrors';
 import { filterColumns, parseQuery, QueryError, type Filter, type ParsedQuery, type SelectItem } from './restQuery';
@@ -109,17 +108,32 @@ export interface RestAnswer {
   headers: Record<string, string>;
 }
 
-/** Runs the request's statements as the caller and answers each one's rows. */
-type Run = (statements: string[]) => Promise<Record<string, unknown>[][]>;
+/**
+ * Runs the request's statements as the caller and answers each one's rows. With `oneRow`, the first statement's
+ * count `n` must be 1 before anything is kept: a write asked to answer one row changes nothing otherwise.
+ */
+type Run = (statements: Statement[], oneRow?: boolean) => Promise<Record<string, unknown>[][]>;
 
-/** A value from the request as an SQL literal; text with a NUL character cannot be stored and is refused. */
-function lit(value: string): string {
-  if (value.includes('\u0000')) throw restError(400, '22021', 'invalid byte sequence for encoding "UTF8": 0x00');
-  return sqlLiteral(value);
+const notOneRow = (n: number) => restError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
+
+/** The parameters of one statement being written: each value added answers its placeholder. */
+class Params {
+  readonly values: string[] = [];
+
+  /** A value from the request; text with a NUL character cannot be stored and is refused. */
+  text(value: string): string {
+    if (value.includes('\u0000')) throw restError(400, '22021', 'invalid byte sequence for encoding "UTF8": 0x00');
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+
+  /** A JSON document from the request (JSON.stringify writes NUL as an escape). */
+  json(value: unknown, type: 'json' | 'jsonb' = 'json'): string {
+    return `${this.text(JSON.stringify(value))}::${type}`;
+  }
 }
 
-/** A JSON document from the request as a literal of type json (JSON.stringify writes NUL as an escape). */
-const jsonLit = (value: unknown, type: 'json' | 'jsonb' = 'json') => `${sqlLiteral(JSON.stringify(value))}::${type}`;
+const statement = (text: string, p: Params): Statement => ({ text, params: p.values });
 
 function tableOf(cache: SchemaCache, name: string): Table {
   const t = cache.tables.get(name);
@@ -144,31 +158,31 @@ function projection(table: Table, select: SelectItem[] | null): string {
 
 const CMP_SQL: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike' };
 
-function filterSql(f: Filter): string {
+function filterSql(f: Filter, p: Params): string {
   let sql: string;
   switch (f.kind) {
     case 'cmp': {
       // The vendor's wildcard in like patterns is "*".
       const value = f.op === 'like' || f.op === 'ilike' ? f.value.replace(/\*/g, '%') : f.value;
-      sql = `${quote(f.column)} ${CMP_SQL[f.op]} ${lit(value)}`;
+      sql = `${quote(f.column)} ${CMP_SQL[f.op]} ${p.text(value)}`;
       break;
     }
     case 'in':
-      sql = f.values.length === 0 ? 'false' : `${quote(f.column)} in (${f.values.map(lit).join(', ')})`;
+      sql = f.values.length === 0 ? 'false' : `${quote(f.column)} in (${f.values.map((v) => p.text(v)).join(', ')})`;
       break;
     case 'is':
       sql = `${quote(f.column)} is ${f.value === 'not_null' ? 'not null' : f.value}`;
       break;
     case 'group':
-      sql = `(${f.items.map(filterSql).join(f.op === 'or' ? ' or ' : ' and ')})`;
+      sql = `(${f.items.map((i) => filterSql(i, p)).join(f.op === 'or' ? ' or ' : ' and ')})`;
       break;
   }
   return f.negate ? `not (${sql})` : sql;
 }
 
-function whereSql(table: Table, q: ParsedQuery): string {
+function whereSql(table: Table, q: ParsedQuery, p: Params): string {
   checkColumns(table, filterColumns(q.filters));
-  return q.filters.length === 0 ? '' : ` where ${q.filters.map(filterSql).join(' and ')}`;
+  return q.filters.length === 0 ? '' : ` where ${q.filters.map((f) => filterSql(f, p)).join(' and ')}`;
 }
 
 function orderSql(table: Table, q: ParsedQuery): string {
@@ -198,7 +212,7 @@ function answerRows(n: number, body: string, opts: RestOptions, status: number, 
     headers['Content-Range'] = n === 0 ? `*/${total}` : `${range.offset}-${range.offset + n - 1}/${total}`;
   }
   if (opts.singleObject) {
-    if (n !== 1) throw restError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
+    if (n !== 1) throw notOneRow(n);
     return { status, body: JSON.stringify((JSON.parse(body) as unknown[])[0]), headers: { ...headers, 'Content-Type': 'application/vnd.pgrst.object+json; charset=utf-8' } };
   }
   return { status, body, headers };
@@ -206,10 +220,12 @@ function answerRows(n: number, body: string, opts: RestOptions, status: number, 
 
 async function selectRows(run: Run, table: Table, q: ParsedQuery, opts: RestOptions, head: boolean): Promise<RestAnswer> {
   const cols = projection(table, q.select);
-  const where = whereSql(table, q);
+  const p = new Params();
+  const where = whereSql(table, q, p);
   const source = `(select * from public.${quote(table.name)}${where}${orderSql(table, q)}${pageSql(q)}) _src`;
-  const statements = [aggregate(source, cols)];
-  if (opts.countExact) statements.push(`select count(*)::int as c from public.${quote(table.name)}${where}`);
+  const statements = [statement(aggregate(source, cols), p)];
+  // The count has the same filters, so the same parameters.
+  if (opts.countExact) statements.push(statement(`select count(*)::int as c from public.${quote(table.name)}${where}`, p));
   const [rows, counted] = await run(statements);
   const total = counted ? (counted[0].c as number) : null;
   const answer = answerRows(rows[0].n as number, rows[0].body as string, opts, 200, { offset: q.offset ?? 0, total });
@@ -224,13 +240,13 @@ function bodyRows(body: unknown): Record<string, unknown>[] {
   return rows as Record<string, unknown>[];
 }
 
-async function writeRows(run: Run, statement: string, table: Table, q: ParsedQuery, opts: RestOptions, status: number): Promise<RestAnswer> {
+async function writeRows(run: Run, write: string, p: Params, table: Table, q: ParsedQuery, opts: RestOptions, status: number): Promise<RestAnswer> {
   if (!opts.returnRepresentation) {
-    await run([statement]);
+    await run([statement(write, p)]);
     return { status: status === 201 ? 201 : 204, body: '', headers: {} };
   }
   const cols = projection(table, q.select);
-  const [rows] = await run([`with _w as (${statement} returning *) ${aggregate('_w', cols)}`]);
+  const [rows] = await run([statement(`with _w as (${write} returning *) ${aggregate('_w', cols)}`, p)], opts.singleObject);
   return answerRows(rows[0].n as number, rows[0].body as string, opts, status, null);
 }
 
@@ -242,20 +258,21 @@ async function insertRows(run: Run, table: Table, q: ParsedQuery, opts: RestOpti
   if (columns.length === 0 && rows.length > 1) throw restError(400, 'PGRST102', 'Rows without any column cannot be inserted together.');
   const t = `public.${quote(table.name)}`;
   const list = columns.map(quote).join(', ');
-  let statement: string;
-  if (columns.length === 0) statement = `insert into ${t} default values`;
-  else statement = `insert into ${t} (${list}) select ${list} from json_populate_recordset(null::${t}, ${jsonLit(rows)})`;
+  const p = new Params();
+  let write: string;
+  if (columns.length === 0) write = `insert into ${t} default values`;
+  else write = `insert into ${t} (${list}) select ${list} from json_populate_recordset(null::${t}, ${p.json(rows)})`;
   if (opts.upsert) {
     const target = q.onConflict ?? table.primaryKey;
     checkColumns(table, target);
     if (target.length === 0) throw restError(400, 'PGRST100', `The table ${table.name} has no key to resolve duplicates on.`);
     const updates = columns.filter((c) => !target.includes(c));
-    statement +=
+    write +=
       opts.upsert === 'ignore' || updates.length === 0
         ? ` on conflict (${target.map(quote).join(', ')}) do nothing`
         : ` on conflict (${target.map(quote).join(', ')}) do update set (${updates.map(quote).join(', ')}) = row(${updates.map((c) => `excluded.${quote(c)}`).join(', ')})`;
   }
-  return writeRows(run, statement, table, q, opts, 201);
+  return writeRows(run, write, p, table, q, opts, 201);
 }
 
 async function updateRows(run: Run, table: Table, q: ParsedQuery, opts: RestOptions, body: unknown): Promise<RestAnswer> {
@@ -265,12 +282,14 @@ async function updateRows(run: Run, table: Table, q: ParsedQuery, opts: RestOpti
   if (columns.length === 0) return { status: opts.returnRepresentation ? 200 : 204, body: opts.returnRepresentation ? '[]' : '', headers: {} };
   const t = `public.${quote(table.name)}`;
   const list = columns.map(quote).join(', ');
-  const statement = `update ${t} set (${list}) = (select ${list} from json_populate_record(null::${t}, ${jsonLit(body)}))${whereSql(table, q)}`;
-  return writeRows(run, statement, table, q, opts, 200);
+  const p = new Params();
+  const write = `update ${t} set (${list}) = (select ${list} from json_populate_record(null::${t}, ${p.json(body)}))${whereSql(table, q, p)}`;
+  return writeRows(run, write, p, table, q, opts, 200);
 }
 
 async function deleteRows(run: Run, table: Table, q: ParsedQuery, opts: RestOptions): Promise<RestAnswer> {
-  return writeRows(run, `delete from public.${quote(table.name)}${whereSql(table, q)}`, table, q, opts, 200);
+  const p = new Params();
+  return writeRows(run, `delete from public.${quote(table.name)}${whereSql(table, q, p)}`, p, table, q, opts, 200);
 }
 
 function argExpression(arg: ProcArg, json: string): string {
@@ -312,25 +331,27 @@ async function callProcedure(run: Run, cache: SchemaCache, name: string, args: R
     .filter((a) => a.name !== null && given.includes(a.name))
     .map((a) => `${quote(a.name as string)} => ${argExpression(a, '_a.j')}`)
     .join(', ')})`;
-  const from = `(select ${jsonLit(args, 'jsonb')} as j) _a`;
+  const p = new Params();
+  const from = `(select ${p.json(args, 'jsonb')} as j) _a`;
+  const one = (text: string) => [statement(text, p)];
   switch (proc.returns) {
     case 'void':
-      await run([`select ${call} from ${from}`]);
+      await run(one(`select ${call} from ${from}`));
       return { status: 204, body: '', headers: {} };
     case 'scalar': {
-      const [rows] = await run([`select to_json(${call})::text as body from ${from}`]);
+      const [rows] = await run(one(`select to_json(${call})::text as body from ${from}`));
       return { status: 200, body: (rows[0].body as string | null) ?? 'null', headers: {} };
     }
     case 'row': {
-      const [rows] = await run([`select row_to_json(_r)::text as body from ${from} cross join lateral ${call} _r`]);
+      const [rows] = await run(one(`select row_to_json(_r)::text as body from ${from} cross join lateral ${call} _r`));
       return { status: 200, body: (rows[0]?.body as string | undefined) ?? 'null', headers: {} };
     }
     case 'set-rows': {
-      const [rows] = await run([`select count(*)::int as n, coalesce(json_agg(_r), '[]'::json)::text as body from ${from} cross join lateral ${call} _r`]);
+      const [rows] = await run(one(`select count(*)::int as n, coalesce(json_agg(_r), '[]'::json)::text as body from ${from} cross join lateral ${call} _r`));
       return answerRows(rows[0].n as number, rows[0].body as string, opts, 200, null);
     }
     case 'set-scalar': {
-      const [rows] = await run([`select count(*)::int as n, coalesce(json_agg(_r._v), '[]'::json)::text as body from ${from} cross join lateral ${call} as _r(_v)`]);
+      const [rows] = await run(one(`select count(*)::int as n, coalesce(json_agg(_r._v), '[]'::json)::text as body from ${from} cross join lateral ${call} as _r(_v)`));
       return answerRows(rows[0].n as number, rows[0].body as string, opts, 200, null);
     }
   }
@@ -367,7 +388,16 @@ export async function handleRest(db: Database, cache: SchemaCache, claims: Claim
     if (segments.length !== 1) throw restError(404, 'PGRST125', 'Invalid path specified in request URL');
     const table = tableOf(cache, decodeSegment(segments[0]) ?? '');
     const q = parseQuery(req.query);
-    const run: Run = (statements) => db.runAsCaller(claims, statements);
+    const run: Run = (statements, oneRow = false) =>
+      oneRow
+        ? db.asCaller(claims, async (tx) => {
+            const rows: Record<string, unknown>[][] = [];
+            for (const s of statements) rows.push((await tx.query<Record<string, unknown>>(s.text, s.params)).rows);
+            // Thrown inside the transaction, so that it rolls back.
+            if (rows[0][0]?.n !== 1) throw notOneRow(Number(rows[0][0]?.n ?? 0));
+            return rows;
+          })
+        : db.runAsCaller(claims, statements);
     switch (req.method) {
       case 'GET':
       case 'HEAD':

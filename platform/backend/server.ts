@@ -3,7 +3,7 @@
 // browser's own (the consent page, public files); a token, when sent, must be valid.
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { handleAuth, isBrowserAuthRoute, type AuthContext } from './auth';
+import { handleAuth, isBrowserAuthRoute, sessionStands, type AuthContext } from './auth';
 import type { Claims, Database } from './database';
 import { handleFunction, type FunctionsContext } from './functions';
 import {
@@ -62,15 +62,19 @@ function apiKeyProblem(req: IncomingMessage, url: URL, key: string): Answer | nu
   return null;
 }
 
-/** The caller of a table or storage request: anonymous with the publishable key or no token, else the token's claims. */
+/**
+ * The caller of a table or storage request: anonymous with the publishable key or no token, else the token's
+ * claims. A token whose session has ended (signed out, or a reused refresh token) is refused like a forged one.
+ */
 async function callerClaims(ctx: ServerContext, req: IncomingMessage, surface: Surface): Promise<{ claims: Claims | null } | { answer: Answer }> {
   const token = bearerToken(req);
   if (token === null || token === ctx.publishableKey) return { claims: null };
   const verified = await ctx.signer.verify(token, Math.floor(ctx.now() / 1000));
-  if (verified.ok) return { claims: verified.claims };
-  const expired = verified.reason === 'expired';
-  if (surface === 'storage') return { answer: storageError(400, '403', 'Unauthorized', expired ? 'jwt expired' : 'invalid signature') };
-  return { answer: surfaceError('rest', 401, expired ? 'PGRST303' : 'PGRST301', expired ? 'JWT expired' : 'Invalid JWT') };
+  if (verified.ok && (await sessionStands(ctx.db, verified.claims))) return { claims: verified.claims };
+  const expired = !verified.ok && verified.reason === 'expired';
+  const ended = verified.ok;
+  if (surface === 'storage') return { answer: storageError(400, '403', 'Unauthorized', expired ? 'jwt expired' : ended ? 'session ended' : 'invalid signature') };
+  return { answer: surfaceError('rest', 401, expired ? 'PGRST303' : 'PGRST301', expired ? 'JWT expired' : ended ? 'JWT session ended' : 'Invalid JWT') };
 }
 
 async function readJson(req: IncomingMessage, limit: number): Promise<{ raw: Buffer; json: unknown }> {

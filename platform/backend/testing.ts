@@ -97,7 +97,8 @@ export async function prepareDatabaseTemplate(dir: string): Promise<void> {
   await db.close();
 }
 
-function seedFromTemplate(dataDir: string): void {
+/** Starts a data folder without a database from the run's template database, when there is one. */
+export function seedFromTemplate(dataDir: string): void {
   const template = process.env[TEMPLATE_ENV];
   if (!template || existsSync(join(dataDir, 'db'))) return;
   cpSync(join(template, 'db'), join(dataDir, 'db'), { recursive: true });
