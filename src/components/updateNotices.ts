@@ -36,7 +36,7 @@ export function useUpdateState(bridge: UpdateBridge = mainBridge()): UpdateState
       pushed = true;
       if (alive) setState(next);
     });
-    bridge.getUpdateState().then(
+    Promise.resolve(bridge.getUpdateState()).then(
       (first) => {
         if (alive && !pushed && first !== null) setState(first);
       },
@@ -44,7 +44,8 @@ export function useUpdateState(bridge: UpdateBridge = mainBridge()): UpdateState
     );
     return () => {
       alive = false;
-      unsubscribe();
+      // A bridge that answers every call alike (a page opened outside the app) gives no function back.
+      if (typeof unsubscribe === 'function') unsubscribe();
     };
   }, [bridge]);
   return state;
