@@ -135,12 +135,14 @@ export function ShortcutSettings({ lang }: { lang: string }) {
         return (
           <div key={action} className="shortcut-row" data-testid={`shortcut-${action}`}>
             <div className="shortcut-line">
-              <span className="settings-label">{label}</span>
-              <span
-                className={`shortcut-value${isRecording ? ' shortcut-value--recording' : current === null ? ' shortcut-value--unset' : ''}`}
-                aria-live="polite"
-              >
-                {isRecording ? t('pressKeyCombination') : (formatAccelerator(current) ?? t('shortcutNotSet'))}
+              <span className="shortcut-name">
+                <span className="settings-label">{label}</span>
+                <span
+                  className={`shortcut-value${isRecording ? ' shortcut-value--recording' : current === null ? ' shortcut-value--unset' : ''}`}
+                  aria-live="polite"
+                >
+                  {isRecording ? t('pressKeyCombination') : (formatAccelerator(current) ?? t('shortcutNotSet'))}
+                </span>
               </span>
               <span className="shortcut-buttons">
                 <button type="button" className="settings-button" onClick={() => toggleRecording(action)}>
