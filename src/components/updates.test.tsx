@@ -6,7 +6,7 @@ import { DEFAULT_PREFS, type Prefs } from '../../common/prefs';
 import type { UpdateState } from '../../common/update';
 import { AuthProvider } from '../auth/AuthContext';
 import { PrefsProvider } from '../state/PrefsContext';
-import { FakeBackend } from '../test/fakeSupabase';
+import { FakeBackend, signedInServices } from '../test/fakeSupabase';
 import { RELEASE_NOTES, formatReleaseDate } from './releaseNotes';
 import { UpdateNotice } from './UpdateNotice';
 import {
@@ -255,17 +255,7 @@ describe('release notes', () => {
     if (profile) backend.addProfile(account.id, 'alice', 'Alice');
     const stored = backend.profiles.get(account.id);
     if (stored) stored.changelog_version_seen = seen;
-    const client = backend.client();
-    client.session = backend.sessionFor(account);
-    const services = {
-      client: client.asClient(),
-      configured: true,
-      bridge: { setAccessToken: () => {}, dispatch: async () => ({}) } as never,
-      createPkceClient: () => client.asClient(),
-      refreshSessionIfExpiring: async () => undefined,
-      resetLocalState: async () => undefined,
-      storage: () => null,
-    };
+    const services = signedInServices(backend, account);
     const onClose = vi.fn();
     const view = render(
       <AuthProvider services={services}>

@@ -4,7 +4,7 @@ import { BRIDGE_GLOBALS } from '../../common/channels';
 import { DEFAULT_PREFS, type Prefs } from '../../common/prefs';
 import { AuthProvider } from '../auth/AuthContext';
 import { PrefsProvider } from '../state/PrefsContext';
-import { FakeBackend } from '../test/fakeSupabase';
+import { FakeBackend, signedInServices } from '../test/fakeSupabase';
 import { EXPLICIT_MEMORY_KEY, NOTES_KEY } from '../utils/legacyStores';
 import { SettingsPanel } from './SettingsPanel';
 
@@ -15,8 +15,6 @@ function mount(options: { prefs?: Record<string, unknown>; signedIn?: boolean } 
   const backend = new FakeBackend();
   const account = backend.addAccount('a@example.test', 'pw');
   backend.addProfile(account.id, 'alice', 'Alice A');
-  const client = backend.client();
-  if (options.signedIn !== false) client.session = backend.sessionFor(account);
   let stored = { ...DEFAULT_PREFS, preferredLanguage: 'en', ...options.prefs } as Prefs;
   const prefsBridge = {
     getPrefs: vi.fn(async () => ({ ...stored })),
@@ -35,15 +33,7 @@ function mount(options: { prefs?: Record<string, unknown>; signedIn?: boolean } 
     checkForUpdates: async () => null,
     installUpdate: async () => false,
   };
-  const services = {
-    client: client.asClient(),
-    configured: true,
-    bridge: { setAccessToken: () => {}, dispatch: async () => ({}) } as never,
-    createPkceClient: () => client.asClient(),
-    refreshSessionIfExpiring: async () => undefined,
-    resetLocalState: async () => undefined,
-    storage: () => null,
-  };
+  const services = signedInServices(backend, options.signedIn === false ? null : account);
   const onClose = vi.fn();
   const onReplayOnboarding = vi.fn();
   render(

@@ -402,6 +402,36 @@ function NotificationsSection({ t, prefs, update }: { t: T; prefs: Prefs; update
   );
 }
 
+function LegacyList({ t, heading, hint, clearLabel, entries, onDelete, onClear }: {
+  t: T;
+  heading: DictionaryKey;
+  hint: DictionaryKey;
+  clearLabel: DictionaryKey;
+  entries: ReadonlyArray<{ id: string; text: string }>;
+  onDelete(id: string): void;
+  onClear(): void;
+}) {
+  return (
+    <div className="settings-row-block">
+      <div className="settings-heading">{t(heading)}</div>
+      <p className="settings-hint">{t(hint)}</p>
+      <ul className="settings-list">
+        {entries.map((entry) => (
+          <li key={entry.id} className="settings-list-item">
+            <span className="selectable">{entry.text}</span>
+            <button type="button" className="settings-button" onClick={() => onDelete(entry.id)}>
+              {t('deleteLabel')}
+            </button>
+          </li>
+        ))}
+      </ul>
+      <button type="button" className="settings-button settings-button--danger" onClick={onClear}>
+        {t(clearLabel)}
+      </button>
+    </div>
+  );
+}
+
 function WorkspaceSection({ t }: { t: T }) {
   // Read once per opening of the panel; nothing else writes these lists any more.
   const [memory, setMemory] = useState(() => explicitMemoryStore.list());
@@ -410,71 +440,40 @@ function WorkspaceSection({ t }: { t: T }) {
   return (
     <>
       {memory.length > 0 && (
-        <div className="settings-row-block">
-          <div className="settings-heading">{t('legacyMemoryHeading')}</div>
-          <p className="settings-hint">{t('legacyMemoryHint')}</p>
-          <ul className="settings-list">
-            {memory.map((entry) => (
-              <li key={entry.id} className="settings-list-item">
-                <span className="selectable">{entry.text}</span>
-                <button
-                  type="button"
-                  className="settings-button"
-                  onClick={() => {
-                    explicitMemoryStore.remove(entry.id);
-                    setMemory(explicitMemoryStore.list());
-                  }}
-                >
-                  {t('deleteLabel')}
-                </button>
-              </li>
-            ))}
-          </ul>
-          <button
-            type="button"
-            className="settings-button settings-button--danger"
-            onClick={() => {
-              explicitMemoryStore.clear();
-              setMemory([]);
-            }}
-          >
-            {t('clearAllLegacyMemory')}
-          </button>
-        </div>
+        <LegacyList
+          t={t}
+          heading="legacyMemoryHeading"
+          hint="legacyMemoryHint"
+          clearLabel="clearAllLegacyMemory"
+          entries={memory}
+          onDelete={(id) => {
+            explicitMemoryStore.remove(id);
+            setMemory(explicitMemoryStore.list());
+          }}
+          onClear={() => {
+            explicitMemoryStore.clear();
+            setMemory([]);
+          }}
+        />
       )}
       {memory.length > 0 && notes.length > 0 && <Divider />}
       {notes.length > 0 && (
-        <div className="settings-row-block">
-          <div className="settings-heading">{t('legacyNotesHeading')}</div>
-          <p className="settings-hint">{t('legacyNotesHint')}</p>
-          <ul className="settings-list">
-            {[...notes].reverse().map((note) => (
-              <li key={note.id} className="settings-list-item">
-                <span className="selectable">{note.text}</span>
-                <button
-                  type="button"
-                  className="settings-button"
-                  onClick={() => {
-                    notesStore.remove(note.id);
-                    setNotes(notesStore.list());
-                  }}
-                >
-                  {t('deleteLabel')}
-                </button>
-              </li>
-            ))}
-          </ul>
-          <button
-            type="button"
-            className="settings-button settings-button--danger"
-            onClick={() => {
-              notesStore.clear();
-              setNotes([]);
-            }}
-          >
-            {t('clearAllLegacyNotes')}
-          </button>
-        </div>
+        <LegacyList
+          t={t}
+          heading="legacyNotesHeading"
+          hint="legacyNotesHint"
+          clearLabel="clearAllLegacyNotes"
+          // Newest first: the store keeps them oldest first.
+          entries={[...notes].reverse()}
+          onDelete={(id) => {
+            notesStore.remove(id);
+            setNotes(notesStore.list());
+          }}
+          onClear={() => {
+            notesStore.clear();
+            setNotes([]);
+          }}
+        />
       )}
     </>
   );
