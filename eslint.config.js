@@ -27,6 +27,11 @@ export default tseslint.config(
     rules: restrict([{ list: MAIN_PROCESS, message: 'Pages never import main-process code; share plain types through common/.' }]),
   },
   {
+    // Page services' tests start a local backend of their own: the backend's test helpers are theirs to use.
+    files: ['src/**/*.backend.test.ts'],
+    rules: restrict([{ list: ['**/host', '**/host/**', '**/gateways', '**/gateways/**'], message: 'Pages never import main-process code.' }]),
+  },
+  {
     files: ['host/**', 'gateways/**'],
     rules: restrict([
       { list: PAGES, message: 'The main process never imports page code; share plain types through common/.' },

@@ -93,8 +93,8 @@ export interface OrgMember {
   displayName: string;
   username: string;
   role: OrgRole;
-  /** Always null in the session: names and roles only. */
-  avatarUrl: null;
+  /** The member's picture where a page lists members; always null in the session, which keeps names and roles only. */
+  avatarUrl: string | null;
 }
 
 export interface OrgMemberDirectory {

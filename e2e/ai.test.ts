@@ -10,20 +10,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SCRIPTS_DIR_ENV, writeScriptedAnswers } from '../platform/ai';
 import { createUser } from '../platform/backend/testing';
 import { quit, renderedMainPage, signInOnScreen, startApp, type StartedApp } from './support';
+import { OBSERVER_ALERT as ALERT } from './fixtures/observerAlert';
 
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-ai-e2e-'));
 const scripts = join(tmp, 'scripts');
-const ALERT = {
-  alert: true,
-  category: 'ERROR',
-  severity: 'important',
-  confidence: 0.92,
-  message: 'The invoice total does not match its lines.',
-  evidence: 'Total 100, lines 60 + 30',
-  fingerprint: 'invoice-total-mismatch',
-  facts: [{ key: 'invoice total', value: '100' }],
-  appName: 'Invoices',
-};
 
 let app: StartedApp | undefined;
 let page: Page;

@@ -2,7 +2,7 @@
 // starts it, its orderly quit, the app's windows and pages found by their page, and a wait for what happens in
 // the app's own time.
 import { createHash, X509Certificate } from 'node:crypto';
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
@@ -238,13 +238,18 @@ export function trustCertificateArg(certificatePem: string): string {
 
 /** A fixture of e2e/fixtures bundled for a page, to be run there with `page.evaluate`. */
 export async function pageBundle(fixture: string): Promise<string> {
+  const folder = join(import.meta.dirname, 'fixtures', fixture);
+  const entry = ['index.ts', 'index.tsx'].map((name) => join(folder, name)).find((file) => existsSync(file)) ?? join(folder, 'index.ts');
   const bundle = await build({
-    entryPoints: [join(import.meta.dirname, 'fixtures', fixture, 'index.ts')],
+    entryPoints: [entry],
     bundle: true,
     write: false,
     platform: 'browser',
     format: 'iife',
     target: 'chrome120',
+    jsx: 'automatic',
+    // The pages' build-time settings are the page's own business: a fixture's code reads none.
+    define: { 'import.meta.env': '{}' },
     logLevel: 'warning',
   });
   return bundle.outputFiles[0].text;

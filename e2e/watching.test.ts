@@ -11,21 +11,11 @@ import type { Page } from 'playwright-core';
 import { writeScriptedAnswers } from '../platform/ai';
 import { createUser, type TestUser } from '../platform/backend/testing';
 import { quit, renderedMainPage, startApp, type StartedApp, untilRendered } from './support';
+import { OBSERVER_ALERT as ALERT } from './fixtures/observerAlert';
 
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-watching-e2e-'));
 const screens = join(tmp, 'screens');
 const scripts = join(tmp, 'scripts');
-const ALERT = {
-  alert: true,
-  category: 'ERROR',
-  severity: 'important',
-  confidence: 0.9,
-  message: 'The invoice total does not match its lines.',
-  evidence: 'Total 100, lines 60 + 30',
-  fingerprint: 'invoice-total-mismatch',
-  facts: [{ key: 'invoice total', value: '100' }],
-  appName: 'Invoices',
-};
 
 let app: StartedApp | undefined;
 let page: Page;

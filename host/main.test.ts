@@ -438,7 +438,8 @@ describe('start-up', () => {
       const b = await boot({ app: { isPackaged: true, platform: 'win32' }, awaitReady: false, services: updateServices(fakeClient(true)) });
       // The splash reads the packaged icon from disk first: wait for its window rather than for a set number of turns.
       const isSplash = (w: TestWindow) => w.options.webPreferences.bridge === undefined;
-      for (let i = 0; i < 2000 && !b.d.windows.created.some(isSplash); i++) await new Promise((resolve) => setImmediate(resolve));
+      const deadline = Date.now() + 10_000; // a loaded machine can take many turns for the read
+      while (!b.d.windows.created.some(isSplash) && Date.now() < deadline) await new Promise((resolve) => setImmediate(resolve));
       await spin();
       const splash = b.d.windows.created.find(isSplash)!;
       expect(splash.isVisible()).toBe(true);

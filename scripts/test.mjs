@@ -55,6 +55,7 @@ function ensureChromium() {
 
 if (!step('type-check (main process)', 'npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit'])) finish(1);
 if (!step('type-check (pages)', 'npx', ['tsc', '-p', 'tsconfig.web.json', '--noEmit'])) finish(1);
+if (!step('type-check (page tests against the backend)', 'npx', ['tsc', '-p', 'tsconfig.pagetests.json', '--noEmit'])) finish(1);
 if (!step('lint', 'npx', ['eslint', '.', '--max-warnings=0'])) finish(1);
 if (!vitest('unit tests', [], 'unit.json')) finish(1);
 if (!ensureChromium()) { stoppedAt = 'finding Chromium'; finish(1); }

@@ -17,7 +17,7 @@ describe("the developer's settings stay out of the tests", () => {
   it('every test set that runs main-process code empties the settings first, the browser tests too', () => {
     const projects = (unitConfig.test?.projects ?? []) as { test?: TestOptions }[];
     const nodeSets = [...projects.map((p) => p.test).filter((t) => t?.environment === 'node'), e2eConfig.test as TestOptions];
-    expect(nodeSets.map((t) => t?.name)).toEqual(['node', 'e2e']);
+    expect(nodeSets.map((t) => t?.name)).toEqual(['node', 'node-pages', 'e2e']);
     for (const test of nodeSets) expect(setupFiles(test), test?.name).toContain(SETTINGS_SETUP);
   });
 });

@@ -10,6 +10,11 @@ import { FakeBackend } from './test/fakeSupabase';
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'info').mockImplementation(() => {});
+  // This database has no work item table: the workspace says so, which is not what these tests read.
+  const error = console.error;
+  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (!/^\[Workspace(Service|Context)\] listAll failed/.test(String(args[0]))) error(...args);
+  });
   // The window's own bridge, as the update banner beside the gate reaches it.
   (globalThis as Record<string, unknown>)[BRIDGE_GLOBALS.main] = { getUpdateState: async () => null, onUpdateState: () => () => {} };
 });

@@ -49,7 +49,12 @@ export interface UpdateBridge {
   installUpdate(): Promise<boolean>;
 }
 
-export type MainBridge = SessionBridge & PrefsBridge & AuthBridge & ShortcutBridge & UpdateBridge;
+export interface CompanyBridge {
+  /** `brisel:create-company`: the new company's row as `organization`, or the failure envelope. */
+  createCompany(orgName: string): Promise<unknown>;
+}
+
+export type MainBridge = SessionBridge & PrefsBridge & AuthBridge & CompanyBridge & ShortcutBridge & UpdateBridge;
 
 /** The bridge object of this window. */
 export function mainBridge(): MainBridge {

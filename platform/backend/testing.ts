@@ -62,11 +62,14 @@ export interface NewUser {
   displayName?: string;
 }
 
+/** Where a backend answers; `confirmEmail` is needed only when new accounts wait for their confirmation. */
+export type BackendAddress = Pick<RunningBackend, 'url' | 'publishableKey' | 'certificatePem'> & Partial<Pick<RunningBackend, 'confirmEmail'>>;
+
 /**
  * Signs up a confirmed account on a running backend, the way the app does (sign-up, then the profile row), and
  * answers it signed in; every field not given is made unique.
  */
-export async function createUser(backend: RunningBackend, o: NewUser = {}): Promise<TestUser> {
+export async function createUser(backend: BackendAddress, o: NewUser = {}): Promise<TestUser> {
   serial += 1;
   const tag = `${serial}${randomBytes(4).toString('hex')}`;
   const email = o.email ?? `user${tag}@example.test`;
@@ -78,6 +81,7 @@ export async function createUser(backend: RunningBackend, o: NewUser = {}): Prom
   if (error || !data.user) throw new Error(`sign-up failed: ${error?.message ?? 'no user'}`);
   let session = data.session;
   if (!session) {
+    if (!backend.confirmEmail) throw new Error('sign-up needs a confirmation that this backend address cannot give');
     await backend.confirmEmail(email);
     const signIn = await c.auth.signInWithPassword({ email, password });
     if (signIn.error || !signIn.data.session) throw new Error(`sign-in failed: ${signIn.error?.message ?? 'no session'}`);

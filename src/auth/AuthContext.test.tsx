@@ -315,6 +315,25 @@ describe('sign-up and sign-in', () => {
     expect(h.backend.calls).toEqual(['realtime.removeAllChannels', 'auth.signOut', 'token null', 'dispatch RESET_FOR_SIGN_OUT']);
     expect(h.auth().profile).toBeNull();
   });
+  it('a sign-out the service could not confirm keeps the window signed in as it was: profile, token and local state', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const h = harness();
+    storedSignIn(h);
+    mount(h);
+    await stateIs('authenticated');
+    h.backend.calls.length = 0;
+    h.backend.failNext.signOut = 'Failed to fetch';
+    await act(() => h.auth().signOut());
+    expect(h.auth().authState).toBe('authenticated');
+    expect(h.auth().profile?.username).toBe('alice');
+    expect(h.backend.calls).toEqual(['realtime.removeAllChannels', 'auth.signOut']);
+    expect(error).toHaveBeenCalledWith('[AuthContext] sign-out failed:', 'Failed to fetch');
+
+    // Tried again once the service answers, it signs out as usual.
+    await act(() => h.auth().signOut());
+    await stateIs('signed_out');
+    expect(h.backend.calls.slice(2)).toEqual(['realtime.removeAllChannels', 'auth.signOut', 'token null', 'dispatch RESET_FOR_SIGN_OUT']);
+  });
 });
 
 describe('profile loads', () => {
@@ -476,6 +495,32 @@ describe('profile picture', () => {
     h.backend.failNext.update = { code: '', message: 'nope' };
     await expect(h.auth().removeAvatar()).resolves.toEqual({ ok: false, code: 'upload_failed', message: 'nope' });
     expect(h.backend.bucket('avatars').size).toBe(1);
+  });
+
+  it('a picture whose upload ends after another account signed in is not given to that account', async () => {
+    const { h, id } = await signedIn();
+    const b = signedUpAccount(h, 'b@example.test', 'bob');
+    const from = h.client.storage.from;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    (h.client.storage as { from: typeof from }).from = (bucket: string) => {
+      const files = from(bucket);
+      return { ...files, upload: async (...args: Parameters<typeof files.upload>) => held.then(() => files.upload(...args)) };
+    };
+    let upload!: Promise<unknown>;
+    act(() => {
+      upload = h.auth().uploadAvatar(image('image/png', 10));
+    });
+    await act(() => h.auth().signOut());
+    await act(() => h.auth().signIn('b@example.test', 'pw-123456'));
+    await stateIs('authenticated');
+    release();
+    await act(async () => {
+      await expect(upload).resolves.toMatchObject({ ok: false, message: 'Not signed in.' });
+    });
+    expect(h.backend.profiles.get(b.id)!.avatar_url).toBeNull();
+    expect(h.backend.profiles.get(id)!.avatar_url).toBeNull();
+    expect(h.auth().profile?.avatar_url).toBeNull();
   });
 
   it('without a sign-in the picture operations refuse', async () => {

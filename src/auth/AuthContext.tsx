@@ -48,6 +48,8 @@ export type SignUpResult =
 export type SignInResult = { ok: true } | { ok: false; error: string; invalidCredentials: boolean };
 
 export interface AuthValue {
+  /** The window's database client, signed in as the user: the data providers run their requests on it. */
+  client: SupabaseClient;
   configured: boolean;
   authState: AuthState;
   loading: boolean;
@@ -339,6 +341,9 @@ export function AuthProvider({ children, services: given }: { children: ReactNod
     } catch (error) {
       console.error('[AuthContext] sign-out failed:', errorText(error));
     }
+    // A sign-out the service did not confirm (offline, say) leaves its client signed in: the window stays as it
+    // was rather than dropping the profile and the main process's token under a sign-in that is still held.
+    if (heldUserId.current !== null) return;
     loadSerial.current++;
     setProfileState(NO_PROFILE);
     try {
@@ -404,7 +409,9 @@ export function AuthProvider({ children, services: given }: { children: ReactNod
       if (!user) return { ok: false, code: 'permission_denied', message: 'Not signed in.' };
       return uploadImage(AVATARS_BUCKET, user.id, file, {
         client,
-        commit: (publicUrl) => updateProfile({ avatar_url: publicUrl }),
+        // The picture is only ever given to the account that chose it, not to one that signed in meanwhile.
+        commit: (publicUrl) =>
+          heldUserId.current === user.id ? updateProfile({ avatar_url: publicUrl }) : Promise.resolve({ ok: false, error: 'Not signed in.' }),
       });
     },
     [client, updateProfile],
@@ -436,6 +443,7 @@ export function AuthProvider({ children, services: given }: { children: ReactNod
   const ownProfile = profileState.userId !== null && profileState.userId === sessionUser?.id ? profileState : NO_PROFILE;
   // The provider is the page's root: it renders only when its own state changed, so the value is new anyway.
   const value: AuthValue = {
+    client,
     configured,
     authState: deriveAuthState(loading, session !== null, ownProfile.status),
     loading,

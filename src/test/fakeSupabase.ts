@@ -39,6 +39,15 @@ export interface StoredFile {
 
 const ORIGIN = 'https://backend.test';
 
+/** Any query of a table this stand-in does not hold answers as the real server does for a missing table. */
+function missingTable(table: string): unknown {
+  const answer = { data: null, error: { code: 'PGRST205', message: `Could not find the table 'public.${table}' in the schema cache` }, status: 404 };
+  const query: unknown = new Proxy(() => {}, {
+    get: (_target, key) => (key === 'then' ? (resolve: (value: typeof answer) => void) => resolve(answer) : () => query),
+  });
+  return query;
+}
+
 function deferred() {
   let release!: () => void;
   const promise = new Promise<void>((resolve) => (release = resolve));
@@ -53,7 +62,7 @@ export class FakeBackend {
   /** Every request in order, such as "profiles.select u1" or "storage.upload avatars/u1/photo-1.png". */
   readonly calls: string[] = [];
   /** Scripted failures, used once each. */
-  readonly failNext: { insert?: DbError; update?: DbError; upload?: string; remove?: string } = {};
+  readonly failNext: { insert?: DbError; update?: DbError; upload?: string; remove?: string; signOut?: string } = {};
   /** Runs before each profile insert, to play what another path does at that moment. */
   beforeInsert: ((row: { id: string; username: string }) => void) | null = null;
   /** Every profile read fails with this until it is cleared. */
@@ -182,6 +191,12 @@ export class FakeClient {
       },
       signOut: async () => {
         backend.calls.push('auth.signOut');
+        // Like the vendor's client: a sign-out the service did not confirm keeps the sign-in.
+        const failure = backend.failNext.signOut;
+        if (failure !== undefined) {
+          delete backend.failNext.signOut;
+          return { error: { message: failure } };
+        }
         this.signInAs(null, 'SIGNED_OUT');
         return { error: null };
       },
@@ -270,7 +285,7 @@ export class FakeClient {
   from(table: string) {
     const backend = this.backend;
     const uid = () => this.session?.user.id ?? null;
-    if (table !== 'profiles') throw new Error(`no table ${table} here`);
+    if (table !== 'profiles') return missingTable(table);
     return {
       select: () => ({
         eq: (_column: string, id: string) => ({

@@ -25,3 +25,35 @@ export function isOrgSchemaMissing(error: DbError | null | undefined): boolean {
   const message = typeof error.message === 'string' ? error.message : '';
   return MISSING_RELATION.test(message) || /could not find the table/i.test(message);
 }
+
+/** True when the error says that a remote procedure is not installed (or not with these arguments). */
+export function isProcedureMissing(error: DbError | null | undefined): boolean {
+  if (!error) return false;
+  if (error.code === 'PGRST202' || error.code === '42883') return true;
+  return /could not find the function/i.test(typeof error.message === 'string' ? error.message : '');
+}
+
+export interface DbAnswer<T> {
+  data: T | null;
+  error: DbError | null;
+}
+
+/**
+ * Awaits a database request and answers its data and error; a request that throws (the connection failed) answers
+ * that as its error, so the page's services never throw to a screen.
+ */
+export async function settle<T>(request: PromiseLike<{ data: T | null; error: unknown }>): Promise<DbAnswer<T>> {
+  try {
+    const { data, error } = await request;
+    return { data: error ? null : data, error: error ? toDbError(error) : null };
+  } catch (thrown) {
+    return { data: null, error: toDbError(thrown) };
+  }
+}
+
+function toDbError(value: unknown): DbError {
+  if (typeof value !== 'object' || value === null) return { message: String(value) };
+  const { code, message, details, hint } = value as Record<string, unknown>;
+  const text = (v: unknown) => (typeof v === 'string' ? v : null);
+  return { code: text(code), message: text(message) ?? String(value), details: text(details), hint: text(hint) };
+}

@@ -80,6 +80,14 @@ describe('sanitizeObservation', () => {
     });
   });
 
+  it('replaces a reply whose category alone holds a key: the category is stored as the title too', () => {
+    expect(sanitizeObservation({ message: 'Config open', evidence: 'env file', category: 'KEY sk-proj-abcdefghijklmnop1234' })).toMatchObject({
+      message: 'Bu ekranda hassas bir erişim bilgisi (API key) görünür durumda olabilir.',
+      category: 'security',
+      wasSensitive: true,
+    });
+  });
+
   it('keeps a clean reply, trims the suggestion and fills the defaults', () => {
     expect(sanitizeObservation({ message: 'Total differs', evidence: '15.000 vs 150.000', suggestion: '  Use 15.000  ' })).toEqual({
       message: 'Total differs',

@@ -106,7 +106,8 @@ export function sanitizeObservation(reply: Record<string, unknown>): SanitizedOb
   const evidence = evidenceText(reply.evidence);
   const suggestion = asText(reply.suggestion);
   const target = asText(reply.targetDescription);
-  const match = detectSensitive([message, evidence, suggestion, target].join('\n'));
+  // The category is shown and stored as the insight's title: it is tested like the texts.
+  const match = detectSensitive([message, evidence, suggestion, target, asText(reply.category)].join('\n'));
   if (match.sensitive) {
     return {
       message: `Bu ekranda hassas bir erişim bilgisi (${match.reason}) görünür durumda olabilir.`,

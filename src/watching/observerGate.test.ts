@@ -46,6 +46,22 @@ describe('on the way in', () => {
     expect(second).not.toHaveBeenCalled();
   });
 
+  it('does not keep a change that arrived during an analysis for after it', () => {
+    const gate = balancedGate();
+    gate.markAnalysisStarted();
+    vi.advanceTimersByTime(7000);
+    const during = vi.fn();
+    gate.notifyScreenChange(during);
+    gate.markAnalysisFinished();
+    // Past the cool-down and the debounce: a kept change would run now.
+    vi.advanceTimersByTime(5000);
+    expect(during).not.toHaveBeenCalled();
+    const after = vi.fn();
+    gate.notifyScreenChange(after);
+    vi.advanceTimersByTime(2200);
+    expect(after).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     [5700, false],
     [5800, true],

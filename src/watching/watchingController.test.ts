@@ -367,6 +367,18 @@ describe('pauses', () => {
     }
   });
 
+  it('a pause or resume while Watching has failed leaves the status at error, not the paused or watching the session sets', async () => {
+    const w = setup();
+    w.failCapture();
+    await w.start();
+    expect(w.statuses()).toEqual(['connecting', 'error']);
+    // The shared session's own handling of the pause and the resume sets paused and then watching.
+    w.update({ pausedUntil: 'indefinite', briselStatus: 'paused' });
+    w.update({ pausedUntil: null, briselStatus: 'watching' });
+    expect(w.statuses()).toEqual(['connecting', 'error', 'error', 'error']);
+    expect(w.loopCalls.filter((c) => c[0] === 'toggle')).toEqual([]);
+  });
+
   it('a reconnect that completes during a pause keeps the observer off and publishes paused', async () => {
     let fail = true;
     const w = setup({ credential: async () => (fail ? { ok: false, code: 'rate_limited', message: 'x' } : { ok: true, ephemeralKey: 'k', model: 'gpt-realtime-2.1' }) });

@@ -223,6 +223,9 @@ export class WatchingController {
         const paused = session.pausedUntil !== null;
         this.deps.loop.toggle(!paused);
         this.publish(paused ? 'paused' : 'watching');
+      } else if (session.watchingEnabled && this.error !== null && this.connection !== 'connecting') {
+        // The shared session marks a pause or a resume as paused or watching; a Watching that failed stays in error.
+        this.publish('error');
       }
       this.schedulePauseEnd(session.pausedUntil);
     }
