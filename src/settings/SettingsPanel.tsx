@@ -47,9 +47,9 @@ export interface SettingsPanelProps {
 
 type T = (key: DictionaryKey) => string;
 
-function SettingsRow({ label, children, hint, id }: { label: ReactNode; children?: ReactNode; hint?: ReactNode; id?: string }) {
+function SettingsRow({ label, children, hint }: { label: ReactNode; children?: ReactNode; hint?: ReactNode }) {
   return (
-    <div className="settings-row-block" data-testid={id}>
+    <div className="settings-row-block">
       <div className="settings-row">
         <span className="settings-label">{label}</span>
         {children !== undefined && <span className="settings-control">{children}</span>}
