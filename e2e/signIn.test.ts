@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { translate } from '../src/i18n';
+import { LANGUAGE_DISPLAY_NAMES } from '../src/i18n/languages';
 import { chromiumPage, launchChromium, quit, screenshotsDir, startApp, type StartedApp, trustCertificateArg, until } from './support';
 
 const VIEWPORT = { width: 1320, height: 840 };
@@ -55,6 +56,28 @@ async function signInWith(email: string, password: string) {
 }
 
 const frame = () => page.getByTestId('signed-in-frame');
+const sidebar = () => page.getByTestId('sidebar');
+
+/** Opens Settings on its Account section, where the account is shown and signing out lives. */
+async function openSettings(language = 'en') {
+  await sidebar().getByRole('button', { name: t('navSettings', language) }).click();
+  const panel = page.getByTestId('settings-panel');
+  await panel.getByRole('navigation').getByRole('button', { name: t('tabAccount', language) }).click();
+  return panel;
+}
+
+/** A new account's first run: the language picker, then the tour, left at once. */
+async function finishFirstRun(language: 'en' | 'tr' = 'en') {
+  await page.getByTestId('language-picker').getByRole('button', { name: LANGUAGE_DISPLAY_NAMES[language] }).click();
+  const tour = page.getByTestId('onboarding');
+  await tour.getByRole('button', { name: t('skip', language) }).click();
+  await tour.waitFor({ state: 'detached' });
+}
+
+async function signOut() {
+  await openSettings();
+  await page.getByRole('button', { name: t('signOutLabel') }).click();
+}
 
 describe('signing in against the local backend', () => {
   beforeAll(() => start({ language: 'en' }), 120000);
@@ -63,22 +86,20 @@ describe('signing in against the local backend', () => {
   it('a new user signs up with e-mail and password, lands in the app with a profile, signs out and signs in again', async () => {
     await signUpWith('ada@example.test', 'Ada Lovelace', 'Ada');
     await frame().waitFor();
-    await frame().getByText('@ada', { exact: true }).waitFor();
-    await frame().getByText('Ada Lovelace').waitFor();
+    await finishFirstRun();
+    await sidebar().getByText('Ada Lovelace').waitFor();
+    await (await openSettings()).getByText('@ada', { exact: true }).waitFor();
     const rows = await app!.backend.sql<{ username: string }>("select username from public.profiles p join auth.users u on u.id = p.id where u.email = 'ada@example.test'");
     expect(rows).toEqual([{ username: 'ada' }]);
-    await page.screenshot({ path: join(screenshotsDir, 'signed-in-frame-en.png') });
-
     await page.getByRole('button', { name: t('signOutLabel') }).click();
     await page.getByRole('heading', { name: t('signInTitle') }).waitFor();
     expect(await page.getByLabel(t('emailLabel')).inputValue()).toBe('');
     await signInWith('ada@example.test', PASSWORD);
-    await frame().waitFor();
-    await frame().getByText('@ada', { exact: true }).waitFor();
+    await sidebar().getByText('Ada Lovelace').waitFor();
   });
 
   it('a Google sign-in through the loopback listener and the consent page ends signed in with a profile of its own', async () => {
-    await page.getByRole('button', { name: t('signOutLabel') }).click();
+    await signOut();
     await page.getByRole('button', { name: t('continueWithGoogle') }).click();
     await page.getByRole('heading', { name: t('googleWaitingTitle') }).waitFor();
     const shell = app!.desktop.shell as unknown as { opened: string[] };
@@ -99,13 +120,15 @@ describe('signing in against the local backend', () => {
       await browser.close();
     }
     await frame().waitFor();
+    await finishFirstRun();
     // The name comes from the address; "ada" belongs to the first account, so the next free one is taken.
-    await frame().getByText('@ada2', { exact: true }).waitFor();
-    await frame().getByText('ada', { exact: true }).waitFor();
+    await sidebar().getByText('ada', { exact: true }).waitFor();
+    await (await openSettings()).getByText('@ada2', { exact: true }).waitFor();
+    await page.keyboard.press('Escape');
   });
 
   it('the sign-in screen speaks the stored language, gives the wrong-password text and hint, and submits once', async () => {
-    await page.getByRole('button', { name: t('signOutLabel') }).click();
+    await signOut();
     await page.getByRole('heading', { name: t('signInTitle') }).waitFor();
     await page.screenshot({ path: join(screenshotsDir, 'sign-in-screen-en.png') });
 
@@ -147,8 +170,8 @@ describe('sign-up with confirmation, in the default language', () => {
     await app!.backend.confirmEmail('cem@example.test');
     await page.getByRole('button', { name: tr('signInTitle') }).click();
     await frame().waitFor();
-    await frame().getByText('@cem_y', { exact: true }).waitFor();
-    await frame().getByText('Cem Yılmaz').waitFor();
-    await page.screenshot({ path: join(screenshotsDir, 'signed-in-frame.png') });
+    await finishFirstRun('tr');
+    await sidebar().getByText('Cem Yılmaz').waitFor();
+    await (await openSettings('tr')).getByText('@cem_y', { exact: true }).waitFor();
   });
 });

@@ -1354,6 +1354,15 @@ describe('relays between windows', () => {
     expect(commands(b)).toEqual([]);
   });
 
+  it('a workspace item whose title is past the bound is answered with its own text and never relayed', async () => {
+    const b = await boot();
+    await expect(b.mini.page.invoke('mini-panel:create-workspace-item', { type: 'task', title: 'x'.repeat(501) })).resolves.toEqual({
+      ok: false,
+      error: 'That title is too long (at most 500 characters).',
+    });
+    expect(commands(b)).toEqual([]);
+  });
+
   it('a workspace item reaches the main window with its known fields only', async () => {
     const b = await boot();
     void b.mini.page.invoke('mini-panel:create-workspace-item', { type: 'task', title: 'T', content: 'c', source: 'brisel', contextOrgId: null, html: '<b>' });

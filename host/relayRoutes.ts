@@ -2,7 +2,8 @@
 // id and bounded by a time-out; the simpler forwards bring the main window forward with a command.
 import { randomUUID } from 'node:crypto';
 import { desktop } from '../platform/desktop';
-import type { CompanyWorkItemInput, QuickCaptureInput, SessionCommand } from '../common/channels';
+import type { CompanyWorkItemInput, SessionCommand } from '../common/channels';
+import { checkQuickCaptureInput } from '../common/quickCapture';
 import { trimText } from '../common/text';
 import { getMainWindow } from './windows';
 import { openMainWindow, sendSessionCommand } from './delivery';
@@ -39,36 +40,14 @@ function relayToMainWindow(
   });
 }
 
-export const WORKSPACE_ITEM_INVALID = 'That is not a task or a note with a title.';
 /** Insight ids are UUIDs; anything much longer is no id. */
 export const INSIGHT_ID_MAX = 128;
 
-/** A personal item as the main window takes it: the known fields only, each of its type; null for anything else. */
-export function readQuickCaptureInput(input: unknown): QuickCaptureInput | null {
-  if (!isRecord(input)) return null;
-  const type = own(input, 'type');
-  const title = own(input, 'title');
-  const content = own(input, 'content');
-  const source = own(input, 'source');
-  const contextOrgId = own(input, 'contextOrgId');
-  if (type !== 'task' && type !== 'note') return null;
-  if (typeof title !== 'string' || trimText(title) === '') return null;
-  if (content !== undefined && typeof content !== 'string') return null;
-  if (source !== undefined && source !== 'manual' && source !== 'brisel') return null;
-  if (contextOrgId !== undefined && contextOrgId !== null && typeof contextOrgId !== 'string') return null;
-  return {
-    type,
-    title,
-    ...(content !== undefined ? { content } : {}),
-    ...(source !== undefined ? { source } : {}),
-    ...(contextOrgId !== undefined ? { contextOrgId } : {}),
-  };
-}
-
 /** `mini-panel:create-workspace-item`: a payload that is no personal item is answered at once and never forwarded. */
 export function relayWorkspaceItem(input: unknown): Promise<unknown> {
-  const item = readQuickCaptureInput(input);
-  if (item === null) return Promise.resolve({ ok: false, error: WORKSPACE_ITEM_INVALID });
+  const checked = checkQuickCaptureInput(input);
+  if (!checked.ok) return Promise.resolve({ ok: false, error: checked.error });
+  const item = checked.input;
   if (!alive(getMainWindow())) return Promise.resolve({ ok: false, error: 'Brisel is not available right now.' });
   return relayToMainWindow(
     (requestId) => ({ type: 'QUICK_CAPTURE_CREATE', requestId, input: item }),

@@ -1,27 +1,19 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_GLOBALS } from '../common/channels';
 import { DEFAULT_PREFS, type Prefs } from '../common/prefs';
 import { DEFAULT_SESSION, type SessionState } from '../common/session';
 import { AppRoot } from './AppRoot';
 import type { AuthServices } from './auth/AuthContext';
 import { FakeBackend } from './test/fakeSupabase';
+import { quietMissingWorkspaceTable } from './test/quietConsole';
+import { frameBridge } from './test/frameBridge';
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'info').mockImplementation(() => {});
-  // This database has no work item table: the workspace says so, which is not what these tests read.
-  const error = console.error;
-  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (!/^\[Workspace(Service|Context)\] listAll failed/.test(String(args[0]))) error(...args);
-  });
-  // The window's own bridge, as the update banner beside the gate reaches it.
-  (globalThis as Record<string, unknown>)[BRIDGE_GLOBALS.main] = { getUpdateState: async () => null, onUpdateState: () => () => {} };
+  quietMissingWorkspaceTable();
 });
-afterEach(() => {
-  delete (globalThis as Record<string, unknown>)[BRIDGE_GLOBALS.main];
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 function tree() {
   const backend = new FakeBackend();
@@ -43,6 +35,7 @@ function tree() {
     dispatch: vi.fn(async () => DEFAULT_SESSION),
     getPrefs: vi.fn(async (): Promise<Prefs> => ({ ...DEFAULT_PREFS, preferredLanguage: 'en' })),
     setPrefs: vi.fn(async () => DEFAULT_PREFS),
+    ...frameBridge(),
   };
   const authServices: AuthServices = {
     client: client.asClient(),
@@ -55,6 +48,14 @@ function tree() {
   };
   render(<AppRoot authServices={authServices} bridge={bridge} />);
   return { backend, client, bridge, unsubscribes };
+}
+
+/** Settings on its Account section. */
+async function openSettings() {
+  fireEvent.click(await screen.findByRole('button', { name: 'Settings' }));
+  const panel = await screen.findByRole('dialog', { name: 'Settings' });
+  fireEvent.click(within(panel).getByRole('button', { name: 'Account' }));
+  return panel;
 }
 
 async function signInAs(email: string) {
@@ -76,7 +77,8 @@ describe('the provider tree', () => {
   it('each sign-in mounts a fresh tree behind the gate, and sign-out drops it', async () => {
     const t = tree();
     await signInAs('a@example.test');
-    await waitFor(() => expect(screen.getByText('Alice A')).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByTestId('sidebar')).toHaveTextContent('Alice A'));
+    await openSettings();
     expect(screen.getByText('@alice')).toBeInTheDocument();
     expect(t.bridge.getSession).toHaveBeenCalledTimes(1);
 
@@ -87,7 +89,7 @@ describe('the provider tree', () => {
     expect((screen.getByLabelText('Email') as HTMLInputElement).value).toBe('');
 
     await signInAs('b@example.test');
-    await waitFor(() => expect(screen.getByText('Bob B')).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByTestId('sidebar')).toHaveTextContent('Bob B'));
     expect(screen.queryByText('Alice A')).toBeNull();
     expect(t.bridge.getSession).toHaveBeenCalledTimes(2);
     // The preferences belong to the device: read once for the page.
@@ -98,6 +100,9 @@ describe('the provider tree', () => {
     const t = tree();
     t.backend.addAccount('c@example.test', 'pw-123456');
     await signInAs('c@example.test');
+    // Without a profile the account block reads "You"; Settings says what happened.
+    await waitFor(() => expect(screen.getByTestId('sidebar')).toHaveTextContent('You'));
+    await openSettings();
     expect(await screen.findByText("Your profile setup didn't finish.")).toBeInTheDocument();
   });
 });

@@ -7,39 +7,44 @@ import { OrganizationProvider } from './company/OrganizationProvider';
 import { ToastProvider } from './components/ToastProvider';
 import { UpdateNotice } from './components/UpdateNotice';
 import { InsightsProvider } from './insights/InsightsProvider';
-import type { PrefsBridge, SessionBridge } from './mainBridge';
+import { MainBridgeContext, mainBridge, type FrameBridge, type PrefsBridge, type SessionBridge } from './mainBridge';
 import { PersonalRulesProvider } from './personal-rules/PersonalRulesProvider';
 import { PrefsProvider } from './state/PrefsContext';
 import { SessionProvider } from './state/SessionContext';
+import { WatchingHost } from './watching/WatchingHost';
 import { WorkspaceProvider } from './workspace/WorkspaceProvider';
 
 /** Tests hand in their own services; the page uses its own bridge and database client. */
 export interface AppRootProps {
   authServices?: AuthServices;
-  bridge?: SessionBridge & PrefsBridge;
+  bridge?: SessionBridge & PrefsBridge & FrameBridge;
 }
 
 export function AppRoot({ authServices, bridge }: AppRootProps = {}) {
   return (
-    <AuthProvider services={authServices}>
-      <PrefsProvider bridge={bridge}>
-        <RootAuthGate>
-          <SessionProvider bridge={bridge}>
-            <OrganizationProvider>
-              <PersonalRulesProvider>
-                <WorkspaceProvider>
-                  <InsightsProvider>
-                    <ToastProvider>
-                      <App />
-                    </ToastProvider>
-                  </InsightsProvider>
-                </WorkspaceProvider>
-              </PersonalRulesProvider>
-            </OrganizationProvider>
-          </SessionProvider>
-        </RootAuthGate>
-        <UpdateNotice />
-      </PrefsProvider>
-    </AuthProvider>
+    <MainBridgeContext.Provider value={bridge ?? null}>
+      <AuthProvider services={authServices}>
+        <PrefsProvider bridge={bridge}>
+          <RootAuthGate>
+            <SessionProvider bridge={bridge}>
+              <OrganizationProvider>
+                <PersonalRulesProvider>
+                  <WorkspaceProvider>
+                    <InsightsProvider>
+                      <ToastProvider>
+                        <WatchingHost bridge={bridge ?? mainBridge()}>
+                          <App />
+                        </WatchingHost>
+                      </ToastProvider>
+                    </InsightsProvider>
+                  </WorkspaceProvider>
+                </PersonalRulesProvider>
+              </OrganizationProvider>
+            </SessionProvider>
+          </RootAuthGate>
+          <UpdateNotice />
+        </PrefsProvider>
+      </AuthProvider>
+    </MainBridgeContext.Provider>
   );
 }

@@ -1,5 +1,7 @@
-// The main window's bridge object, as the page's account, session and preference code uses it. The page guard
-// has checked that it is there before any of this code runs.
+// The main window's bridge object, as the page's code uses it. The page guard has checked that it is there before
+// any of this code runs; tests hand in their own through `MainBridgeContext`.
+import { createContext, useContext } from 'react';
+import type { ScreenSource } from '../common/capture';
 import { BRIDGE_GLOBALS } from '../common/channels';
 import type { Prefs } from '../common/prefs';
 import type { SessionAction, SessionState } from '../common/session';
@@ -49,14 +51,38 @@ export interface UpdateBridge {
   installUpdate(): Promise<boolean>;
 }
 
+/**
+ * What the window's frame uses: the title bar, the commands of the main process, the source picker, reminders,
+ * and the settings' shortcuts and updates.
+ */
+export interface FrameBridge extends ShortcutBridge, UpdateBridge {
+  /** Pushed commands arrive as sent; the handler checks their shape. */
+  onSessionCommand(callback: (command: unknown) => void): () => void;
+  sendQuickCaptureResult(requestId: string, result: unknown): void;
+  windowMinimize(): void;
+  windowMaximizeToggle(): void;
+  windowClose(): void;
+  isWindowMaximized(): Promise<boolean>;
+  onWindowMaximizedChange(callback: (maximized: unknown) => void): () => void;
+  getScreenSources(): Promise<ScreenSource[]>;
+  notifyReminder(title: string, body?: string): void;
+}
+
 export interface CompanyBridge {
   /** `brisel:create-company`: the new company's row as `organization`, or the failure envelope. */
   createCompany(orgName: string): Promise<unknown>;
 }
 
-export type MainBridge = SessionBridge & PrefsBridge & AuthBridge & CompanyBridge & ShortcutBridge & UpdateBridge;
+export type MainBridge = SessionBridge & PrefsBridge & AuthBridge & CompanyBridge & FrameBridge;
 
 /** The bridge object of this window. */
 export function mainBridge(): MainBridge {
   return (globalThis as unknown as Record<string, MainBridge>)[BRIDGE_GLOBALS.main];
+}
+
+/** A bridge given by the provider tree (tests); the window's own when none is. */
+export const MainBridgeContext = createContext<FrameBridge | null>(null);
+
+export function useFrameBridge(): FrameBridge {
+  return useContext(MainBridgeContext) ?? mainBridge();
 }

@@ -2,7 +2,7 @@
 // checks for an update or restarts into a ready one.
 import { useEffect, useRef, useState } from 'react';
 import { translate, type DictionaryKey } from '../i18n';
-import { mainBridge } from '../mainBridge';
+import { useFrameBridge } from '../mainBridge';
 import { updateStatusKind, useUpdateState, type UpdateStatusKind } from './updateNotices';
 import './updates.css';
 
@@ -16,8 +16,8 @@ const HINT_KEYS: Partial<Record<UpdateStatusKind, DictionaryKey>> = {
 
 export function UpdateStatusRow({ lang }: { lang: string }) {
   const t = (key: DictionaryKey) => translate(key, lang);
-  const bridge = useRef(mainBridge()).current;
-  const state = useUpdateState(bridge);
+  const bridge = useFrameBridge();
+  const state = useUpdateState();
   const [version, setVersion] = useState<string | null>(null);
   const [checking, setChecking] = useState(false);
   const mounted = useRef(true);

@@ -6,6 +6,7 @@ import { translate } from '../i18n';
 import { isSupportedLanguage } from '../i18n/languages';
 import { usePrefs } from '../state/PrefsContext';
 import { Modal } from './Modal';
+import { ModalHeader } from './ModalHeader';
 import { RELEASE_NOTES, formatReleaseDate } from './releaseNotes';
 import { NEWEST_RELEASE_VERSION } from './updateNotices';
 import './updates.css';
@@ -27,12 +28,7 @@ export function WhatsNewModal({ onClose }: { onClose(): void }) {
   const close = translate('close', language);
   return (
     <Modal label={translate('whatsNew', language)} onClose={onClose} className="whats-new">
-      <div className="modal-header">
-        <h2 className="modal-title">{translate('whatsNew', language)}</h2>
-        <button type="button" className="modal-close" aria-label={close} title={close} onClick={onClose}>
-          ✕
-        </button>
-      </div>
+      <ModalHeader title={translate('whatsNew', language)} closeLabel={close} onClose={onClose} />
       <div className="modal-body selectable" data-testid="whats-new">
         {RELEASE_NOTES.map((release) => (
           <section key={release.version} className="release">

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import type { UpdateState } from '../../common/update';
 import { hasSeenVersion } from '../i18n/languages';
-import { mainBridge, type UpdateBridge } from '../mainBridge';
+import { useFrameBridge } from '../mainBridge';
 import type { KeyValueStorage } from '../utils/pageStorage';
 
 export type UpdateStatusKind = 'none' | 'unavailable' | 'checking' | 'downloading' | 'ready' | 'failed' | 'upToDate';
@@ -27,7 +27,8 @@ export function updateStatusKind(state: UpdateState | null): UpdateStatusKind {
 }
 
 /** The latest state: the first answer counts only when nothing was pushed before it. */
-export function useUpdateState(bridge: UpdateBridge = mainBridge()): UpdateState | null {
+export function useUpdateState(): UpdateState | null {
+  const bridge = useFrameBridge();
   const [state, setState] = useState<UpdateState | null>(null);
   useEffect(() => {
     let alive = true;

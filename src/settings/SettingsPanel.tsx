@@ -7,6 +7,7 @@ import { useAuth } from '../auth/AuthContext';
 import type { ImageFailureCode } from '../auth/imageUpload';
 import { Avatar } from '../components/Avatar';
 import { Modal } from '../components/Modal';
+import { ModalHeader } from '../components/ModalHeader';
 import { Toggle } from '../components/Toggle';
 import { UpdateStatusRow } from '../components/UpdateStatusRow';
 import { translate, type DictionaryKey } from '../i18n';
@@ -543,12 +544,7 @@ export function SettingsPanel({ onClose, onReplayOnboarding }: SettingsPanelProp
 
   return (
     <Modal label={t('settingsTitle')} onClose={onClose} className="settings-panel">
-      <div className="modal-header">
-        <h2 className="modal-title">{t('settingsTitle')}</h2>
-        <button type="button" className="modal-close" aria-label={t('close')} title={t('close')} onClick={onClose}>
-          ✕
-        </button>
-      </div>
+      <ModalHeader title={t('settingsTitle')} closeLabel={t('close')} onClose={onClose} />
       <div className="settings-body">
         <nav className="settings-nav" aria-label={t('settingsTitle')}>
           {SETTINGS_SECTIONS.map(({ id, labelKey }, index) => (

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ShortcutAction, ShortcutActionStatus, ShortcutSetResult, ShortcutStatus } from '../../common/shortcuts';
 import { translate, type DictionaryKey } from '../i18n';
-import { mainBridge, type ShortcutBridge } from '../mainBridge';
+import { useFrameBridge } from '../mainBridge';
 import {
   DEFAULT_SHORTCUTS,
   SHORTCUT_ACTION_ORDER,
@@ -47,7 +47,7 @@ const isStatusMap = (value: unknown): value is ShortcutStatus => typeof value ==
 
 export function ShortcutSettings({ lang }: { lang: string }) {
   const t = (key: DictionaryKey) => translate(key, lang);
-  const bridge = useRef<ShortcutBridge>(mainBridge()).current;
+  const bridge = useFrameBridge();
   const [status, setStatus] = useState<ShortcutStatus | null>(null);
   const [recording, setRecording] = useState<ShortcutAction | null>(null);
   const [errors, setErrors] = useState<Partial<Record<ShortcutAction, ShortcutLocalError | null>>>({});

@@ -6,7 +6,8 @@ import { mainBridge, type SessionBridge } from '../mainBridge';
 
 export interface SessionValue {
   session: SessionState;
-  dispatch: (action: SessionAction) => void;
+  /** Settles once the main process's answer is in the mirror (or the request failed); never rejects. */
+  dispatch: (action: SessionAction) => Promise<void>;
 }
 
 // The main process always answers a whole record; anything else leaves the mirror as it is.
@@ -34,11 +35,14 @@ export function SessionProvider({ children, bridge }: { children: ReactNode; bri
   }, [api]);
 
   const dispatch = useCallback(
-    (action: SessionAction) => {
-      void api.dispatch(action).then((state) => {
-        if (isRecord(state)) setSession(state);
-      });
-    },
+    (action: SessionAction) =>
+      api.dispatch(action).then(
+        (state) => {
+          if (isRecord(state)) setSession(state);
+        },
+        // The mirror keeps what it has; the caller only learns that the request ended.
+        (error: unknown) => console.error('[SessionContext] dispatch failed', error),
+      ),
     [api],
   );
 

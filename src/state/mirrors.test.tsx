@@ -5,16 +5,7 @@ import { DEFAULT_PREFS, type Prefs } from '../../common/prefs';
 import { DEFAULT_SESSION, type SessionAction, type SessionState } from '../../common/session';
 import { PrefsProvider, usePrefs } from './PrefsContext';
 import { SessionProvider, useSession } from './SessionContext';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../test/deferred';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -123,7 +114,9 @@ describe('SessionProvider', () => {
     act(() => b.broadcast(broadcast));
     expect(result.current.session).toBe(broadcast);
 
-    act(() => result.current.dispatch({ type: 'STOP_WATCHING' }));
+    act(() => {
+      void result.current.dispatch({ type: 'STOP_WATCHING' });
+    });
     // Nothing changes before the main process answers.
     expect(result.current.session).toBe(broadcast);
     // An action the main process ignores answers the same record: the mirror stays as it is.
@@ -132,6 +125,31 @@ describe('SessionProvider', () => {
 
     unmount();
     expect(b.unsubscribe).toHaveBeenCalledTimes(1);
+  });
+
+  it('a dispatch settles once its answer is in the mirror, and a failed one settles without changing it', async () => {
+    const b = sessionBridge();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { result } = renderHook(() => useSession(), {
+      wrapper: ({ children }: { children: ReactNode }) => <SessionProvider bridge={b.bridge}>{children}</SessionProvider>,
+    });
+    let settled: Promise<void> | undefined;
+    act(() => {
+      settled = result.current.dispatch({ type: 'CLEAR_INSIGHT_NOTIFICATION' });
+    });
+    const answer = { ...DEFAULT_SESSION, currentUserId: 'answer' };
+    await act(async () => {
+      b.answers[0].resolve(answer);
+      await settled;
+    });
+    expect(result.current.session).toBe(answer);
+    await act(async () => {
+      const failing = result.current.dispatch({ type: 'STOP_WATCHING' });
+      b.answers[1].reject(new Error('gone'));
+      await expect(failing).resolves.toBeUndefined();
+    });
+    expect(result.current.session).toBe(answer);
+    vi.restoreAllMocks();
   });
 
   it('a read that answers after the provider is gone changes nothing', async () => {
