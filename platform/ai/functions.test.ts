@@ -97,7 +97,7 @@ describe('without a provider key', () => {
     expectParsedChatUsage(doc.usage);
     const flow = await h.client.runWorkflowExtraction({ systemPrompt: SECRET_PROMPT, images: [IMAGE, IMAGE], orgId: ORG });
     expect(flow.result.title).toBe('No AI provider is configured');
-    expect(flow.result.steps).toHaveLength(1);
+    expect(flow.result.steps).toEqual([{ text: 'No steps were drafted: no AI provider is configured.' }]);
     expectParsedWorkflow(flow.result);
   });
 

@@ -33,7 +33,7 @@ export const OFFLINE_ANSWERS = {
   workflow: {
     title: `${NO_PROVIDER}`,
     purpose: `${NO_PROVIDER}, so the recorded screens were not analysed.`,
-    steps: [{ text: `No steps were drafted: ${NO_PROVIDER.toLowerCase()}.` }],
+    steps: [{ text: 'No steps were drafted: no AI provider is configured.' }],
     possibleRuleNote: null,
   },
   advice: { headline: NO_PROVIDER, advice: 'Advice needs an AI provider, and none is configured here.', suggestedLine: '', questionsToAsk: [], watchOut: [] },

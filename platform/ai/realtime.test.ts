@@ -202,36 +202,61 @@ describe('the realtime endpoints', () => {
     expect(lines.every((l) => !l.includes('ek_') && !l.includes(LOCAL_KEY))).toBe(true);
   });
 
-  it('answers an offer as a peer: the data channel opens and a check ends in response.done with usage', async () => {
+  /** A page of its own (werift) in a call with the local peer: its channel and every event it received. */
+  async function openCall() {
     const page = new RTCPeerConnection({ iceServers: [], iceUseIpv6: false, iceAdditionalHostAddresses: ['127.0.0.1'] });
     page.addTransceiver('audio', { direction: 'inactive' });
     const channel = page.createDataChannel('oai-events');
     const events: ServerEvent[] = [];
-    const done = new Promise<ServerEvent>((resolve) =>
-      channel.onMessage.subscribe((m) => {
-        const event = JSON.parse(m.toString()) as ServerEvent;
-        events.push(event);
-        if (event.type === 'response.done') resolve(event);
-      }),
-    );
+    channel.onMessage.subscribe((m) => events.push(JSON.parse(m.toString()) as ServerEvent));
     const opened = new Promise<void>((resolve) => channel.stateChanged.subscribe((s) => s === 'open' && resolve()));
     await page.setLocalDescription(await page.createOffer());
     const answer = await post('/ai/v1/realtime/calls', { headers: { 'Content-Type': 'application/sdp', Authorization: `Bearer ${await mint()}` }, body: page.localDescription?.sdp });
+    const answerSdp = await answer.text();
+    if (answer.status === 201) {
+      await page.setRemoteDescription({ type: 'answer', sdp: answerSdp });
+      await opened;
+    }
+    /** The first event of `type` from `from` on. */
+    const next = async (type: string, from = 0) => {
+      await expect.poll(() => events.slice(from).some((e) => e.type === type), { timeout: 5000 }).toBe(true);
+      return events.slice(from).find((e) => e.type === type) as ServerEvent;
+    };
+    return { page, channel, events, answer, answerSdp, next };
+  }
+
+  it('answers an offer as a peer: the data channel opens and a check ends in response.done with usage', async () => {
+    const { page, channel, events, answer, answerSdp, next } = await openCall();
     expect(answer.status).toBe(201);
     expect(answer.headers.get('location')).toMatch(/^\/v1\/realtime\/calls\/rtc_/);
-    const answerSdp = await answer.text();
     expect(answerSdp).toMatch(/^m=audio 9 /m);
     const candidates = answerSdp.split('\r\n').filter((l) => l.startsWith('a=candidate:'));
     expect(candidates.length).toBeGreaterThan(0);
     expect(candidates.every((l) => l.includes(' 127.0.0.1 '))).toBe(true);
-    await page.setRemoteDescription({ type: 'answer', sdp: answerSdp });
-    await opened;
     for (const e of [{ type: 'session.update', session: { type: 'realtime', instructions: 'WATCH', tools: [] } }, image, text(CHECK_TEXT), respond]) channel.send(JSON.stringify(e));
-    const finished = await done;
+    const finished = await next('response.done');
     expect(events.map((e) => e.type).slice(0, 2)).toEqual(['session.created', 'session.updated']);
     expect(finished.response).toMatchObject({ status: 'completed', usage: { input_tokens: 0, output_tokens: 0 } });
     expect(JSON.parse(replyText(finished) as string)).toEqual(NOTHING_TO_REPORT);
+    // The page hangs up as the Watching client does, channel first: the peer ends this call, not only earlier ones.
+    const ended = () => lines.filter((l) => l === '[ai] realtime call ended').length;
+    const before = ended();
+    channel.close();
     await page.close();
-    await expect.poll(() => lines.filter((l) => l === '[ai] realtime call ended').length).toBeGreaterThanOrEqual(1);
+    await expect.poll(ended, { timeout: 5000 }).toBe(before + 1);
+  }, 20000);
+
+  it('answers an event too large for the page with an error in its place, and the call goes on', async () => {
+    const { page, channel, events, next } = await openCall();
+    await next('session.created');
+    // Within the peer's own limit, but its echo is not within the page's.
+    channel.send(JSON.stringify({ type: 'session.update', session: { type: 'realtime', instructions: 'x'.repeat(262000) } }));
+    const error = await next('error');
+    expect(error.error).toMatchObject({ code: 'event_too_large' });
+    expect(events.map((e) => e.type)).not.toContain('session.updated');
+    const from = events.length;
+    for (const e of [text(CHECK_TEXT), respond]) channel.send(JSON.stringify(e));
+    expect((await next('response.done', from)).response).toMatchObject({ status: 'completed' });
+    await page.close();
   }, 20000);
 });

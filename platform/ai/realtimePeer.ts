@@ -108,7 +108,18 @@ export class RealtimeCall {
       timers: this.opts.timers,
       responseDelayMs: this.opts.responseDelayMs,
       send: (event) => {
-        if (channel.readyState === 'open') channel.send(JSON.stringify(event));
+        if (channel.readyState !== 'open') return;
+        try {
+          channel.send(JSON.stringify(event));
+        } catch {
+          // Larger than the page takes (the send throws, which would take the whole server down): say so instead.
+          const error = { type: 'invalid_request_error', code: 'event_too_large', message: `The ${event.type} event is larger than the data channel takes.`, param: null, event_id: null };
+          try {
+            channel.send(JSON.stringify({ type: 'error', event_id: event.event_id, error }));
+          } catch {
+            // A page that takes not even that gets nothing.
+          }
+        }
       },
     });
     this.conversation = conversation;

@@ -7,9 +7,11 @@ import type { FunctionRequest } from './types';
 let backend: TestBackend;
 let ada: TestUser;
 const seen: FunctionRequest[] = [];
+const lines: string[] = [];
 
 beforeAll(async () => {
   backend = await startTestBackend({
+    log: (line) => lines.push(line),
     functions: {
       echo: async (req) => {
         seen.push(req);
@@ -63,9 +65,13 @@ describe('function routes', () => {
     ['a forged token', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl', 401, 'AUTH_INVALID'],
     ['the publishable key', 'key', 401, 'AUTH_INVALID'],
   ])('refuses a call with %s before looking for the function', async (_what, token, status, code) => {
+    lines.length = 0;
     const r = await call('no-such-function', token === 'key' ? backend.publishableKey : token);
     expect(r.status).toBe(status);
-    expect(await r.json()).toMatchObject({ ok: false, code, requestId: expect.any(String) });
+    const body = (await r.json()) as { requestId: string };
+    expect(body).toMatchObject({ ok: false, code, requestId: expect.any(String) });
+    // One line, which names the refusal and never the token.
+    expect(lines).toEqual([`[backend] function no-such-function refused code=${code} requestId=${body.requestId}`]);
   });
 
   it('answers a function that is not here as not available', async () => {
@@ -76,9 +82,11 @@ describe('function routes', () => {
   });
 
   it('refuses a signed-out token and a body over the limit, and hides a handler\'s failure', async () => {
+    lines.length = 0;
     const over = await call('echo', ada.session.access_token, new Uint8Array(40 * 1024 * 1024 + 1), 'application/octet-stream');
     expect(over.status).toBe(413);
     expect(await over.json()).toMatchObject({ code: 'PAYLOAD_TOO_LARGE' });
+    expect(lines).toEqual([expect.stringMatching(/^\[backend\] function echo refused code=PAYLOAD_TOO_LARGE requestId=\S+$/)]);
     const broken = await call('broken', ada.session.access_token);
     expect(broken.status).toBe(500);
     expect(await broken.text()).not.toContain('secret detail');

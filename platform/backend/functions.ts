@@ -21,25 +21,34 @@ export interface FunctionsContext {
 const failure = (status: number, code: string, message: string, requestId: string): Answer => jsonAnswer(status, { ok: false, code, message, requestId });
 
 /** The caller of a function: a valid token whose session still stands (a signed-out token is refused). */
-async function caller(ctx: FunctionsContext, token: string | null, requestId: string): Promise<{ claims: Claims } | { answer: Answer }> {
-  if (!token) return { answer: failure(401, 'AUTH_REQUIRED', 'Sign in to use this function.', requestId) };
+async function caller(ctx: FunctionsContext, token: string | null): Promise<{ claims: Claims } | { refusal: 'AUTH_REQUIRED' | 'AUTH_INVALID' }> {
+  if (!token) return { refusal: 'AUTH_REQUIRED' };
   const verified = await ctx.signer.verify(token, Math.floor(ctx.now() / 1000));
-  const invalid = { answer: failure(401, 'AUTH_INVALID', 'The sign-in is not valid any more; sign in again.', requestId) };
-  if (!verified.ok) return invalid;
-  return (await sessionStands(ctx.db, verified.claims)) ? { claims: verified.claims } : invalid;
+  if (!verified.ok) return { refusal: 'AUTH_INVALID' };
+  return (await sessionStands(ctx.db, verified.claims)) ? { claims: verified.claims } : { refusal: 'AUTH_INVALID' };
 }
+
+const CALLER_REFUSALS = {
+  AUTH_REQUIRED: 'Sign in to use this function.',
+  AUTH_INVALID: 'The sign-in is not valid any more; sign in again.',
+};
 
 export async function handleFunction(ctx: FunctionsContext, req: IncomingMessage, res: ServerResponse, name: string, token: string | null): Promise<Answer> {
   const requestId = randomUUID();
-  const who = await caller(ctx, token, requestId);
-  if ('answer' in who) return who.answer;
+  // One line per refusal: the function's name only when it is one, never the token or the body.
+  const refuse = (status: number, code: string, message: string): Answer => {
+    ctx.log(`[backend] function ${NAME.test(name) ? name : '(bad name)'} refused code=${code} requestId=${requestId}`);
+    return failure(status, code, message, requestId);
+  };
+  const who = await caller(ctx, token);
+  if ('refusal' in who) return refuse(401, who.refusal, CALLER_REFUSALS[who.refusal]);
   const handler = NAME.test(name) && Object.hasOwn(ctx.functions, name) ? ctx.functions[name] : undefined;
-  if (!handler) return failure(404, 'NOT_FOUND', `The function "${name.slice(0, 64)}" is not available on this server.`, requestId);
+  if (!handler) return refuse(404, 'NOT_FOUND', `The function "${name.slice(0, 64)}" is not available on this server.`);
   let body: Buffer;
   try {
     body = await readBody(req, FUNCTION_BODY_LIMIT);
   } catch (error) {
-    if (error instanceof BodyTooLargeError) return failure(413, 'PAYLOAD_TOO_LARGE', `The request is larger than the limit of ${FUNCTION_BODY_LIMIT} bytes.`, requestId);
+    if (error instanceof BodyTooLargeError) return refuse(413, 'PAYLOAD_TOO_LARGE', `The request is larger than the limit of ${FUNCTION_BODY_LIMIT} bytes.`);
     throw error;
   }
   const aborted = new AbortController();

@@ -176,7 +176,7 @@ export const DICTIONARY_KEYS = [
   'nothingMatchesFilter', 'yesterdayLabel', 'earlierLabel', 'backLabel', 'couldntFindInsightTitle',
   'couldntFindInsightBody', 'severitySuggestionLabel', 'severityCriticalLabel', 'whyBriselNoticedLabel',
   'suggestedApproachLabel', 'addTaskLabel', 'wasThisHelpfulLabel', 'helpfulLabel', 'notUsefulLabel',
-  'addedToWorkspacePrefix', 'addedToWorkspaceSuffix', 'couldNotSaveToWorkspace',
+  'addedToWorkspacePrefix', 'addedToWorkspaceSuffix', 'couldNotSaveToWorkspace', 'insightsSavingOffNotice',
   // Knowledge item dialog
   'editKnowledgeLabel', 'updatedPrefix', 'typeFieldLabel', 'titleFieldLabel', 'contentFieldLabel',
   'contentPlaceholder', 'criticalRuleConfirmPrefix', 'criticalRuleConfirmMiddle', 'criticalRuleConfirmSuffix',

@@ -2,6 +2,7 @@
 // the App root. A bridge without what Watching calls (a test's) leaves Watching idle.
 import { createContext, useContext, type ReactNode } from 'react';
 import { configured, dbClient } from '../auth/supabase';
+import { useInsightsService } from '../insights/InsightsProvider';
 import { BridgeWatchingEnvironment, isWatchingBridge, type WatchingDatabase } from './environment';
 import { useWatchingSession, type WatchingController } from './useWatchingSession';
 
@@ -31,9 +32,15 @@ function Controller({ children }: { children: ReactNode }) {
 }
 
 export function WatchingHost({ bridge, children }: { bridge: unknown; children: ReactNode }) {
+  // Insights are stored through the history's own service, which honours the save-history switch.
+  const insights = useInsightsService();
   if (!isWatchingBridge(bridge)) return <>{children}</>;
   return (
-    <BridgeWatchingEnvironment bridge={bridge} db={configured ? (dbClient as unknown as WatchingDatabase) : null}>
+    <BridgeWatchingEnvironment
+      bridge={bridge}
+      db={configured ? (dbClient as unknown as WatchingDatabase) : null}
+      insights={configured ? insights : null}
+    >
       <Controller>{children}</Controller>
     </BridgeWatchingEnvironment>
   );

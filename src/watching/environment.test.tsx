@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_PREFS } from '../../common/prefs';
 import { DEFAULT_SESSION } from '../../common/session';
-import { BridgeWatchingEnvironment, isWatchingBridge, useWatchingEnvironment, watchingBridgeOf, type MainBridgeForWatching, type WatchingDatabase, type WatchingEnvironment } from './environment';
+import { BridgeWatchingEnvironment, isWatchingBridge, useWatchingEnvironment, watchingBridgeOf, type InsightsWriter, type MainBridgeForWatching, type WatchingDatabase, type WatchingEnvironment } from './environment';
 
 const methods = ['getSession', 'onSessionUpdate', 'dispatch', 'getPrefs', 'openaiStatus', 'createRealtimeSession', 'getForegroundWindowTitle'];
 
@@ -55,33 +55,35 @@ describe('the bridge environment', () => {
     await expect(bridge.lookUpForegroundWindow()).resolves.toEqual({ ok: false });
   });
 
-  it('follows the signed-in user and stores insights as that user', async () => {
+  it('follows the signed-in user and stores insights as that user, by the save-history switch as it stands now', async () => {
     let authChanged!: (event: string, session: { user: { id: string } } | null) => void;
-    const rows: { table: string; row: Record<string, unknown> }[] = [];
     const unsubscribe = vi.fn();
     const db: WatchingDatabase = {
       auth: {
         getSession: async () => ({ data: { session: { user: { id: 'user-1' } } } }),
         onAuthStateChange: (cb) => ((authChanged = cb), { data: { subscription: { unsubscribe } } }),
       },
-      from: (table) => ({ insert: async (row) => void rows.push({ table, row }) }),
     };
+    const insights = { storeIfAllowed: vi.fn<InsightsWriter['storeIfAllowed']>(async () => ({ ok: true, item: null, stored: false })) };
     const bridge = Object.fromEntries(methods.map((m) => [m, async () => null])) as unknown as MainBridgeForWatching;
     (bridge as unknown as Record<string, unknown>).onSessionUpdate = () => () => {};
     let env!: WatchingEnvironment;
     const view = render(
-      <BridgeWatchingEnvironment bridge={bridge} db={db}>
+      <BridgeWatchingEnvironment bridge={bridge} db={db} insights={insights}>
         <Probe onValue={(v) => (env = v)} />
       </BridgeWatchingEnvironment>,
     );
     await act(async () => {});
     expect(env.userId).toBe('user-1');
-    await env.storeInsight('user-1', { id: 'i1', category: 'RISK', severity: 'important', title: 'RISK', summary: 's', details: null, suggestion: null, confidence: 0.7, appContext: null, fingerprint: 'f' });
-    expect(rows).toEqual([
-      {
-        table: 'insights',
-        row: { id: 'i1', user_id: 'user-1', category: 'RISK', severity: 'important', title: 'RISK', summary: 's', details: null, suggestion: null, confidence: 0.7, app_context: null, fingerprint: 'f', memory_candidate: null, saved_to_workspace: false, workspace_item_id: null },
-      },
+    const input = { id: 'i1', category: 'RISK', severity: 'important', title: 'RISK', summary: 's', details: null, suggestion: null, confidence: 0.7, appContext: null, fingerprint: 'f' };
+    // The switch was turned off since this copy of the preferences was read; an unreadable answer keeps the copy.
+    bridge.getPrefs = vi.fn(async () => ({ ...DEFAULT_PREFS, privacySaveInsights: false }));
+    await env.storeInsight('user-1', input);
+    bridge.getPrefs = vi.fn(async () => 'prefs?' as never);
+    await env.storeInsight('user-1', input);
+    expect(insights.storeIfAllowed.mock.calls.map(([user, stored, prefs]) => [user, stored, prefs.privacySaveInsights])).toEqual([
+      ['user-1', input, false],
+      ['user-1', input, true],
     ]);
     await act(async () => authChanged('SIGNED_OUT', null));
     expect(env.userId).toBeNull();

@@ -8,6 +8,7 @@ import { DEFAULT_PREFS, type Prefs } from '../../common/prefs';
 import { DEFAULT_SESSION, type SessionAction, type SessionState } from '../../common/session';
 import { computeCost, type RealtimeTokenUsage, type UsageCost } from '../usage/pricing';
 import { usageStore, type UsageRecord } from '../usage/UsageStore';
+import type { InsightsService } from '../insights/InsightsService';
 import type { ObserverInsightInput } from './observerLoop';
 import type { WorkspaceServiceLike } from './observerWorkspaceActions';
 import type { WatchingBridge } from './watchingController';
@@ -70,34 +71,16 @@ export function watchingBridgeOf(bridge: MainBridgeForWatching): WatchingBridge 
   };
 }
 
-/** The part of the main window's database client that Watching uses: who is signed in, and the insights table. */
+/** The part of the main window's database client that Watching uses: who is signed in. */
 export interface WatchingDatabase {
   auth: {
     getSession(): Promise<{ data: { session: { user: { id: string } } | null } }>;
     onAuthStateChange(callback: (event: string, session: { user: { id: string } } | null) => void): { data: { subscription: { unsubscribe(): void } } };
   };
-  from(table: 'insights'): { insert(row: Record<string, unknown>): PromiseLike<unknown> };
 }
 
-/** One surfaced insight as a row of the user's insights history; the row rules see the user's own session. */
-export function insertInsight(db: WatchingDatabase, userId: string, input: ObserverInsightInput): PromiseLike<unknown> {
-  return db.from('insights').insert({
-    id: input.id,
-    user_id: userId,
-    category: input.category,
-    severity: input.severity,
-    title: input.title,
-    summary: input.summary,
-    details: input.details,
-    suggestion: input.suggestion,
-    confidence: input.confidence,
-    app_context: input.appContext,
-    fingerprint: input.fingerprint,
-    memory_candidate: null,
-    saved_to_workspace: false,
-    workspace_item_id: null,
-  });
-}
+/** The insights history's writer path: it stores nothing while the user has turned saving the history off. */
+export type InsightsWriter = Pick<InsightsService, 'storeIfAllowed'>;
 
 /** The signed-in user's id as the database client knows it, following sign-in and sign-out. */
 function useSignedInUser(db: WatchingDatabase | null): string | null {
@@ -122,9 +105,20 @@ function useSignedInUser(db: WatchingDatabase | null): string | null {
 /**
  * The environment from the bridge and the database client alone: the session and preferences as the main process
  * holds them, the page's usage ledger, the signed-in user and their insights history; no workspace, so memory
- * candidates are not saved.
+ * candidates are not saved. The save-history switch is read afresh for each insight, as this copy of the
+ * preferences follows only session updates.
  */
-export function BridgeWatchingEnvironment({ bridge, db = null, children }: { bridge: MainBridgeForWatching; db?: WatchingDatabase | null; children: ReactNode }) {
+export function BridgeWatchingEnvironment({
+  bridge,
+  db = null,
+  insights = null,
+  children,
+}: {
+  bridge: MainBridgeForWatching;
+  db?: WatchingDatabase | null;
+  insights?: InsightsWriter | null;
+  children: ReactNode;
+}) {
   const [session, setSession] = useState<SessionState>(DEFAULT_SESSION);
   const [prefs, setPrefs] = useState<Prefs>(DEFAULT_PREFS);
   const userId = useSignedInUser(db);
@@ -161,12 +155,17 @@ export function BridgeWatchingEnvironment({ bridge, db = null, children }: { bri
       activeOrgId: session.activeContext.orgId,
       workspace: null,
       refreshWorkspace: () => {},
-      storeInsight: (id, input) => (db ? Promise.resolve(insertInsight(db, id, input)) : undefined),
+      storeInsight: (id, input) => {
+        if (!insights) return undefined;
+        return Promise.resolve(bridge.getPrefs())
+          .then((fresh) => (isRecord(fresh) && typeof fresh.privacySaveInsights === 'boolean' ? fresh : prefs), () => prefs)
+          .then((current) => insights.storeIfAllowed(id, input, current));
+      },
       computeCost,
       recordUsage: (record) => usageStore.record(record),
       getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
     }),
-    [watchingBridge, session, prefs, userId, db],
+    [bridge, watchingBridge, session, prefs, userId, insights],
   );
   return <WatchingEnvironmentProvider value={value}>{children}</WatchingEnvironmentProvider>;
 }

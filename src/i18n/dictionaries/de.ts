@@ -795,6 +795,7 @@ export const GERMAN_STRINGS: Dictionary = {
   addedToWorkspacePrefix: '✓ Zum Arbeitsbereich hinzugefügt: „',
   addedToWorkspaceSuffix: '“',
   couldNotSaveToWorkspace: 'Das konnte nicht im Arbeitsbereich gespeichert werden.',
+  insightsSavingOffNotice: 'Das Speichern des Insights-Verlaufs ist aus; neue Insights werden nicht behalten.',
   // Knowledge item dialog
   editKnowledgeLabel: 'Wissen bearbeiten',
   updatedPrefix: 'Aktualisiert: ',

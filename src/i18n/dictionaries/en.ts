@@ -791,6 +791,7 @@ export const ENGLISH_STRINGS: Dictionary = {
   addedToWorkspacePrefix: '✓ Added to Workspace: "',
   addedToWorkspaceSuffix: '"',
   couldNotSaveToWorkspace: 'Could not save this to Workspace.',
+  insightsSavingOffNotice: "Saving Insights history is off, so new insights aren't kept.",
   // Knowledge item dialog
   editKnowledgeLabel: 'Edit Knowledge',
   updatedPrefix: 'Updated ',

@@ -792,6 +792,7 @@ export const SPANISH_STRINGS: Dictionary = {
   addedToWorkspacePrefix: '✓ Se añadió al Espacio de trabajo: "',
   addedToWorkspaceSuffix: '"',
   couldNotSaveToWorkspace: 'No se pudo guardar en el Espacio de trabajo.',
+  insightsSavingOffNotice: 'Guardar el historial de hallazgos está desactivado; los hallazgos nuevos no se conservan.',
   // Knowledge item dialog
   editKnowledgeLabel: 'Editar conocimiento',
   updatedPrefix: 'Última actualización: ',

@@ -794,6 +794,7 @@ export const FRENCH_STRINGS: Dictionary = {
   addedToWorkspacePrefix: '✓ Ajouté à l’Espace de travail : « ',
   addedToWorkspaceSuffix: ' »',
   couldNotSaveToWorkspace: 'Impossible d’enregistrer ceci dans l’Espace de travail.',
+  insightsSavingOffNotice: 'L’enregistrement de l’historique des remarques est désactivé ; les nouvelles remarques ne sont pas conservées.',
   // Knowledge item dialog
   editKnowledgeLabel: 'Modifier la connaissance',
   updatedPrefix: 'Mis à jour le ',

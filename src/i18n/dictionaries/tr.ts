@@ -792,6 +792,7 @@ export const TURKISH_STRINGS: Dictionary = {
   addedToWorkspacePrefix: '✓ Çalışma Alanına eklendi: "',
   addedToWorkspaceSuffix: '"',
   couldNotSaveToWorkspace: 'Bu, Çalışma Alanına kaydedilemedi.',
+  insightsSavingOffNotice: 'İçgörü geçmişini kaydetme kapalı; yeni içgörüler saklanmıyor.',
   // Knowledge item dialog
   editKnowledgeLabel: 'Bilgiyi Düzenle',
   updatedPrefix: 'Güncellendi: ',
