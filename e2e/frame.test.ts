@@ -76,7 +76,7 @@ beforeAll(async () => {
   await screenImage(join(screens, 'b-right.png'), [220, 120, 40], [150, 40, 120]);
   app = await startApp(tmp, { virtualScreens: screens });
   await app.hostStarted;
-  user = await createUser(app.backend, { displayName: 'Ada Lovelace', onboarded: true });
+  user = await createUser(app.backend, { displayName: 'Ada Lovelace' });
   // A reminder that came due while the app was closed.
   const { error } = await user.client
     .from('workspace_items')

@@ -114,7 +114,7 @@ beforeAll(async () => {
   app = await startApp(tmp);
   page = await renderedMainPage(app);
   await page.setViewportSize(VIEWPORT);
-  user = await createUser(app.backend, { displayName: 'Ayşe Yılmaz', onboarded: true });
+  user = await createUser(app.backend, { displayName: 'Ayşe Yılmaz' });
   const { error } = await user.client.from('profiles').update({ preferred_language: 'tr' }).eq('id', user.id);
   if (error) throw new Error(error.message);
   await signInOnScreen(page, user);
@@ -273,7 +273,7 @@ describe('Settings in the main window', () => {
     await section('tabAccount');
     await content().getByRole('button', { name: t('signOutLabel') }).click();
     await page.getByTestId('auth-card').waitFor();
-    const newcomer = await createUser(app!.backend, { displayName: 'Deniz Kaya' });
+    const newcomer = await createUser(app!.backend, { displayName: 'Deniz Kaya', firstRun: true });
     await signInOnScreen(page, newcomer);
     const picker = page.getByTestId('language-picker');
     await picker.waitFor();
