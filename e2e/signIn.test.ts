@@ -61,7 +61,7 @@ const sidebar = () => page.getByTestId('sidebar');
 /** Opens Settings on its Account section, where the account is shown and signing out lives. */
 async function openSettings(language = 'en') {
   await sidebar().getByRole('button', { name: t('navSettings', language) }).click();
-  const panel = page.getByTestId('settings-panel');
+  const panel = page.getByRole('dialog', { name: t('settingsTitle', language) });
   await panel.getByRole('navigation').getByRole('button', { name: t('tabAccount', language) }).click();
   return panel;
 }
