@@ -174,6 +174,9 @@ describe('the main window frame', () => {
 
   it('the frame in English at both sizes', async () => {
     const { setPrefs } = await import('../host/state');
+    // The account's language wins over the device's at a reload: both change, as Settings would do.
+    const { error } = await user.client.from('profiles').update({ preferred_language: 'en' }).eq('id', user.id);
+    if (error) throw new Error(error.message);
     setPrefs({ preferredLanguage: 'en' });
     await page.reload();
     await sidebar().getByText(en('statusAiCoworker')).waitFor();
