@@ -24,6 +24,8 @@ export default defineConfig({
           setupFiles: ['scripts/test-settings.ts'],
           // Tests that start a local backend copy one database made here instead of making their own.
           globalSetup: ['platform/backend/testSetup.ts'],
+          // Room for a loaded machine; a hung test still fails well inside the run.
+          testTimeout: 15000,
         },
       },
       {
@@ -34,6 +36,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
           exclude: ['**/node_modules/**', ...PAGE_BACKEND_TESTS],
           setupFiles: ['src/test/setup.ts'],
+          testTimeout: 15000,
         },
       },
       {

@@ -68,6 +68,29 @@ async function expectNothingCutOff() {
   expect(await page.evaluate(FRAME_PROBLEMS)).toEqual([]);
 }
 
+/** The account block's status line shows each of its texts whole, in the given language (the state itself is a unit test's). */
+async function expectStatusLinesFit(lang: 'tr' | 'en') {
+  const texts = (['statusWatching', 'statusPaused', 'statusAiUnavailable', 'statusNotWatching'] as const).map((key) => translate(key, lang));
+  const cut = await page.evaluate(`((all) => {
+    const line = document.querySelector('.sidebar-account-status');
+    const text = line.lastChild;
+    const shown = text.data;
+    const found = [];
+    const side = document.querySelector('.sidebar-account').getBoundingClientRect();
+    for (const t of all) {
+      text.data = t;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const r = range.getBoundingClientRect();
+      const box = line.getBoundingClientRect();
+      if (line.scrollWidth > line.clientWidth + 1 || r.right > box.right + 0.5 || r.bottom > side.bottom + 0.5) found.push(t);
+    }
+    text.data = shown;
+    return found;
+  })(${JSON.stringify(texts)})`);
+  expect(cut).toEqual([]);
+}
+
 beforeAll(async () => {
   tmp = mkdtempSync(join(tmpdir(), 'brisel-frame-'));
   const screens = join(tmp, 'screens');
@@ -169,6 +192,7 @@ describe('the main window frame', () => {
     await page.screenshot({ path: join(screenshotsDir, 'frame.png') });
     await page.setViewportSize(SMALLEST);
     await expectNothingCutOff();
+    await expectStatusLinesFit('tr');
     await page.screenshot({ path: join(screenshotsDir, 'frame-smallest.png') });
   });
 
@@ -185,6 +209,7 @@ describe('the main window frame', () => {
     await page.screenshot({ path: join(screenshotsDir, 'frame-en.png') });
     await page.setViewportSize(SMALLEST);
     await expectNothingCutOff();
+    await expectStatusLinesFit('en');
     await page.screenshot({ path: join(screenshotsDir, 'frame-smallest-en.png') });
   });
 

@@ -2,10 +2,10 @@
 // page that runs the realtime session never holds the key itself. The key is never logged.
 import { dispatcherTrusting } from './trust';
 import type { CheckFailureCode } from '../common/aiRecords';
+import { OPENAI_API_ORIGIN } from '../common/constants';
 import { isNonBlank, trimText } from '../common/text';
 import { REQUEST_TIMEOUT_MS, type Timers } from './backendClient';
 
-export const OPENAI_API_ORIGIN = 'https://api.openai.com';
 export const CLIENT_SECRETS_ENDPOINT = '/v1/realtime/client_secrets';
 /** Where the page posts its SDP offer, on the same provider as the secret. */
 export const REALTIME_CALLS_ENDPOINT = '/v1/realtime/calls';

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LOCAL_AI_KEY_ENV, LOCAL_AI_URL_ENV, OPENAI_API_ORIGIN } from '../common/constants';
 import { parseDotEnv } from '../common/dotenv';
 
 /** The backend's project URL in development; a packaged build carries it in public-config.json instead. */
@@ -12,11 +13,7 @@ export const DEV_MODE_ENV = 'BRISEL_MODE';
 
 /** Where development mode loads the pages from. */
 export const DEV_SERVER_URL = 'http://localhost:5173';
-/** The AI provider's API origin, for realtime credentials and the main window's realtime session. */
-export const OPENAI_API_ORIGIN = 'https://api.openai.com';
-/** Without a provider key, realtime runs against the local AI stand-in: its API base URL and the key it accepts. */
-export const LOCAL_AI_URL_ENV = 'BRISEL_LOCAL_AI_URL';
-export const LOCAL_AI_KEY_ENV = 'BRISEL_LOCAL_AI_KEY';
+export { OPENAI_API_ORIGIN, LOCAL_AI_URL_ENV, LOCAL_AI_KEY_ENV } from '../common/constants';
 
 // The folder of the main-process modules; the application folder lies one level above it.
 const moduleDir = dirname(fileURLToPath(import.meta.url));

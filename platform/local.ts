@@ -2,6 +2,7 @@
 // the AI side's functions and realtime routes mounted on it, and the settings that point the app's main process
 // at both. The provider key and the scripted answers are the AI stand-in's own settings.
 import { randomBytes } from 'node:crypto';
+import { LOCAL_AI_URL_ENV } from '../common/constants';
 import { cpSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { AI_ROUTE_PREFIX, aiOptionsFromEnv, createAiFunctions, createAiRoutes, LOCAL_AI_KEY_ENV } from './ai';
@@ -9,8 +10,8 @@ import { startBackend, type RunningBackend } from './backend';
 import { identityFiles } from './backend/identity';
 import { BACKEND_CA_ENV, BACKEND_URL_ENV, findMigrationsDir, resolveBackendConfig, type BackendConfig } from './backend/launch';
 
-/** The main process's setting for the local AI stand-in's API base (its key's setting is the AI stand-in's). */
-export const LOCAL_AI_URL_ENV = 'BRISEL_LOCAL_AI_URL';
+/** The main process's setting for the local AI stand-in's API base. */
+export { LOCAL_AI_URL_ENV } from '../common/constants';
 
 export interface LocalServices {
   backend: RunningBackend;

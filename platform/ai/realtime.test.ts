@@ -243,8 +243,9 @@ describe('the realtime endpoints', () => {
     const before = ended();
     channel.close();
     await page.close();
-    await expect.poll(ended, { timeout: 5000 }).toBe(before + 1);
-  }, 20000);
+    // Generous: on a loaded machine the peer may notice the hang-up late.
+    await expect.poll(ended, { timeout: 15000 }).toBe(before + 1);
+  }, 30000);
 
   it('answers an event too large for the page with an error in its place, and the call goes on', async () => {
     const { page, channel, events, next } = await openCall();

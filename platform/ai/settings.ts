@@ -1,5 +1,6 @@
 // The stand-in's settings and the models it asks the provider for. The provider key is read here only:
 // never by the main process's backend client and never by a page.
+import { LOCAL_AI_KEY_ENV, OPENAI_API_ORIGIN } from '../../common/constants';
 import type { AiOptions } from './types';
 
 export const PROVIDER_KEY_ENV = 'OPENAI_API_KEY';
@@ -7,9 +8,9 @@ export const CHECK_MODEL_OVERRIDE_ENV = 'SCREEN_INTELLIGENCE_MODEL_OVERRIDE';
 /** A folder of scripted answers that replace the offline ones (tests, demos). */
 export const SCRIPTS_DIR_ENV = 'BRISEL_AI_SCRIPTS';
 /** The key that the main process mints local realtime secrets with (set by whoever starts the stand-in). */
-export const LOCAL_AI_KEY_ENV = 'BRISEL_LOCAL_AI_KEY';
+export { LOCAL_AI_KEY_ENV } from '../../common/constants';
 
-export const PROVIDER_ORIGIN = 'https://api.openai.com';
+export const PROVIDER_ORIGIN = OPENAI_API_ORIGIN;
 
 export const MODELS = {
   check: 'gpt-5.6-luna',

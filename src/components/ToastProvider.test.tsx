@@ -1,4 +1,5 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
+import { StrictMode, useEffect, useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TOAST_LIFETIME_MS, ToastProvider, useToast, useToastQueue } from './ToastProvider';
 import { ToastStack } from './ToastStack';
@@ -55,6 +56,32 @@ describe('the toast queue', () => {
     expect(vi.getTimerCount()).toBe(1);
     unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('in strict mode a toast pushed while the tree mounts still leaves after its lifetime', () => {
+    function PushOnMount() {
+      const { push } = useToast();
+      const pushed = useRef(false);
+      useEffect(() => {
+        if (pushed.current) return;
+        pushed.current = true;
+        push('due');
+      }, [push]);
+      return null;
+    }
+    render(
+      <StrictMode>
+        <ToastProvider>
+          <PushOnMount />
+          <Shown />
+        </ToastProvider>
+      </StrictMode>,
+    );
+    expect(screen.getAllByTestId('toast')).toHaveLength(1);
+    act(() => vi.advanceTimersByTime(TOAST_LIFETIME_MS - 1));
+    expect(screen.getAllByTestId('toast')).toHaveLength(1);
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByTestId('toast')).toBeNull();
   });
 
   it('useToast outside its provider says so', () => {

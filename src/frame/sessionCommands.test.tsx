@@ -92,7 +92,7 @@ describe('session commands', () => {
     expect(d.sendResult.mock.calls).toEqual([['r', answer]]);
   });
 
-  it('a proposal goes to the save with the latest user and its answer passes unchanged; a throw answers network', async () => {
+  it('a proposal goes to the save with the latest user and its answer passes unchanged; a throw, also a synchronous one, answers network', async () => {
     let user: string | null = 'user-1';
     const d = deps({ userId: () => user, saveProposal: vi.fn(async () => ({ ok: false, error: 'not_authorized' })) });
     const handle = createSessionCommandHandler(() => d);
@@ -102,12 +102,18 @@ describe('session commands', () => {
     d.saveProposal.mockImplementationOnce(() => Promise.reject(new Error('offline')));
     handle({ type: 'SW_CREATE_FROM_PROPOSAL', requestId: 'p2', input });
     handle({ type: 'SW_CREATE_FROM_PROPOSAL', requestId: 'p3', input: 'junk' });
+    // A save that throws before it hands back a promise is answered as well.
+    d.saveProposal.mockImplementationOnce(() => {
+      throw new Error('no client');
+    });
+    expect(() => handle({ type: 'SW_CREATE_FROM_PROPOSAL', requestId: 'p4', input })).not.toThrow();
     await flush();
     expect(d.saveProposal.mock.calls[0]).toEqual([input, 'user-2']);
     expect([...d.sendResult.mock.calls].sort(([a], [b]) => String(a).localeCompare(String(b)))).toEqual([
       ['p1', { ok: false, error: 'not_authorized' }],
       ['p2', { ok: false, error: 'network' }],
       ['p3', { ok: false, error: 'invalid' }],
+      ['p4', { ok: false, error: 'network' }],
     ]);
   });
 

@@ -64,7 +64,8 @@ export function createSessionCommandHandler(latest: () => SessionCommandDeps): (
   const answerOnce = (requestId: string, work: () => Promise<unknown>, onThrow: unknown) => {
     if (answered.has(requestId)) return;
     answered.add(requestId);
-    void work()
+    // A throw before the work hands back its promise is a failure like any other.
+    void new Promise<unknown>((resolve) => resolve(work()))
       .catch(() => onThrow)
       .then((result) => latest().sendResult(requestId, result));
   };
