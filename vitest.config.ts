@@ -56,7 +56,7 @@ export default defineConfig({
           name: 'dom-backend',
           environment: 'jsdom',
           include: ['src/**/*.backend.test.tsx'],
-          setupFiles: ['scripts/test-settings.ts', 'platform/backend/pageTestTrust.ts', 'src/test/setup.ts'],
+          setupFiles: ['scripts/test-settings.ts', 'platform/backend/pageTestTrust.ts', 'src/test/setup.ts', 'src/test/backend/domSetup.ts'],
           globalSetup: ['platform/backend/pageTestSetup.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,

@@ -41,6 +41,7 @@ export const CHANNELS = {
   'screen:get-foreground-window-title': { kind: 'request', bridges: ['main'] },
   'screen:capture-for-reference': { kind: 'request', bridges: ['main'] },
   'screen:capture-for-check': { kind: 'request', bridges: ['main', 'miniPanel'] },
+  'screen:allow-training-capture': { kind: 'request', bridges: ['main'] },
   'session:get': { kind: 'request', bridges: ALL },
   'session:dispatch': { kind: 'request', bridges: ALL },
   'prefs:get': { kind: 'request', bridges: ['main', 'miniPanel'] },

@@ -23,3 +23,16 @@ export type DocumentParseFailureCode = 'invalid_response' | 'unknown';
 export type DocumentParseResult =
   | { ok: true; document: ParsedDocument }
   | { ok: false; code: DocumentParseFailureCode; message: string };
+
+/** What a file gets whose first bytes are not those of the format its name claims. */
+export const CONTENT_MISMATCH_MESSAGE = "This file doesn't look like the type it claims to be.";
+
+/**
+ * A cheap signature check that keeps a file of another kind under a wrong extension away from the extractors (and,
+ * in the page, out of storage). Text, Markdown and CSV have no reliable signature and always pass.
+ */
+export function looksLikeClaimedType(bytes: Uint8Array, format: unknown): boolean {
+  if (format === 'pdf') return bytes.length >= 5 && String.fromCharCode(...bytes.subarray(0, 5)) === '%PDF-';
+  if (format === 'docx') return bytes.length >= 4 && bytes[0] === 0x50 && bytes[1] === 0x4b;
+  return true;
+}

@@ -74,7 +74,8 @@ describe('the main window on Chromium', () => {
     expect(members[0]).toBe('isDev');
     expect(members).toContain('getSession');
     expect(members).toContain('openExternal');
-    expect(members).toHaveLength(44);
+    expect(members).toContain('allowTrainingCapture');
+    expect(members).toHaveLength(45);
     const seen = await page.evaluate(async () => {
       const g = globalThis as unknown as PageGlobals;
       const b = g.brisel;
@@ -116,7 +117,7 @@ describe('the main window on Chromium', () => {
     // A refused popup is either never made or closed at once.
     const refused = await page.evaluate(async (url) => {
       const popup = (globalThis as unknown as PageGlobals).open(url);
-      await new Promise((r) => setTimeout(r, 300));
+      for (let waited = 0; waited < 5000 && popup !== null && !popup.closed; waited += 100) await new Promise((r) => setTimeout(r, 100));
       return popup === null || popup.closed;
     }, `${outside.base}/popup`);
     expect(refused).toBe(true);

@@ -1,18 +1,20 @@
 // Turns an uploaded document's bytes into plain text for Teach: PDF, DOCX, CSV, plain text and Markdown.
 // Runs wholly in the main process, with no network; the document's text is never logged.
 import {
+  CONTENT_MISMATCH_MESSAGE,
   MAX_CSV_ROWS,
   MAX_DOCUMENT_BYTES,
   MAX_EXTRACT_CHARS,
   type DocumentParseFailureCode,
   type DocumentParseResult,
   type ParsedDocument,
+  looksLikeClaimedType,
 } from '../common/documents';
 import { trimText } from '../common/text';
 
 export const PARSE_MESSAGES = {
   tooLarge: 'This file is too large to read.',
-  wrongType: "This file doesn't look like the type it claims to be.",
+  wrongType: CONTENT_MISMATCH_MESSAGE,
   unsupported: 'Unsupported file type.',
   empty: 'This document appears to be empty.',
   pdfReaderUnavailable: "Brisel couldn't load its PDF reader right now.",
@@ -93,13 +95,6 @@ const done = (text: string, pageMarkers: string[] = [], rowsLeftOut = false): Do
 
 // Invalid sequences become U+FFFD; a leading byte-order mark is consumed by the decoder.
 const decode = (bytes: Uint8Array) => new TextDecoder('utf-8').decode(bytes);
-
-/** A cheap signature check that keeps a file of another kind under a wrong extension away from the extractors. */
-export function looksLikeClaimedType(bytes: Uint8Array, format: unknown): boolean {
-  if (format === 'pdf') return bytes.length >= 5 && String.fromCharCode(...bytes.subarray(0, 5)) === '%PDF-';
-  if (format === 'docx') return bytes.length >= 4 && bytes[0] === 0x50 && bytes[1] === 0x4b;
-  return true;
-}
 
 /** Splits one CSV line into cells; a quoted stretch may start anywhere in a cell. Cells are not trimmed. */
 export function parseCsvLine(line: string): string[] {

@@ -48,6 +48,7 @@ const CASES: [string, unknown[], unknown[]][] = [
   ['parseDocument', ['pdf', [7]], ['invoke', 'document:parse', { format: 'pdf', bytes: [7] }]],
   ['extractDocumentKnowledge', [{ t: 1 }], ['invoke', 'brisel:extract-document-knowledge', { t: 1 }]],
   ['extractWorkflow', [{ w: 1 }], ['invoke', 'brisel:extract-workflow', { w: 1 }]],
+  ['allowTrainingCapture', ['window:5:0'], ['invoke', 'screen:allow-training-capture', 'window:5:0']],
 ];
 
 describe('main window bridge', () => {

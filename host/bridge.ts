@@ -55,6 +55,7 @@ export const MAIN_BRIDGE_MEMBERS: readonly BridgeMember<'main'>[] = [
   m('parseDocument', 'document:parse', asRecord('format', 'bytes')),
   m('extractDocumentKnowledge', 'brisel:extract-document-knowledge', oneArg),
   m('extractWorkflow', 'brisel:extract-workflow', oneArg),
+  m('allowTrainingCapture', 'screen:allow-training-capture', oneArg),
 ];
 
 export default function installMainBridge(runtime: BridgeRuntime): void {

@@ -6,6 +6,7 @@ import { getSession } from './state';
 import { log } from './diagnosticsLog';
 import { monotonicMs } from './perfLog';
 import { CHECK_CAPTURE_JPEG_QUALITY, THUMBNAIL_SIZE, WINDOW_REQUEST_SIZE, fitWithinLongEdge } from './captureSizing';
+import { allowTrainingCapture } from './desktopCapture';
 import { getForegroundWindowTitle, lookUpForegroundWindow } from './foregroundWindow';
 import { captureEnded, captureStarted, syncOverlayWindows } from './overlayVisibility';
 import { isRecord, own } from './payload';
@@ -156,4 +157,5 @@ export const captureRoutes = {
   },
   'screen:capture-for-reference': { refuse: captureRefused, handle: () => captureForReference() },
   'screen:capture-for-check': { refuse: captureRefused, handle: (_event, source) => captureForCheck(source) },
+  'screen:allow-training-capture': { refuse: () => false, handle: (_event, sourceId) => allowTrainingCapture(sourceId) },
 } satisfies Partial<ChannelRoutes>;

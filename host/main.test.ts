@@ -745,6 +745,27 @@ describe('desktop capture by source id', () => {
     b.state.dispatch({ type: 'STOP_WATCHING' });
     expect(b.win.page.requestDesktopCapture('window:5:0')).toBe(false);
   });
+
+  it("grants the main window page one capture of a training's source, for a short while, without sharing it", async () => {
+    let now = 1_000_000;
+    const b = await boot({ services: () => ({ now: () => now }) });
+    expect(await b.mini.page.invoke('screen:allow-training-capture', 'window:7:0')).toBe(false);
+    expect(await b.win.page.invoke('screen:allow-training-capture', 42)).toBe(false);
+    expect(b.win.page.requestDesktopCapture('window:7:0')).toBe(false);
+
+    expect(await b.win.page.invoke('screen:allow-training-capture', 'window:7:0')).toBe(true);
+    expect(b.mini.page.requestDesktopCapture('window:7:0')).toBe(false);
+    expect(b.win.page.requestDesktopCapture('window:7:0', { audio: true })).toBe(false);
+    expect(b.win.page.requestDesktopCapture('screen:0:0')).toBe(false);
+    expect(b.win.page.requestDesktopCapture('window:7:0')).toBe(true);
+    // Once only, and the session's shared screen is untouched.
+    expect(b.win.page.requestDesktopCapture('window:7:0')).toBe(false);
+    expect(b.state.getSession().selectedScreen).toBeNull();
+
+    await b.win.page.invoke('screen:allow-training-capture', 'window:7:0');
+    now += 15001;
+    expect(b.win.page.requestDesktopCapture('window:7:0')).toBe(false);
+  });
 });
 
 describe('capture for a check', () => {

@@ -88,6 +88,7 @@ const ANSWERS: Record<RequestChannel, (answer: unknown) => boolean> = {
   'screen:get-foreground-window-title': text,
   'screen:capture-for-reference': envelope,
   'screen:capture-for-check': envelope,
+  'screen:allow-training-capture': bool,
   'session:get': session,
   'session:dispatch': session,
   'prefs:get': prefs,

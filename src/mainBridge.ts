@@ -1,8 +1,10 @@
 // The main window's bridge object, as the page's code uses it. The page guard has checked that it is there before
 // any of this code runs; tests hand in their own through `MainBridgeContext`.
 import { createContext, useContext } from 'react';
+import type { DocumentExtractionIpcRequest, WorkflowExtractionIpcRequest } from '../common/aiRecords';
 import type { ScreenSource } from '../common/capture';
 import { BRIDGE_GLOBALS } from '../common/channels';
+import type { DocumentFormat, DocumentParseResult } from '../common/documents';
 import type { Prefs } from '../common/prefs';
 import type { SessionAction, SessionState } from '../common/session';
 import type { ShortcutSetResult, ShortcutStatus } from '../common/shortcuts';
@@ -73,7 +75,22 @@ export interface CompanyBridge {
   createCompany(orgName: string): Promise<unknown>;
 }
 
-export type MainBridge = SessionBridge & PrefsBridge & AuthBridge & CompanyBridge & FrameBridge;
+/** What Teach calls: the document reader, the two extractions, and the capture of a training's source. */
+export interface TeachBridge {
+  /** Development builds only. */
+  readonly isDev?: boolean;
+  parseDocument(format: DocumentFormat, bytes: Uint8Array): Promise<DocumentParseResult>;
+  /** `brisel:extract-document-knowledge`: {candidates, usage, model}, or the failure envelope. */
+  extractDocumentKnowledge(request: DocumentExtractionIpcRequest): Promise<unknown>;
+  /** `brisel:extract-workflow`: {result, usage, model}, or the failure envelope. */
+  extractWorkflow(request: WorkflowExtractionIpcRequest): Promise<unknown>;
+  /** The window's title in front; null when none is, or it cannot be told. */
+  getForegroundWindowTitle(): Promise<string | null>;
+  /** Lets this page's next capture of the source run, once; false when refused. */
+  allowTrainingCapture(sourceId: string): Promise<boolean>;
+}
+
+export type MainBridge = SessionBridge & PrefsBridge & AuthBridge & CompanyBridge & FrameBridge & TeachBridge;
 
 /** The bridge object of this window. */
 export function mainBridge(): MainBridge {

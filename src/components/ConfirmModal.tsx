@@ -1,7 +1,7 @@
 // A yes-or-cancel dialog for an action that needs confirming. It never closes itself: the caller's action does.
-import { useEffect, useRef, useState } from 'react';
 import { translate } from '../i18n';
 import { usePrefs } from '../state/PrefsContext';
+import { useOneAtATime } from '../utils/useOneAtATime';
 import { Modal } from './Modal';
 import { ModalHeader } from './ModalHeader';
 import './dialogs.css';
@@ -19,30 +19,12 @@ export interface ConfirmModalProps {
 
 export function ConfirmModal({ title, body, confirmLabel, cancelLabel, danger = false, onConfirm, onClose }: ConfirmModalProps) {
   const language = usePrefs().prefs.preferredLanguage;
-  const [busy, setBusy] = useState(false);
-  // Two clicks before the first redraw must still start one action.
-  const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const confirm = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
+  // Two clicks before the first redraw still start one action.
+  const [busy, run] = useOneAtATime(() => console.error('[ConfirmModal] the confirmed action failed'));
+  const confirm = () =>
+    run(async () => {
       await onConfirm();
-    } catch {
-      console.error('[ConfirmModal] the confirmed action failed');
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+    });
 
   return (
     <Modal label={title} onClose={onClose} className="confirm-modal">

@@ -288,7 +288,8 @@ function nameWords(displayName: string): string[] {
   return trimText(displayName).split(/\s+/u).filter((w) => w !== '');
 }
 
-function firstWord(displayName: string): string {
+/** The first whitespace-separated word of a name, or the empty text. */
+export function firstWord(displayName: string): string {
   return nameWords(displayName)[0] ?? '';
 }
 
@@ -310,6 +311,23 @@ function mentionTokens(text: string): string[] {
     if (run.length >= 2) tokens.push(run.slice(0, MENTION_MAX));
   }
   return tokens;
+}
+
+export type MentionPiece = { kind: 'text'; text: string } | { kind: 'mention'; text: string; token: string };
+
+/** A message cut at its mention tokens, in order; the whitespace before a token stays with the text before it. */
+export function splitAtMentions(text: string): MentionPiece[] {
+  const pieces: MentionPiece[] = [];
+  let from = 0;
+  for (const match of text.matchAll(MENTION_PATTERN)) {
+    const run = match[1];
+    if (run.length < 2) continue;
+    if (match.index > from) pieces.push({ kind: 'text', text: text.slice(from, match.index) });
+    pieces.push({ kind: 'mention', text: match[0], token: run.slice(0, MENTION_MAX) });
+    from = match.index + match[0].length;
+  }
+  if (from < text.length) pieces.push({ kind: 'text', text: text.slice(from) });
+  return pieces;
 }
 
 /** The members mentioned in a message, each once, in order of first appearance. */

@@ -2,7 +2,7 @@
 // nothing here throws to a caller, and every failure is logged once with the database error.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Prefs } from '../../common/prefs';
-import { formatDbError, type DbError } from '../utils/dbErrors';
+import { formatDbError, isTableMissing, type DbError } from '../utils/dbErrors';
 
 export const INSIGHTS_TABLE = 'insights';
 
@@ -76,14 +76,9 @@ export const INSIGHTS_NOT_SET_UP = 'Insight history is not set up yet.';
 export const INSIGHT_NOT_FOUND = 'Insight not found.';
 export const DEFAULT_RECENT_LIMIT = 100;
 
-const MISSING_RELATION = /relation.*insights.*does not exist/is;
-
 /** True when the error says that the insights table is not installed. */
 export function isInsightsSchemaMissing(error: DbError | null | undefined): boolean {
-  if (!error) return false;
-  if (error.code === '42P01' || error.code === 'PGRST205') return true;
-  const message = typeof error.message === 'string' ? error.message : '';
-  return MISSING_RELATION.test(message) || /could not find the table/i.test(message);
+  return isTableMissing(error, [INSIGHTS_TABLE]);
 }
 
 const text = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : fallback);

@@ -1,5 +1,15 @@
-// The Workspace view (App view `workspace`). Until its screens are part of the window, its empty state.
-import { ViewPlaceholder } from '../components/ViewPlaceholder';
+// The Workspace view: the personal list outside a company, the company's shared workspace inside one. The shared
+// view is built afresh for each company (keyed by its id) on the signed-in database client.
+import { useMemo } from 'react';
+import { useAuth } from '../auth/AuthContext';
+import { createOrganizationService } from '../company/OrganizationService';
+import { useOrganization } from '../company/OrganizationProvider';
+import { translate } from '../i18n';
+import { usePrefs } from '../state/PrefsContext';
+import { PersonalWorkspaceView } from '../workspace/PersonalWorkspaceView';
+import '../workspace/workspace.css';
+import { createSharedWorkspaceService } from './SharedWorkspaceService';
+import { SharedWorkspaceView } from './SharedWorkspaceView';
 
 export interface WorkspaceScreenProps {
   onOpenKnowledge(): void;
@@ -7,6 +17,31 @@ export interface WorkspaceScreenProps {
   onInboxChanged(): void;
 }
 
-export function WorkspaceScreen(_props: WorkspaceScreenProps) {
-  return <ViewPlaceholder id="workspace" titleKey="navWorkspace" />;
+export function WorkspaceScreen({ onOpenKnowledge, onInboxChanged }: WorkspaceScreenProps) {
+  const { activeOrgId, activeOrg, refreshActiveOrgKnowledge } = useOrganization();
+  const { user, client } = useAuth();
+  const language = usePrefs().prefs.preferredLanguage;
+  const api = useMemo(() => createSharedWorkspaceService({ client, organizations: createOrganizationService({ client }) }), [client]);
+
+  if (activeOrgId === null) return <PersonalWorkspaceView />;
+  if (activeOrg === null || user === null) {
+    return (
+      <section className="ws-view" data-testid="view-workspace" data-workspace="shared">
+        <p className="ws-loading">{translate('swLoading', language)}</p>
+      </section>
+    );
+  }
+  return (
+    <SharedWorkspaceView
+      key={activeOrg.id}
+      api={api}
+      orgId={activeOrg.id}
+      orgName={activeOrg.name}
+      userId={user.id}
+      lang={language}
+      onOpenKnowledge={onOpenKnowledge}
+      onInboxChanged={onInboxChanged}
+      onRulesChanged={() => void refreshActiveOrgKnowledge()}
+    />
+  );
 }

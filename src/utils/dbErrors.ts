@@ -16,14 +16,18 @@ export function formatDbError(error: DbError | null | undefined): string {
   return parts.join(' ');
 }
 
-const MISSING_RELATION = /relation.*(organizations|organization_members|org_knowledge_items).*does not exist/is;
-
-/** True when the error says that the company tables are not installed. */
-export function isOrgSchemaMissing(error: DbError | null | undefined): boolean {
+/** True when the error says that a table is not installed: its code, or a message naming one of `tables`. */
+export function isTableMissing(error: DbError | null | undefined, tables: readonly string[]): boolean {
   if (!error) return false;
   if (error.code === '42P01' || error.code === 'PGRST205') return true;
   const message = typeof error.message === 'string' ? error.message : '';
-  return MISSING_RELATION.test(message) || /could not find the table/i.test(message);
+  if (/could not find the table/i.test(message)) return true;
+  return tables.some((table) => new RegExp(`relation.*${table}.*does not exist`, 'is').test(message));
+}
+
+/** True when the error says that the company tables are not installed. */
+export function isOrgSchemaMissing(error: DbError | null | undefined): boolean {
+  return isTableMissing(error, ['organizations', 'organization_members', 'org_knowledge_items']);
 }
 
 /** True when the error says that a remote procedure is not installed (or not with these arguments). */

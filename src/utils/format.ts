@@ -1,4 +1,4 @@
-// Small display texts: company insights screens' labels and dates, and times in the interface language.
+// Small display texts: company screens' labels and dates, and times in the interface language.
 import { WORK_ITEM_TYPE_KEYS, isWorkItemType } from '../core/sharedWorkspace';
 import { translate } from '../i18n';
 
@@ -22,4 +22,9 @@ export function formatLocalTime(time: string | null | undefined, language: strin
 /** The abbreviated month and the day in the language's locale, such as "Mar 5"; empty for a missing or bad time. */
 export function formatShortDate(time: string | null | undefined, language: string): string {
   return formatLocalTime(time, language, { month: 'short', day: 'numeric' });
+}
+
+/** The same with the year, such as "Mar 5, 2026". */
+export function formatShortDateWithYear(time: string | null | undefined, language: string): string {
+  return formatLocalTime(time, language, { month: 'short', day: 'numeric', year: 'numeric' });
 }

@@ -8,7 +8,8 @@ export interface KeyValueStorage {
 /** The page's local storage, or null where it cannot be reached. */
 export function pageStorage(): KeyValueStorage | null {
   try {
-    return globalThis.localStorage ?? null;
+    // Typed without the page's own library, for the page services' tests that run in Node.
+    return (globalThis as { localStorage?: KeyValueStorage }).localStorage ?? null;
   } catch {
     return null;
   }
