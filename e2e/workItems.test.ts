@@ -20,6 +20,7 @@ import {
   root,
   screenshotsDir,
   serveFolder,
+  setLanguage,
   signInOnScreen,
   startApp,
   trustCertificateArg,
@@ -304,7 +305,7 @@ describe('work items on screen', () => {
 
   it('the screens in English', async () => {
     const { setPrefs } = await import('../host/state');
-    setPrefs({ preferredLanguage: 'en' });
+    await setLanguage(app!, olga.id, 'en');
     await owner.reload();
     await nav(owner, 'workspace').click();
     const view = workspaceView(owner);
