@@ -96,7 +96,7 @@ export const CHANNELS = {
 
   // push: main process to page
   'session:update': { kind: 'push', to: 'all', bridges: ALL },
-  'prefs:update': { kind: 'push', to: 'all', bridges: ['miniPanel'] },
+  'prefs:update': { kind: 'push', to: 'all', bridges: ['main', 'miniPanel'] },
   'session:command': { kind: 'push', to: 'main', bridges: ['main'] },
   'mini-panel:command': { kind: 'push', to: 'miniPanel', bridges: ['miniPanel'] },
   'updater:state': { kind: 'push', to: 'main', bridges: ['main'] },

@@ -15,6 +15,11 @@ export type BriselStatus = 'idle' | 'connecting' | 'watching' | 'paused' | 'erro
 
 export type InsightSeverity = 'suggestion' | 'important' | 'critical';
 
+/** A severity as the insight records take it: any other text counts as the mildest, a suggestion. */
+export function toInsightSeverity(value: unknown): InsightSeverity {
+  return value === 'important' || value === 'critical' ? value : 'suggestion';
+}
+
 /** The insight on display in the notification window. */
 export interface InsightNotification {
   id: string;

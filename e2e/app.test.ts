@@ -75,7 +75,8 @@ describe('the main window on Chromium', () => {
     expect(members).toContain('getSession');
     expect(members).toContain('openExternal');
     expect(members).toContain('allowTrainingCapture');
-    expect(members).toHaveLength(45);
+    expect(members).toContain('onPrefsUpdate');
+    expect(members).toHaveLength(46);
     const seen = await page.evaluate(async () => {
       const g = globalThis as unknown as PageGlobals;
       const b = g.brisel;

@@ -20,6 +20,7 @@ const CASES: [string, unknown[], unknown[]][] = [
   ['onSessionCommand', [() => {}], ['subscribe', 'session:command']],
   ['getPrefs', [], ['invoke', 'prefs:get']],
   ['setPrefs', [{ compactSidebar: true }], ['invoke', 'prefs:set', { compactSidebar: true }]],
+  ['onPrefsUpdate', [() => {}], ['subscribe', 'prefs:update']],
   ['setMicShortcut', ['Alt+M'], ['invoke', 'shortcuts:set-mic', 'Alt+M']],
   ['setShortcut', ['mic', null], ['invoke', 'shortcuts:set', 'mic', null]],
   ['getShortcutStatus', [], ['invoke', 'shortcuts:get-status']],

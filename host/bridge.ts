@@ -27,6 +27,7 @@ export const MAIN_BRIDGE_MEMBERS: readonly BridgeMember<'main'>[] = [
   m('onSessionCommand', 'session:command'),
   m('getPrefs', 'prefs:get'),
   m('setPrefs', 'prefs:set', oneArg),
+  m('onPrefsUpdate', 'prefs:update'),
   m('setMicShortcut', 'shortcuts:set-mic', oneArg),
   m('setShortcut', 'shortcuts:set', twoArgs),
   m('getShortcutStatus', 'shortcuts:get-status'),

@@ -1,7 +1,7 @@
 // Watching's insights as notifications for the notification window: one shown at a time, at most three waiting,
 // the next one published when the shown one is cleared.
 import { useEffect, useRef, useState } from 'react';
-import type { InsightNotification, InsightSeverity, SessionAction, SessionState } from '../../common/session';
+import { toInsightSeverity, type InsightNotification, type SessionAction, type SessionState } from '../../common/session';
 
 export const MAX_QUEUED_NOTIFICATIONS = 3;
 
@@ -15,14 +15,12 @@ export interface NotifiableInsight {
   decision: string;
 }
 
-const SEVERITIES: readonly string[] = ['suggestion', 'important', 'critical'];
-
 /** The notification of an insight; its title is the category (an observer insight's title always is). */
 export function toInsightNotification(insight: NotifiableInsight): InsightNotification {
   return {
     id: insight.id,
     category: insight.category,
-    severity: (SEVERITIES.includes(insight.severity) ? insight.severity : 'suggestion') as InsightSeverity,
+    severity: toInsightSeverity(insight.severity),
     title: insight.category,
     summary: insight.summary,
     timestamp: insight.timestamp,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CapturedFrame } from '../watching/screenChange';
 import { captureWithinBudget } from './imageBudget';
 import type { RealtimeCallbacks } from './models';
-import { RealtimeClient, callEndpoint, imageEvent, mapRealtimeUsage, messageBudget, utf8ByteLength } from './realtimeClient';
+import { REALTIME_REQUEST_TIMEOUT_MS, RealtimeClient, callEndpoint, imageEvent, mapRealtimeUsage, messageBudget, utf8ByteLength } from './realtimeClient';
 import { fakeCallEndpoint } from './testing';
 
 const T0 = Date.UTC(2025, 2, 7, 9, 0, 0);
@@ -80,6 +80,44 @@ describe('opening a session', () => {
     await expect(client.connect({ ephemeralKey: 'k', model: 'm', instructions: '' })).rejects.toThrow();
     expect(rec.log).toEqual([['state', 'connecting'], ['error', { ...error, fatal: true }], ['state', 'error'], ['state', 'idle']]);
     expect(endpoint.last().closed).toBe(true);
+  });
+});
+
+describe('a call endpoint that does not answer', () => {
+  it('fails the attempt like a lost connection once the time-out has passed, and ignores the late answer', async () => {
+    const endpoint = fakeCallEndpoint();
+    endpoint.answer = 'held';
+    const rec = recorder();
+    const client = new RealtimeClient(rec.callbacks, endpoint.env);
+    const connecting = client.connect({ ephemeralKey: 'k', model: 'm', instructions: '' });
+    const settled = vi.fn();
+    connecting.then(settled, settled);
+    await vi.advanceTimersByTimeAsync(REALTIME_REQUEST_TIMEOUT_MS - 1);
+    expect(settled).not.toHaveBeenCalled();
+    expect(rec.states()).toEqual(['connecting']);
+
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(connecting).rejects.toThrow('timed out');
+    expect(rec.log).toEqual([['state', 'connecting'], ['error', { code: 'network', message: 'Realtime call timed out', fatal: true }], ['state', 'error'], ['state', 'idle']]);
+    expect(endpoint.signals[0]?.aborted).toBe(true);
+
+    endpoint.release();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(endpoint.last().remote).toBeNull();
+    expect(rec.log).toHaveLength(4);
+  });
+
+  it('a disconnect while the call is out cancels it', async () => {
+    const endpoint = fakeCallEndpoint();
+    endpoint.answer = 'held';
+    const client = new RealtimeClient(recorder().callbacks, endpoint.env);
+    const connecting = client.connect({ ephemeralKey: 'k', model: 'm', instructions: '' });
+    await vi.advanceTimersByTimeAsync(0);
+    client.disconnect();
+    expect(endpoint.signals[0]?.aborted).toBe(true);
+    endpoint.release();
+    await expect(connecting).rejects.toThrow();
+    expect(endpoint.last().remote).toBeNull();
   });
 });
 

@@ -3,7 +3,7 @@
 // fatal error that the owner decides about.
 import type { RealtimeTokenUsage } from '../usage/pricing';
 import { makeUsageId } from '../usage/UsageStore';
-import { realClock, type Clock, type TimerHandle } from '../watching/clock';
+import { realClock, withTimeout, type Clock, type TimerHandle } from '../watching/clock';
 import type {
   RealtimeCallbacks,
   RealtimeConnectOptions,
@@ -20,6 +20,8 @@ export const INPUT_TRANSCRIPTION_MODEL = 'whisper-1';
 export const DISCONNECT_GRACE_MS = 3000;
 export const DEFAULT_MESSAGE_LIMIT = 262144;
 export const BUDGET_SHARE = 0.75;
+/** The longest wait for the call endpoint's answer (and for the credential before it), as the main process waits. */
+export const REALTIME_REQUEST_TIMEOUT_MS = 45000;
 
 // The parts of the page's WebRTC objects that the client uses; the page's own classes fit them.
 export interface DataChannelLike {
@@ -44,7 +46,7 @@ export interface PeerConnectionLike {
 
 export interface RealtimeEnvironment {
   createPeerConnection(): PeerConnectionLike;
-  fetch(url: string, init: { method: string; headers: Record<string, string>; body: string }): Promise<{ ok: boolean; status: number; text(): Promise<string> }>;
+  fetch(url: string, init: { method: string; headers: Record<string, string>; body: string; signal?: AbortSignal }): Promise<{ ok: boolean; status: number; text(): Promise<string> }>;
   clock: Clock;
   /** Origin (and optional path prefix) of the provider API whose call endpoint is used when a session names none. */
   apiBase: string;
@@ -130,6 +132,8 @@ interface Requested {
   checkId: number | null;
 }
 
+type CallAnswer = { kind: 'unreachable' } | { kind: 'refused'; status: number } | { kind: 'answered'; sdp: string };
+
 /** The first non-blank text (or, failing that in the same part, transcript) of the response's message items. */
 function responseText(response: Record<string, unknown>): string | null {
   const output = Array.isArray(response.output) ? response.output : [];
@@ -154,6 +158,7 @@ export class RealtimeClient {
   private voice = DEFAULT_VOICE;
   private requestPurpose: ResponsePurpose = 'conversation';
   private graceTimer: TimerHandle | null = null;
+  private pendingCall: AbortController | null = null;
   private readonly counted = new Set<string>();
   // Responses are matched to what asked for them: requests wait in order for their `response.created`.
   private awaitingCreation: Requested[] = [];
@@ -254,6 +259,8 @@ export class RealtimeClient {
     this.awaitingCreation = [];
     this.byResponseId.clear();
     this.cancelGrace();
+    this.pendingCall?.abort();
+    this.pendingCall = null;
     this.sendEvent({ type: 'response.cancel' });
     const { channel, pc } = this;
     this.channel = null;
@@ -301,25 +308,51 @@ export class RealtimeClient {
     const offer = await pc.createOffer();
     await pc.setLocalDescription(offer);
 
-    let answer: { ok: boolean; status: number; text(): Promise<string> };
-    try {
-      answer = await this.env.fetch(callEndpoint(options.callUrl, this.env.apiBase), {
+    // An endpoint that never answers must not hold the session in connecting: the whole call is bounded.
+    const abort = new AbortController();
+    this.pendingCall = abort;
+    const bounded = await withTimeout(
+      this.call(callEndpoint(options.callUrl, this.env.apiBase), {
         method: 'POST',
         headers: { Authorization: `Bearer ${options.ephemeralKey}`, 'Content-Type': 'application/sdp' },
         body: offer.sdp ?? '',
-      });
-    } catch {
+        signal: abort.signal,
+      }),
+      REALTIME_REQUEST_TIMEOUT_MS,
+      this.env.clock,
+    ).finally(() => {
+      if (this.pendingCall === abort) this.pendingCall = null;
+    });
+    if (bounded.timedOut) {
+      abort.abort();
+      this.fatal('network', 'Realtime call timed out');
+      throw new Error('Realtime call timed out');
+    }
+    const answer = bounded.value;
+    if (answer.kind === 'unreachable') {
       this.fatal('network', 'Connection lost');
       throw new Error('Connection lost');
     }
-    if (!answer.ok) {
+    if (answer.kind === 'refused') {
       const message = `Realtime call setup failed (${answer.status})`;
       this.fatal('webrtc_failure', message);
       throw new Error(message);
     }
-    const sdp = await answer.text();
+    const sdp = answer.sdp;
     if (this.disconnected) throw new Error('The realtime client was disconnected while connecting.');
     await pc.setRemoteDescription({ type: 'answer', sdp });
+  }
+
+  /** Posts the offer; a body that cannot be read still fails the caller, unreported. */
+  private async call(url: string, init: Parameters<RealtimeEnvironment['fetch']>[1]): Promise<CallAnswer> {
+    let answer: Awaited<ReturnType<RealtimeEnvironment['fetch']>>;
+    try {
+      answer = await this.env.fetch(url, init);
+    } catch {
+      return { kind: 'unreachable' };
+    }
+    if (!answer.ok) return { kind: 'refused', status: answer.status };
+    return { kind: 'answered', sdp: await answer.text() };
   }
 
   private connectionStateChanged(pc: PeerConnectionLike): void {

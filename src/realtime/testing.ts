@@ -67,18 +67,25 @@ export interface FakeCallEndpoint {
   env: Partial<RealtimeEnvironment>;
   peers: FakePeerConnection[];
   calls: { url: string; headers: Record<string, string>; body: string }[];
-  /** What the next call answers: a status, or 'unreachable'. */
-  answer: number | 'unreachable';
+  /** The abort signal of each call, in order. */
+  signals: (AbortSignal | undefined)[];
+  /** What the next call answers: a status, 'unreachable', or 'held' (no answer until `release`). */
+  answer: number | 'unreachable' | 'held';
+  /** Answers the held calls with a success, however late. */
+  release(): void;
   /** The newest peer: its channel opened (and the connection connected) once the call succeeded. */
   last(): FakePeerConnection;
 }
 
 /** Peers whose data channel opens as soon as the call endpoint has answered. */
 export function fakeCallEndpoint(options: { autoOpen?: boolean; maxMessageSize?: number } = {}): FakeCallEndpoint {
+  const held: (() => void)[] = [];
   const endpoint: FakeCallEndpoint = {
     peers: [],
     calls: [],
+    signals: [],
     answer: 201,
+    release: () => held.splice(0).forEach((answer) => answer()),
     last: () => endpoint.peers[endpoint.peers.length - 1],
     env: {
       clock: realClock,
@@ -91,7 +98,12 @@ export function fakeCallEndpoint(options: { autoOpen?: boolean; maxMessageSize?:
       },
       fetch: async (url, init) => {
         endpoint.calls.push({ url, headers: init.headers, body: init.body });
+        endpoint.signals.push(init.signal);
         if (endpoint.answer === 'unreachable') throw new TypeError('Failed to fetch');
+        if (endpoint.answer === 'held') {
+          await new Promise<void>((resolve) => held.push(resolve));
+          return { ok: true, status: 201, text: async () => 'v=0 late answer' };
+        }
         const status = endpoint.answer;
         if (status >= 200 && status < 300 && options.autoOpen !== false) {
           const pc = endpoint.last();

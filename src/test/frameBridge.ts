@@ -5,6 +5,8 @@ import type { FrameBridge } from '../mainBridge';
 export function frameBridge() {
   const commandListeners = new Set<(command: unknown) => void>();
   const maximizedListeners = new Set<(maximized: unknown) => void>();
+  // The window's state as the main process knows it: a title bar mounted after a push asks and gets it.
+  let maximized: unknown = false;
   const members = {
     onSessionCommand: vi.fn((callback: (command: unknown) => void) => {
       commandListeners.add(callback);
@@ -14,7 +16,7 @@ export function frameBridge() {
     windowMinimize: vi.fn(),
     windowMaximizeToggle: vi.fn(),
     windowClose: vi.fn(),
-    isWindowMaximized: vi.fn(async () => false),
+    isWindowMaximized: vi.fn(async () => maximized),
     onWindowMaximizedChange: vi.fn((callback: (maximized: unknown) => void) => {
       maximizedListeners.add(callback);
       return () => void maximizedListeners.delete(callback);
@@ -34,7 +36,10 @@ export function frameBridge() {
     ...members,
     /** Plays the main process pushing a command. */
     pushCommand: (command: unknown) => commandListeners.forEach((l) => l(command)),
-    pushMaximized: (value: unknown) => maximizedListeners.forEach((l) => l(value)),
+    pushMaximized: (value: unknown) => {
+      maximized = value;
+      maximizedListeners.forEach((l) => l(value));
+    },
     commandListenerCount: () => commandListeners.size,
   };
 }

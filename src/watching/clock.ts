@@ -17,3 +17,22 @@ export const realClock: Clock = {
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
   clearInterval: (handle) => globalThis.clearInterval(handle as number),
 };
+
+export type Bounded<T> = { timedOut: false; value: T } | { timedOut: true };
+
+/** The promise's outcome, or a time-out once `ms` have passed; a rejection before then passes through. */
+export function withTimeout<T>(promise: Promise<T>, ms: number, clock: Clock): Promise<Bounded<T>> {
+  return new Promise((resolve, reject) => {
+    const timer = clock.setTimeout(() => resolve({ timedOut: true }), ms);
+    promise.then(
+      (value) => {
+        clock.clearTimeout(timer);
+        resolve({ timedOut: false, value });
+      },
+      (error: unknown) => {
+        clock.clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}

@@ -47,6 +47,8 @@ export interface MainBridgeForWatching {
   onSessionUpdate(callback: (session: SessionState) => void): () => void;
   dispatch(action: SessionAction): Promise<SessionState>;
   getPrefs(): Promise<Prefs>;
+  /** Every change of the preferences, whoever made it; a bridge without it is read again with each session update. */
+  onPrefsUpdate?(callback: (prefs: Prefs) => void): () => void;
   openaiStatus(): Promise<OpenAIStatus>;
   createRealtimeSession(options: Record<string, never>): Promise<RealtimeSessionIpcResult>;
   getForegroundWindowTitle(options?: { reportFailure?: boolean }): Promise<string | null | ForegroundWindowLookup>;
@@ -88,12 +90,17 @@ function useSignedInUser(db: WatchingDatabase | null): string | null {
   useEffect(() => {
     if (!db) return;
     let live = true;
+    // A sign-in or sign-out heard after the first read is newer than that read's answer, however late it comes.
+    let heardChange = false;
     const idOf = (session: { user?: { id?: unknown } } | null | undefined) => (typeof session?.user?.id === 'string' ? session.user.id : null);
     void db.auth.getSession().then(
-      ({ data }) => live && setUserId(idOf(data?.session)),
+      ({ data }) => live && !heardChange && setUserId(idOf(data?.session)),
       () => {},
     );
-    const { data } = db.auth.onAuthStateChange((_event, session) => live && setUserId(idOf(session)));
+    const { data } = db.auth.onAuthStateChange((_event, session) => {
+      heardChange = true;
+      if (live) setUserId(idOf(session));
+    });
     return () => {
       live = false;
       data.subscription.unsubscribe();
@@ -105,8 +112,8 @@ function useSignedInUser(db: WatchingDatabase | null): string | null {
 /**
  * The environment from the bridge and the database client alone: the session and preferences as the main process
  * holds them, the page's usage ledger, the signed-in user and their insights history; no workspace, so memory
- * candidates are not saved. The save-history switch is read afresh for each insight, as this copy of the
- * preferences follows only session updates.
+ * candidates are not saved. The preferences follow the bridge's push (or, without it, each session update); the
+ * save-history switch is read afresh for each insight all the same.
  */
 export function BridgeWatchingEnvironment({
   bridge,
@@ -127,22 +134,42 @@ export function BridgeWatchingEnvironment({
     // What the bridge answers is checked like any outside input: a missing or odd answer keeps the defaults.
     const takeSession = (value: unknown) => live && isRecord(value) && setSession({ ...DEFAULT_SESSION, ...value } as SessionState);
     const takePrefs = (value: unknown) => live && isRecord(value) && setPrefs({ ...DEFAULT_PREFS, ...value } as Prefs);
-    const readPrefs = () => void Promise.resolve(bridge.getPrefs()).then(takePrefs, () => {});
-    let off: unknown;
-    try {
-      off = bridge.onSessionUpdate((next) => {
+    // A pushed record is newer than any read still out: a read answers only when no push came after it was asked.
+    let pushes = 0;
+    const readPrefs = () => {
+      const asked = pushes;
+      void Promise.resolve(bridge.getPrefs()).then((value) => asked === pushes && takePrefs(value), () => {});
+    };
+    const subscribe = (listen: () => unknown): unknown => {
+      try {
+        return listen();
+      } catch {
+        return undefined;
+      }
+    };
+    const offSession = subscribe(() =>
+      bridge.onSessionUpdate((next) => {
         takeSession(next);
-        // The main window hears of preference changes only through its own writes; read them again with the session.
-        readPrefs();
-      });
-    } catch {
-      off = undefined;
-    }
+        // Without the preference push, changes made elsewhere are read again with the session.
+        if (typeof bridge.onPrefsUpdate !== 'function') readPrefs();
+      }),
+    );
+    // The privacy switch must take effect at once, not at the next session update.
+    const offPrefs =
+      typeof bridge.onPrefsUpdate === 'function'
+        ? subscribe(() =>
+            bridge.onPrefsUpdate!((next) => {
+              pushes++;
+              takePrefs(next);
+            }),
+          )
+        : undefined;
     void Promise.resolve(bridge.getSession()).then(takeSession, () => {});
     readPrefs();
     return () => {
       live = false;
-      if (typeof off === 'function') off();
+      if (typeof offSession === 'function') offSession();
+      if (typeof offPrefs === 'function') offPrefs();
     };
   }, [bridge]);
   const watchingBridge = useMemo(() => watchingBridgeOf(bridge), [bridge]);

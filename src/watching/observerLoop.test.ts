@@ -187,6 +187,18 @@ describe('handling replies', () => {
     expect(stored).toEqual([{ id: 'uuid-1', category: 'RISK', severity: 'important', title: 'RISK', summary: 'Total is off', details: '15.000 vs 150.000', suggestion: 'Use 15.000', confidence: 0.7, appContext: 'Mail', fingerprint: 'total-off' }]);
   });
 
+  it.each([
+    ['an unknown severity and a confidence above 1', { severity: 'high', confidence: 1.5 }, { severity: 'suggestion', confidence: 1 }],
+    ['a severity in other letters', { severity: 'Critical', confidence: 0.8 }, { severity: 'suggestion', confidence: 0.8 }],
+    ['known values', { severity: 'critical', confidence: 0.9 }, { severity: 'critical', confidence: 0.9 }],
+  ])('stores %s as values the history takes', (_name, given, expected) => {
+    const { change, reply, stored, insights } = setup();
+    change();
+    reply(alert(given));
+    expect(stored).toEqual([expect.objectContaining(expected)]);
+    expect(insights()).toHaveLength(1);
+  });
+
   it('keeps a suggestion silent while minor observations are silent, and stores it all the same', () => {
     const { change, reply, insights, stored, settings } = setup();
     change();

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ForegroundWindowLookup } from '../../common/capture';
-import type { RealtimeSessionIpcResult } from '../../common/aiRecords';
+import type { OpenAIStatus, RealtimeSessionIpcResult } from '../../common/aiRecords';
 import { DEFAULT_PREFS, type Prefs } from '../../common/prefs';
 import { DEFAULT_SESSION, type SelectedScreen, type SessionAction, type SessionState } from '../../common/session';
-import { RealtimeClient } from '../realtime/realtimeClient';
+import { REALTIME_REQUEST_TIMEOUT_MS, RealtimeClient } from '../realtime/realtimeClient';
 import { fakeCallEndpoint } from '../realtime/testing';
 import type { ChangeListener, ScreenChangeService } from './screenChange';
 import type { UsageRecord } from '../usage/UsageStore';
@@ -33,7 +33,7 @@ function fakeStream() {
   return { track, stream: { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream };
 }
 
-function setup(options: { prefs?: Partial<Prefs>; devMode?: boolean; credential?: () => Promise<RealtimeSessionIpcResult>; foreground?: () => Promise<ForegroundWindowLookup> } = {}) {
+function setup(options: { prefs?: Partial<Prefs>; devMode?: boolean; status?: () => Promise<OpenAIStatus>; credential?: () => Promise<RealtimeSessionIpcResult>; foreground?: () => Promise<ForegroundWindowLookup> } = {}) {
   let session: SessionState = { ...DEFAULT_SESSION };
   let prefs: Prefs = { ...DEFAULT_PREFS, ...options.prefs };
   const dispatched: SessionAction[] = [];
@@ -67,7 +67,7 @@ function setup(options: { prefs?: Partial<Prefs>; devMode?: boolean; credential?
   const controller = new WatchingController({
     random: () => 0.5,
     bridge: {
-      openaiStatus: async () => ({ configured: true, devModeNoApi: options.devMode === true, realtimeModel: 'gpt-realtime-2.1', checkModel: 'x' }),
+      openaiStatus: options.status ?? (async () => ({ configured: true, devModeNoApi: options.devMode === true, realtimeModel: 'gpt-realtime-2.1', checkModel: 'x' })),
       createRealtimeSession: async () => {
         credentialCalls.push(Date.now() - T0);
         return options.credential ? options.credential() : { ok: true, ephemeralKey: 'ek_1', model: 'gpt-realtime-2.1' };
@@ -242,6 +242,50 @@ describe('failures and reconnects', () => {
     expect(w.statuses().at(-1)).toBe('error');
     w.endpoint.answer = 201;
     await vi.advanceTimersByTimeAsync(5000);
+    expect(w.statuses().at(-1)).toBe('watching');
+  });
+
+  it('a credential request that is never answered ends in the connection error and a reconnect; its late answer is ignored', async () => {
+    let answerFirst!: (r: RealtimeSessionIpcResult) => void;
+    let calls = 0;
+    const w = setup({
+      credential: () => (++calls === 1 ? new Promise((r) => (answerFirst = r)) : Promise.resolve({ ok: true, ephemeralKey: 'ek_2', model: 'gpt-realtime-2.1' })),
+    });
+    await w.start();
+    await vi.advanceTimersByTimeAsync(REALTIME_REQUEST_TIMEOUT_MS - 1);
+    expect(w.controller.getState().connection).toBe('connecting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.controller.getState()).toMatchObject({ connection: 'error', error: { title: 'Connection lost', action: 'retry' } });
+    expect(w.statuses()).toEqual(['connecting', 'error']);
+
+    answerFirst({ ok: true, ephemeralKey: 'ek_late', model: 'gpt-realtime-2.1' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.clients).toEqual([]);
+    expect(w.endpoint.calls).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(w.endpoint.calls.map((c) => c.headers.Authorization)).toEqual(['Bearer ek_2']);
+    expect(w.controller.getState().connection).toBe('connected');
+  });
+
+  it('a status request that is never answered is given up and the session still opens', async () => {
+    const w = setup({ status: () => new Promise<OpenAIStatus>(() => {}) });
+    await w.start();
+    await vi.advanceTimersByTimeAsync(REALTIME_REQUEST_TIMEOUT_MS);
+    expect(w.controller.getState().connection).toBe('connected');
+  });
+
+  it('a call endpoint that never answers ends in the connection error and a reconnect, not in connecting', async () => {
+    const w = setup();
+    w.endpoint.answer = 'held';
+    await w.start();
+    await vi.advanceTimersByTimeAsync(REALTIME_REQUEST_TIMEOUT_MS);
+    expect(w.controller.getState()).toMatchObject({ connection: 'error', error: { title: 'Connection lost', message: 'Could not reach OpenAI. Check your internet connection.' } });
+    expect(w.statuses().at(-1)).toBe('error');
+    w.endpoint.answer = 201;
+    w.endpoint.release();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(w.endpoint.calls).toHaveLength(2);
     expect(w.statuses().at(-1)).toBe('watching');
   });
 
@@ -499,5 +543,16 @@ describe('the privacy switch', () => {
     expect(w.clients[0].isConnected).toBe(false);
     expect(w.controller.getState()).toMatchObject({ connection: 'error', error: { message: 'Screen analysis is off.' } });
     expect(w.statuses().at(-1)).toBe('error');
+  });
+
+  it('switching it off while a failed session waits to reconnect says why at once and captures nothing more', async () => {
+    const w = setup({ credential: async () => ({ ok: false, code: 'network', message: 'x' }) });
+    await w.start();
+    expect(w.controller.getState().error).toMatchObject({ title: 'Connection lost' });
+    w.setPrefs({ privacyAllowScreenContext: false });
+    expect(w.controller.getState()).toMatchObject({ connection: 'error', error: { message: 'Screen analysis is off.' } });
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(w.captures).toHaveLength(1);
+    expect(w.credentialCalls).toHaveLength(1);
   });
 });

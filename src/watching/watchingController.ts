@@ -8,10 +8,10 @@ import type { Prefs } from '../../common/prefs';
 import type { BriselStatus, SelectedScreen, SessionAction, SessionState } from '../../common/session';
 import { captureWithinBudget, type FittedImage } from '../realtime/imageBudget';
 import type { RealtimeCallbacks, RealtimeConnectOptions, RealtimeUsageReport, SendResult } from '../realtime/models';
-import { messageBudget } from '../realtime/realtimeClient';
+import { REALTIME_REQUEST_TIMEOUT_MS, messageBudget } from '../realtime/realtimeClient';
 import type { RealtimeTokenUsage, UsageCost } from '../usage/pricing';
 import { makeUsageId, type UsageRecord } from '../usage/UsageStore';
-import { realClock, type Clock, type TimerHandle } from './clock';
+import { realClock, withTimeout, type Clock, type TimerHandle } from './clock';
 import { toSensitivity } from './observerGate';
 import { buildWatchingSystemPrompt } from './observerPrompt';
 import { isWatchedSourceExcluded, type ChangeLevel, type ScreenChangeService } from './screenChange';
@@ -239,10 +239,11 @@ export class WatchingController {
     if (!before || before.privacyAllowScreenContext === prefs.privacyAllowScreenContext) return;
     const session = this.deps.getSession();
     if (!prefs.privacyAllowScreenContext) {
-      if (this.holdsSession() || this.connection === 'connecting' || this.connection === 'connected') {
-        this.teardown('watching-disabled');
-        if (session.watchingEnabled) this.refuseForPrivacy();
-      }
+      if (this.holdsSession() || this.connection === 'connecting' || this.connection === 'connected') this.teardown('watching-disabled');
+      // A failed Watching waiting to reconnect must not capture again either, and says why at once.
+      this.cancelReconnect();
+      this.reconnectAttempts = 0;
+      if (session.watchingEnabled && session.selectedScreen) this.refuseForPrivacy();
     } else if (session.watchingEnabled && session.selectedScreen && this.connection === 'error') {
       this.cancelReconnect();
       this.reconnectAttempts = 0;
@@ -320,7 +321,8 @@ export class WatchingController {
 
     let status: OpenAIStatus | null = null;
     try {
-      status = await this.deps.bridge.openaiStatus();
+      const asked = await this.bounded(() => this.deps.bridge.openaiStatus());
+      status = asked.timedOut ? null : asked.value;
     } catch {
       status = null;
     }
@@ -336,7 +338,8 @@ export class WatchingController {
 
     let credential: RealtimeSessionIpcResult;
     try {
-      credential = await this.deps.bridge.createRealtimeSession({});
+      const asked = await this.bounded(() => this.deps.bridge.createRealtimeSession({}));
+      credential = asked.timedOut ? { ok: false, code: 'network', message: 'Realtime credential request timed out.' } : asked.value;
     } catch {
       credential = { ok: false, code: 'unknown', message: 'Realtime credential request failed.' };
     }
@@ -419,6 +422,11 @@ export class WatchingController {
     this.deps.loop.setSensitivity(toSensitivity(prefs.watchingSensitivity));
     this.deps.loop.toggle(!this.pauseHolds());
     this.changeSubscription = this.deps.service.onChange((level) => void this.screenChanged(level, generation));
+  }
+
+  /** A request to the main process that may never be answered is given up after the same bound as the call. */
+  private bounded<T>(request: () => Promise<T>) {
+    return withTimeout(Promise.resolve().then(request), REALTIME_REQUEST_TIMEOUT_MS, this.clock);
   }
 
   private async screenChanged(level: ChangeLevel, generation: number): Promise<void> {
