@@ -6,7 +6,7 @@ export function frameBridge() {
   const commandListeners = new Set<(command: unknown) => void>();
   const maximizedListeners = new Set<(maximized: unknown) => void>();
   // The window's state as the main process knows it: a title bar mounted after a push asks and gets it.
-  let maximized: unknown = false;
+  let maximized = false;
   const members = {
     onSessionCommand: vi.fn((callback: (command: unknown) => void) => {
       commandListeners.add(callback);
@@ -37,7 +37,8 @@ export function frameBridge() {
     /** Plays the main process pushing a command. */
     pushCommand: (command: unknown) => commandListeners.forEach((l) => l(command)),
     pushMaximized: (value: unknown) => {
-      maximized = value;
+      // The main process answers a later question with a boolean, whatever a push carried.
+      maximized = value === true;
       maximizedListeners.forEach((l) => l(value));
     },
     commandListenerCount: () => commandListeners.size,
