@@ -267,7 +267,8 @@ describe('the App root', () => {
     expect([frame.windowMinimize, frame.windowMaximizeToggle, frame.windowClose].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
     expect(screen.getByRole('button', { name: 'Maximize' })).toHaveAttribute('data-maximized', 'false');
     act(() => frame.pushMaximized(true));
-    expect(screen.getByRole('button', { name: 'Maximize' })).toHaveAttribute('data-maximized', 'true');
+    // A title bar mounted again around the push learns it from its first question.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Maximize' })).toHaveAttribute('data-maximized', 'true'));
   });
 
   it('shows the unread inbox of the active company and tells new entries with the company name', async () => {
