@@ -5,11 +5,11 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SCRIPTS_DIR_ENV, writeScriptedAnswers } from '../platform/ai';
 import { createUser } from '../platform/backend/testing';
+import { writeStripedScreen } from './fixtures/screenImage';
 import { pageBundle, quit, renderedMainPage, signInOnScreen, startApp, type StartedApp } from './support';
 
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-check-e2e-'));
@@ -41,17 +41,7 @@ let page: Page;
 
 beforeAll(async () => {
   mkdirSync(screens);
-  // One 1600 x 900 screen with a little structure, so that the JPEG is a real picture.
-  const width = 1600;
-  const height = 900;
-  const pixels = Buffer.alloc(width * height * 3);
-  for (let i = 0; i < pixels.length; i += 3) {
-    const x = (i / 3) % width;
-    pixels[i] = x % 200 < 100 ? 240 : 30;
-    pixels[i + 1] = 200;
-    pixels[i + 2] = 90;
-  }
-  await sharp(pixels, { raw: { width, height, channels: 3 } }).png().toFile(join(screens, 'screen-1.png'));
+  await writeStripedScreen(join(screens, 'screen-1.png'));
 
   writeScriptedAnswers(scripts, {
     'screen-check': {

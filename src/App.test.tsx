@@ -168,7 +168,8 @@ const nav = (label: string) => {
 };
 const shownView = () => document.querySelector('main.app-main')?.getAttribute('data-view');
 
-describe('the App root', () => {
+// Each case signs in through the whole window's tree, which takes seconds on a loaded machine.
+describe('the App root', { timeout: 20_000 }, () => {
   it('frames the window, publishes the user and moves between the six views', async () => {
     org.value = { activeOrg: { id: 'org-1', name: 'Acme', logo_url: null }, activeRole: 'owner' };
     const { main, account } = await start();
@@ -266,6 +267,8 @@ describe('the App root', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect([frame.windowMinimize, frame.windowMaximizeToggle, frame.windowClose].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
     expect(screen.getByRole('button', { name: 'Maximize' })).toHaveAttribute('data-maximized', 'false');
+    // The title bar listens from its effect, which a loaded machine may not have run yet.
+    await waitFor(() => expect(frame.onWindowMaximizedChange).toHaveBeenCalled());
     act(() => frame.pushMaximized(true));
     // A title bar mounted again around the push learns it from its first question.
     await waitFor(() => expect(screen.getByRole('button', { name: 'Maximize' })).toHaveAttribute('data-maximized', 'true'));

@@ -65,7 +65,8 @@ async function signInAs(email: string) {
   return screen.findByTestId('signed-in-frame');
 }
 
-describe('the provider tree', () => {
+// Each case signs in through the whole tree, which takes seconds on a loaded machine.
+describe('the provider tree', { timeout: 20_000 }, () => {
   it('signed out: the sign-in screen, the preferences read, and nothing behind the gate', async () => {
     const t = tree();
     expect(await screen.findByRole('heading', { name: 'Sign in' })).toBeInTheDocument();

@@ -1,14 +1,15 @@
 // The main window's bridge object, as the page's code uses it. The page guard has checked that it is there before
 // any of this code runs; tests hand in their own through `MainBridgeContext`.
 import { createContext, useContext } from 'react';
-import type { DocumentExtractionIpcRequest, WorkflowExtractionIpcRequest } from '../common/aiRecords';
-import type { ScreenSource } from '../common/capture';
+import type { CheckScreenIpcRequest, DocumentExtractionIpcRequest, WorkflowExtractionIpcRequest } from '../common/aiRecords';
+import type { CheckCaptureResult, ScreenSource } from '../common/capture';
 import { BRIDGE_GLOBALS } from '../common/channels';
 import type { DocumentFormat, DocumentParseResult } from '../common/documents';
 import type { Prefs } from '../common/prefs';
-import type { SessionAction, SessionState } from '../common/session';
+import type { SelectedScreen, SessionAction, SessionState } from '../common/session';
 import type { ShortcutSetResult, ShortcutStatus } from '../common/shortcuts';
 import type { UpdateState } from '../common/update';
+import type { CheckScreenIpcResult } from './core/types';
 
 export type OAuthBeginAnswer = { ok: true; flowId: string; redirectUri: string } | { ok: false; reason: string };
 export type OAuthLaunchAnswer = { ok: true; code: string } | { ok: false; reason: string };
@@ -34,6 +35,16 @@ export interface AuthBridge extends OAuthBridge {
   /** One-way; a missing token (null) tells the main process that nobody is signed in. */
   setAccessToken(token: string | null): void;
   dispatch(action: SessionAction): Promise<SessionState>;
+}
+
+/** What Check Screen, Ask and the share pickers call. */
+export interface CheckBridge {
+  /** The given source, else the session's shared screen. */
+  captureForCheck(source?: SelectedScreen): Promise<CheckCaptureResult>;
+  checkScreen(request: CheckScreenIpcRequest): Promise<CheckScreenIpcResult>;
+  /** A failure envelope carries no text. */
+  transcribeAudio(bytes: Uint8Array, mimeType: string): Promise<{ ok: boolean; text?: string | null }>;
+  getScreenSources(): Promise<ScreenSource[]>;
 }
 
 /** The settings' shortcut block: the main process owns the shortcuts and answers their status. */
@@ -90,7 +101,7 @@ export interface TeachBridge {
   allowTrainingCapture(sourceId: string): Promise<boolean>;
 }
 
-export type MainBridge = SessionBridge & PrefsBridge & AuthBridge & CompanyBridge & FrameBridge & TeachBridge;
+export type MainBridge = SessionBridge & PrefsBridge & AuthBridge & CompanyBridge & FrameBridge & CheckBridge & TeachBridge;
 
 /** The bridge object of this window. */
 export function mainBridge(): MainBridge {

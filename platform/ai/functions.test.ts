@@ -140,6 +140,7 @@ describe('scripted answers', () => {
             },
             usage: { prompt_tokens: 1200, completion_tokens: 80, prompt_tokens_details: { cached_tokens: 200 } },
           },
+          { match: { question: null, prompt: 'PERSONAL RULES — ' }, answer: { intent: 'inspect', answer: 'Checked against your rules.', findings: [] } },
           { match: { question: null }, answer: { intent: 'inspect', answer: 'Nothing stands out.', findings: [] } },
           { answer: { intent: 'question', answer: 'Here is what I see.', reply: { title: 'Reply', explanation: ' It is a dashboard. ', questions: ['One?', ' ', 'Two?'] } } },
         ],
@@ -180,6 +181,9 @@ describe('scripted answers', () => {
 
     const plain = await h.client.runScreenCheck(check());
     expect(plain.analysis).toMatchObject({ answer: 'Nothing stands out.', findings: [] });
+    // Matched on what the page put into the system prompt, letter case ignored.
+    const ruled = await h.client.runScreenCheck(check({ systemPrompt: 'Look.\n\npersonal rules — \n- Keep it short' }));
+    expect(ruled.analysis.answer).toBe('Checked against your rules.');
     const other = await h.client.runScreenCheck(check({ userQuestion: 'What is this?' }));
     expect(other.analysis.reply).toEqual({ title: 'Reply', explanation: 'It is a dashboard.', suggestedText: null, questions: ['One?', 'Two?'] });
     expectParsedAnalysis(other.analysis);

@@ -177,7 +177,7 @@ async function screenCheck(ctx: Context, req: FunctionRequest) {
   const answer = await chatAnswer(
     ctx,
     req,
-    { name: 'screen-check', keys: { question } },
+    { name: 'screen-check', keys: { question, prompt: systemPrompt } },
     ctx.checkModel,
     () => [
       { role: 'system', content: systemPrompt },

@@ -241,7 +241,10 @@ describe('the realtime endpoints', () => {
     // The page hangs up as the Watching client does, channel first: the peer ends this call, not only earlier ones.
     const ended = () => lines.filter((l) => l === '[ai] realtime call ended').length;
     const before = ended();
+    // The channel is closed once the peer has taken the reset; a page closed before that may never send it.
+    const channelClosed = new Promise<void>((resolve) => channel.stateChanged.subscribe((s) => s === 'closed' && resolve()));
     channel.close();
+    await channelClosed;
     await page.close();
     // Generous: on a loaded machine the peer may notice the hang-up late.
     await expect.poll(ended, { timeout: 15000 }).toBe(before + 1);

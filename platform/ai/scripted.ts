@@ -24,7 +24,8 @@ export type ScriptName = (typeof SCRIPT_NAMES)[number];
 
 /** What a request is matched on, per file: the keys an entry's `match` may name. */
 export interface MatchKeys {
-  'screen-check': { question: string | null };
+  /** `prompt`: text that the check's system prompt contains (what the page put into it, such as a personal rule). */
+  'screen-check': { question: string | null; prompt: string };
   transcribe: { purpose: 'hear' | 'voice' };
   'teach-extract': { kind: 'document' | 'workflow' };
   'hear-assist': { mode: 'digest' | 'advice' };
@@ -40,7 +41,7 @@ export interface ScriptedEntry<N extends ScriptName = ScriptName> {
 export type ScriptedFiles = { [N in ScriptName]?: { answers: ScriptedEntry<N>[] } };
 
 const MATCH_VALUES: { [N in ScriptName]: Record<string, (v: unknown) => boolean> } = {
-  'screen-check': { question: (v) => v === null || typeof v === 'string' },
+  'screen-check': { question: (v) => v === null || typeof v === 'string', prompt: (v) => typeof v === 'string' && v !== '' },
   transcribe: { purpose: (v) => v === 'hear' || v === 'voice' },
   'teach-extract': { kind: (v) => v === 'document' || v === 'workflow' },
   'hear-assist': { mode: (v) => v === 'digest' || v === 'advice' },
@@ -118,7 +119,7 @@ export interface ScriptedAnswers {
 function fits(match: JsonObject, keys: JsonObject): boolean {
   return Object.entries(match).every(([key, wanted]) => {
     const actual = keys[key];
-    if (key === 'question' && typeof wanted === 'string') {
+    if ((key === 'question' || key === 'prompt') && typeof wanted === 'string') {
       return typeof actual === 'string' && actual.toLowerCase().includes(wanted.toLowerCase());
     }
     return actual === wanted;

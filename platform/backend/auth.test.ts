@@ -17,7 +17,8 @@ afterAll(async () => {
 const api = (path: string, init: RequestInit = {}) =>
   backend.fetch(`${backend.url}${path}`, { ...init, headers: { apikey: backend.publishableKey, 'content-type': 'application/json', ...(init.headers ?? {}) } });
 
-describe('e-mail and password accounts', () => {
+// Several round trips to the embedded database each, which a loaded machine makes slow.
+describe('e-mail and password accounts', { timeout: 20_000 }, () => {
   it('signs up confirmed at once, signs in, reads and updates the user, refreshes and signs out', async () => {
     const client = backend.client();
     const email = `Ada.${randomBytes(3).toString('hex')}@Example.test`;

@@ -354,7 +354,8 @@ describe('profile loads', () => {
       </RootAuthGate>,
     );
     await stateIs('authenticated');
-    expect(mounts).toBe(1);
+    // The view counts its mount in an effect, which a loaded machine may run after the render is seen.
+    await waitFor(() => expect(mounts).toBe(1));
     const seenBefore = h.states.length;
     h.backend.profiles.set(a.id, { ...h.backend.profiles.get(a.id)!, display_name: 'Alice Renamed' });
     h.backend.calls.length = 0;

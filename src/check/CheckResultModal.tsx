@@ -1,21 +1,37 @@
-// The result of a finished or failed check over the window. Until the result screens are part of the window, a
-// plain dialog that can be closed.
-import type { CheckUiState } from '../../common/session';
-import { Modal } from '../components/Modal';
-import { ModalHeader } from '../components/ModalHeader';
-import { translate } from '../i18n';
+// The main window's check result over the page's own account, session, preferences and workspace.
+import type { CheckUiState as SessionCheckUi } from '../../common/session';
+import { useAuth } from '../auth/AuthContext';
+import type { CheckUiState } from '../core/types';
 import { usePrefs } from '../state/PrefsContext';
+import { useSession } from '../state/SessionContext';
+import { ProposalCard } from '../shared-workspace/ProposalCard';
+import { useWorkspace } from '../workspace/WorkspaceProvider';
+import { CheckResultDialog } from './CheckResultDialog';
+import { saveProposalToCompany } from './saveProposal';
 
 export interface CheckResultModalProps {
-  state: CheckUiState;
+  /** The session's `checkUi`; the modal shows only a result or a failure. */
+  state: SessionCheckUi | CheckUiState;
+  /** Called when the user closes it; the caller then sets the check state back to idle. */
   onClose(): void;
 }
 
-export function CheckResultModal({ onClose }: CheckResultModalProps) {
+export function CheckResultModal({ state, onClose }: CheckResultModalProps) {
   const language = usePrefs().prefs.preferredLanguage;
+  const { user } = useAuth();
+  const { session } = useSession();
+  const workspace = useWorkspace();
+  const userId = user?.id ?? null;
   return (
-    <Modal label="check-result" onClose={onClose}>
-      <ModalHeader title={translate('comingSoon', language)} closeLabel={translate('close', language)} onClose={onClose} testId="check-result-modal" />
-    </Modal>
+    <CheckResultDialog
+      state={state as CheckUiState}
+      onClose={onClose}
+      language={language}
+      userId={userId}
+      orgMembers={session.orgMembers}
+      createItem={(input) => workspace.createItem(input)}
+      saveProposal={(input) => saveProposalToCompany(input, userId)}
+      ProposalCard={ProposalCard}
+    />
   );
 }

@@ -82,6 +82,10 @@ export function InsightsProvider({
       return;
     }
     void load(userId);
+    // A load still out when the user changes or the window goes writes nothing.
+    return () => {
+      loadCounter.current += 1;
+    };
   }, [userId, load]);
 
   const refresh = useCallback(async () => {

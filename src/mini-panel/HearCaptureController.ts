@@ -2,6 +2,7 @@
 // chunks at natural pauses, has every chunk transcribed (at most two at a time) and hands the texts on strictly
 // in the order in which their chunks began, across both streams. Everything outside comes in as dependencies,
 // so that it runs with fake recorders and a fake clock.
+import { recordingMimeType, type PageMediaRecorder } from '../utils/audioBytes';
 import { HearCaptureError, type HearAudioHandle, type HearSource } from './acquireSystemAudio';
 
 export { HearCaptureError } from './acquireSystemAudio';
@@ -67,15 +68,7 @@ export interface HearSegment {
   startedAt: number;
 }
 
-/** The part of a media recorder the controller uses; started without a time slice, so data comes at stop. */
-export interface HearRecorder {
-  readonly state: 'inactive' | 'recording' | 'paused';
-  start(): void;
-  stop(): void;
-  ondataavailable: ((event: { data: Blob }) => void) | null;
-  onerror: ((event: Event) => void) | null;
-  onstop: ((event: Event) => void) | null;
-}
+export type HearRecorder = PageMediaRecorder;
 
 export type HearTranscription = { ok: true; text: string } | { ok: false; code: string };
 
@@ -102,17 +95,12 @@ export function createHearRecorder(
   stream: MediaStream,
   Recorder: typeof MediaRecorder = MediaRecorder,
 ): { recorder: HearRecorder; mimeType: string } {
-  const mimeType = Recorder.isTypeSupported?.('audio/webm;codecs=opus') ? 'audio/webm;codecs=opus' : 'audio/webm';
+  const mimeType = recordingMimeType(Recorder);
   const recorder = new Recorder(stream, { mimeType, audioBitsPerSecond: 32000 });
   return { recorder: recorder as unknown as HearRecorder, mimeType };
 }
 
-/** The recorded pieces as one chunk's bytes; null when there are none. */
-export async function blobPartsToBytes(parts: Blob[], mimeType: string): Promise<Uint8Array | null> {
-  const blob = new Blob(parts, { type: mimeType });
-  if (blob.size === 0) return null;
-  return new Uint8Array(await blob.arrayBuffer());
-}
+export { blobPartsToBytes } from '../utils/audioBytes';
 
 interface Track {
   source: HearSource | null;

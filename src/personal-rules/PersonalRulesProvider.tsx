@@ -1,42 +1,19 @@
-// The user's personal rules. Until they are built the list is empty and every change answers that it is not
-// available.
+// The signed-in user's personal rules for the whole main window, with their publication into the session.
 import { createContext, useContext, type ReactNode } from 'react';
-import { NOT_AVAILABLE, type ServiceResult } from '../company/OrganizationProvider';
+import { useAuth } from '../auth/AuthContext';
+import { useSession } from '../state/SessionContext';
+import { PersonalRulesService, type PersonalRule } from './PersonalRulesService';
+import { usePersonalRulesState, type PersonalRulesValue } from './usePersonalRulesState';
 
-export interface PersonalRule {
-  id: string;
-  text: string;
-  enabled: boolean;
-}
-
-export interface PersonalRulesValue {
-  rules: PersonalRule[];
-  loading: boolean;
-  unavailable: boolean;
-  canAddMore: boolean;
-  addRule(text: string): Promise<ServiceResult>;
-  updateRuleText(id: string, text: string): Promise<ServiceResult>;
-  toggleRule(id: string, enabled: boolean): Promise<ServiceResult>;
-  deleteRule(id: string): Promise<ServiceResult>;
-}
-
-const notAvailable = async () => NOT_AVAILABLE;
-
-const NO_RULES: PersonalRulesValue = Object.freeze({
-  rules: [],
-  loading: false,
-  unavailable: false,
-  canAddMore: false,
-  addRule: notAvailable,
-  updateRuleText: notAvailable,
-  toggleRule: notAvailable,
-  deleteRule: notAvailable,
-});
+export type { PersonalRule, PersonalRulesValue };
 
 const PersonalRulesContext = createContext<PersonalRulesValue | null>(null);
 
-export function PersonalRulesProvider({ children }: { children: ReactNode }) {
-  return <PersonalRulesContext.Provider value={NO_RULES}>{children}</PersonalRulesContext.Provider>;
+export function PersonalRulesProvider({ children, service = PersonalRulesService }: { children: ReactNode; service?: PersonalRulesService }) {
+  const { user } = useAuth();
+  const { dispatch } = useSession();
+  const value = usePersonalRulesState(user?.id ?? null, dispatch, service);
+  return <PersonalRulesContext.Provider value={value}>{children}</PersonalRulesContext.Provider>;
 }
 
 export function usePersonalRules(): PersonalRulesValue {

@@ -1,6 +1,10 @@
-// The My Brisel view (App view `myBrisel`). Until its screen is part of the window, its empty state.
-import { ViewPlaceholder } from '../components/ViewPlaceholder';
+// The main window's view "My Brisel".
+import { usePrefs } from '../state/PrefsContext';
+import { usePersonalRules } from './PersonalRulesProvider';
+import { PersonalRulesScreen } from './PersonalRulesScreen';
 
 export function PersonalRulesView() {
-  return <ViewPlaceholder id="myBrisel" titleKey="navMyBrisel" />;
+  const value = usePersonalRules();
+  const language = usePrefs().prefs.preferredLanguage;
+  return <PersonalRulesScreen value={value} language={language} />;
 }

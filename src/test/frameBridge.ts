@@ -16,7 +16,7 @@ export function frameBridge() {
     windowMinimize: vi.fn(),
     windowMaximizeToggle: vi.fn(),
     windowClose: vi.fn(),
-    isWindowMaximized: vi.fn(async () => maximized),
+    isWindowMaximized: vi.fn(async () => maximized as boolean),
     onWindowMaximizedChange: vi.fn((callback: (maximized: unknown) => void) => {
       maximizedListeners.add(callback);
       return () => void maximizedListeners.delete(callback);
@@ -37,8 +37,7 @@ export function frameBridge() {
     /** Plays the main process pushing a command. */
     pushCommand: (command: unknown) => commandListeners.forEach((l) => l(command)),
     pushMaximized: (value: unknown) => {
-      // The main process answers a later question with a boolean, whatever a push carried.
-      maximized = value === true;
+      if (typeof value === 'boolean') maximized = value;
       maximizedListeners.forEach((l) => l(value));
     },
     commandListenerCount: () => commandListeners.size,

@@ -1,50 +1,46 @@
-// The Today view (App view `today`). Until its screen is part of the window: its empty state, and the share
-// picker that the App root's open-share-screen event asks for while nothing is shared.
-import { useEffect, useRef, useState } from 'react';
-import { ShareScreenModal } from '../components/ShareScreenModal';
-import { ViewPlaceholder } from '../components/ViewPlaceholder';
-import { OPEN_SHARE_SCREEN_EVENT } from '../frame/windowEvents';
-import { translate } from '../i18n';
+// The main window's Today view over the page's own account, session, preferences, workspace and company state.
+import { useAuth } from '../auth/AuthContext';
+import { orgAccentColor } from '../company/companyColors';
+import { useOrganization } from '../company/OrganizationProvider';
 import { usePrefs } from '../state/PrefsContext';
 import { useSession } from '../state/SessionContext';
-import type { WatchingController } from '../watching/useWatchingSession';
+import { useWorkspace } from '../workspace/WorkspaceProvider';
+import { mainBridge } from '../mainBridge';
+import { TodayScreen, type TodayWatching, type TodayWorkItem } from './TodayScreen';
 
 export interface TodayViewProps {
   onOpenWorkspace(): void;
   onOpenAllInsights(): void;
-  onSelectInsight(insightId: string): void;
+  onSelectInsight(id: string): void;
+  /** Called when one of this view's own checks ends with a result or a failure. */
   onOpenCheckResult(): void;
-  watching: WatchingController;
+  /** The value of the Watching session controller. */
+  watching: TodayWatching;
 }
 
-export function TodayView(_props: TodayViewProps) {
+const isWorkItem = (row: unknown): row is TodayWorkItem =>
+  typeof row === 'object' && row !== null && typeof (row as TodayWorkItem).id === 'string' && typeof (row as TodayWorkItem).title === 'string';
+
+export function TodayView(props: TodayViewProps) {
+  const { authState, profile } = useAuth();
   const { session, dispatch } = useSession();
-  const language = usePrefs().prefs.preferredLanguage;
-  const [picking, setPicking] = useState(false);
-  const shared = useRef(session.selectedScreen);
-  shared.current = session.selectedScreen;
-
-  useEffect(() => {
-    const open = () => {
-      if (shared.current === null) setPicking(true);
-    };
-    window.addEventListener(OPEN_SHARE_SCREEN_EVENT, open);
-    return () => window.removeEventListener(OPEN_SHARE_SCREEN_EVENT, open);
-  }, []);
-
+  const { prefs, updatePrefs } = usePrefs();
+  const workspace = useWorkspace();
+  const { activeWorkspace } = useOrganization();
   return (
-    <ViewPlaceholder id="today" titleKey="navToday">
-      {picking && (
-        <ShareScreenModal
-          title={translate('shareScreen', language)}
-          confirmLabel={translate('shareScreen', language)}
-          onClose={() => setPicking(false)}
-          onShare={(source) => {
-            setPicking(false);
-            void dispatch({ type: 'SHARE_SCREEN', source: { id: source.id, name: source.name, displayId: source.displayId } });
-          }}
-        />
-      )}
-    </ViewPlaceholder>
+    <TodayScreen
+      {...props}
+      language={prefs.preferredLanguage}
+      displayName={authState === 'authenticated' ? (profile?.display_name ?? null) : null}
+      session={session}
+      dispatch={dispatch}
+      setWatchingConsent={() => updatePrefs({ watchingConsentGiven: true })}
+      items={workspace.items.filter(isWorkItem)}
+      completeTask={(id) => workspace.completeTask(id)}
+      createItem={(input) => workspace.createItem(input)}
+      activeWorkspace={activeWorkspace}
+      accentColor={activeWorkspace.type === 'organization' ? orgAccentColor(activeWorkspace.organizationId) : undefined}
+      bridge={mainBridge()}
+    />
   );
 }
