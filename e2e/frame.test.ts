@@ -220,7 +220,7 @@ describe('the main window frame', () => {
       ['workspace', 'navWorkspace'],
       ['insights', 'navInsights'],
       ['company', 'navCompany'],
-      ['companyInsights', 'navCompanyInsights'],
+      ['companyInsights', 'ciTitle'],
       ['myBrisel', 'navMyBrisel'],
       ['today', 'navToday'],
     ] as const) {

@@ -1,8 +1,9 @@
-// Hear Mode end to end: the Mini Panel page arms and starts its capture through the real bridge, the host grants
-// the display-media request, and the Chromium runtime plays the meeting from a sound file as the computer's audio
-// and the user's voice from a second file as the microphone. A user is signed in from the main window; the
-// chunks, digests and advice are answered by the AI stand-in's scripted answers on the local backend.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// Hear Mode end to end from the Mini Panel's Hear button and strip: the page arms and starts its capture through
+// the real bridge, the host grants the display-media request, and the Chromium runtime plays the meeting from a
+// sound file as the computer's audio and the user's voice from a second file as the microphone. A user is signed
+// in from the main window, which keeps the ended meeting's note; the chunks, digests and advice are answered by
+// the AI stand-in's scripted answers on the local backend.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -12,13 +13,16 @@ import type { BrowserWindow, Desktop } from '../platform/desktop';
 import { SCRIPTS_DIR_ENV, writeScriptedAnswers } from '../platform/ai';
 import { createUser } from '../platform/backend/testing';
 import { wav } from './fixtures/wav';
-import { chromiumPage, quit, renderedMainPage, root, signInOnScreen, startApp, until, windowOf, type StartedApp } from './support';
+import { translate, type DictionaryKey } from '../src/i18n';
+import { formatMeetingNotes } from '../src/mini-panel/meetingNotes';
+import { chromiumPage, quit, renderedMainPage, screenshotsDir, signInOnScreen, startApp, until, untilPanelFitted, windowOf, type StartedApp } from './support';
 
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-hear-e2e-'));
 let app: StartedApp | undefined;
 let desktop: Desktop;
 let mini: BrowserWindow;
 let page: Page;
+let main: Page;
 let state: typeof import('../host/state');
 
 // Every chunk is answered with this text, whichever stream it comes from. One such text is less than a digest
@@ -28,35 +32,20 @@ const MEMORY = { summary: 'The launch moves to June.', facts: ['Launch is in Jun
 const ADVICE = { headline: 'Confirm the owner', advice: 'Ask who signs off on the June date.', suggestedLine: 'Who signs off on June?', questionsToAsk: ['Who signs off?'], watchOut: [] };
 const CHAT_USAGE = { prompt_tokens: 900, completion_tokens: 120 };
 
-// What the test reads of the Mini Panel page (this file is type-checked without the DOM).
-interface View {
-  snapshot: { state: string; sources: unknown; error: string | null; sessionId: string | null };
-  advice: { phase: string; advice?: unknown; code?: string };
-  insight: { kind: string; title: string; body: string } | null;
-  ended: unknown;
-}
-interface Probe {
-  toggle(): string;
-  stop(): void;
-  askAdvice(): Promise<boolean>;
-  finalizeEndedMemory(): Promise<unknown>;
-  view(): View | null;
+const t = (key: DictionaryKey) => translate(key, language);
+let language = 'en';
+const panel = () => page.getByTestId('mini-panel');
+const strip = () => page.getByTestId('mp-hear-strip');
+const status = () => page.getByTestId('mp-status').textContent();
+
+async function startHear() {
+  await panel().getByRole('button', { name: t('hearStartTooltip') }).click();
+  await strip().waitFor({ timeout: 15000 });
 }
 
-/** Calls one of the page's Hear operations and answers its result. */
-function hear<K extends keyof Probe>(op: K): Promise<Awaited<ReturnType<Probe[K]>>> {
-  return page.evaluate((name) => {
-    const probe = (globalThis as unknown as { __briselHearProbe: Record<string, () => unknown> }).__briselHearProbe;
-    return probe[name]();
-  }, op) as Promise<Awaited<ReturnType<Probe[K]>>>;
-}
-
-function untilState(wanted: string): Promise<unknown> {
-  return page.waitForFunction(
-    (s) => (globalThis as unknown as { __briselHearProbe: Probe }).__briselHearProbe.view()?.snapshot.state === s,
-    wanted,
-    { timeout: 15000 },
-  );
+async function stopHear() {
+  await panel().getByRole('button', { name: t('hearStopTooltip') }).first().click();
+  await strip().waitFor({ state: 'detached' });
 }
 
 /** The page's usage ledger, as purposes in order. */
@@ -65,6 +54,15 @@ function usagePurposes(): Promise<string[]> {
     const storage = (globalThis as unknown as { localStorage: { getItem(key: string): string | null } }).localStorage;
     return (JSON.parse(storage.getItem('brisel_usage_records') ?? '[]') as { purpose: string }[]).map((r) => r.purpose);
   });
+}
+
+const setPrefs = (change: Record<string, unknown>) =>
+  main.evaluate((c) => (globalThis as unknown as { brisel: { setPrefs(c: unknown): Promise<unknown> } }).brisel.setPrefs(c), change);
+
+async function shot(name: string) {
+  await untilPanelFitted(page, mini);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(screenshotsDir, `${name}${language === 'tr' ? '' : `-${language}`}.png`) });
 }
 
 beforeAll(async () => {
@@ -87,14 +85,17 @@ beforeAll(async () => {
     },
   });
   vi.stubEnv(SCRIPTS_DIR_ENV, scripts);
+  mkdirSync(join(tmp, 'user-data'), { recursive: true });
+  writeFileSync(join(tmp, 'user-data', 'preferences.json'), JSON.stringify({ preferredLanguage: 'en' }));
   app = await startApp(tmp, { virtualSystemAudio: join(tmp, 'meeting.wav'), virtualMicrophone: join(tmp, 'voice.wav') });
   desktop = app.desktop;
-  await signInOnScreen(await renderedMainPage(app), await createUser(app.backend));
+  main = await renderedMainPage(app);
+  await signInOnScreen(main, await createUser(app.backend));
   state = await import('../host/state');
   mini = await until(() => windowOf(desktop, '/pages/mini-panel/index.html'), 'the Mini Panel');
-  await mini.webContents.loadFile(join(root, 'dist', 'pages', 'mini-panel', 'index.html'), { query: { 'hear-probe': '1' } });
-  page = await until(() => chromiumPage(desktop, 'mini-panel/index.html?hear-probe=1'), 'the Mini Panel page');
-  await page.waitForFunction(() => (globalThis as unknown as { __briselHearProbe?: unknown }).__briselHearProbe !== undefined);
+  await until(() => mini.isVisible(), 'the Mini Panel shown');
+  page = await until(() => chromiumPage(desktop, '/pages/mini-panel/index.html'), 'the Mini Panel page');
+  await panel().waitFor();
 });
 
 afterAll(async () => {
@@ -103,54 +104,73 @@ afterAll(async () => {
   rmSync(tmp, { recursive: true, force: true });
 });
 
-const snapshot = async () => (await hear('view'))?.snapshot ?? null;
-
 describe('Hear Mode in the Mini Panel', () => {
-  it('transcribes a chunk of each stream, shows a digest\'s insight and advice, and answers the final memory after the stop', async () => {
-    expect(await hear('toggle')).toBe('start');
-    await untilState('listening');
+  it('listens from the Hear button: the strip, advice and a digest\'s insight on their cards; the ended meeting saved as a note through the main window', async () => {
+    await startHear();
     const listening = Date.now();
-    expect(await snapshot()).toMatchObject({ state: 'listening', sources: { system: true, mic: true } });
+    expect(await strip().textContent()).toContain(t('hearSourcesSystemMic'));
+    expect(await status()).toMatch(new RegExp(`^${t('hearListeningLabel')} · 0:0\\d$`));
+    expect(state.getSession().hearMode).toMatchObject({ phase: 'listening', sources: { system: true, mic: true } });
 
     // The meeting has spoken; asking for advice cuts its chunk, and the microphone's silent one is dropped.
     await sleep(3000);
-    expect(await hear('askAdvice')).toBe(true);
-    expect(await hear('view')).toMatchObject({ advice: { phase: 'result', advice: ADVICE }, insight: null });
+    await strip().getByRole('button', { name: t('askAdviceLabel') }).click();
+    const advice = page.getByTestId('mp-hear-advice');
+    await advice.getByText(ADVICE.headline).waitFor({ timeout: 15000 });
+    expect(await advice.textContent()).toContain(`“${ADVICE.suggestedLine}”`);
+    expect(await advice.textContent()).toContain('Who signs off?');
     expect(await usagePurposes()).toEqual(['transcription', 'hear-advice']);
+    await shot('hear-strip');
+    language = 'tr';
+    await setPrefs({ preferredLanguage: 'tr' });
+    await strip().getByText(t('askAdviceLabel')).waitFor();
+    await shot('hear-strip');
+    language = 'en';
+    await setPrefs({ preferredLanguage: 'en' });
+    await strip().getByText(t('askAdviceLabel')).waitFor();
 
     // The user has spoken, well after the meeting's chunk ended: the same words are no echo of it. With both
-    // chunks kept, a digest is due.
+    // chunks kept, a digest is due; its insight shows once the advice is put away.
     await sleep(Math.max(0, listening + 10000 - Date.now()));
-    expect(await hear('askAdvice')).toBe(true);
-    await page.waitForFunction(() => (globalThis as unknown as { __briselHearProbe: Probe }).__briselHearProbe.view()?.insight !== null, undefined, { timeout: 15000 });
-    expect(await hear('view')).toMatchObject({
-      snapshot: { state: 'listening' },
-      insight: { kind: 'decision', title: 'Launch moved', body: 'The launch moves to June.' },
-      advice: { phase: 'result', advice: ADVICE },
-    });
-    expect((await usagePurposes()).sort()).toEqual(['hear-advice', 'hear-advice', 'hear-digest', 'transcription', 'transcription']);
+    await strip().getByRole('button', { name: t('askAdviceLabel') }).click();
+    await expect.poll(async () => (await usagePurposes()).sort(), { timeout: 15000 }).toEqual(['hear-advice', 'hear-advice', 'hear-digest', 'transcription', 'transcription']);
+    await advice.getByRole('button', { name: t('dismissLabel') }).click();
+    const insight = page.getByTestId('mp-hear-insight');
+    await insight.getByText('Launch moved').waitFor();
+    expect(await insight.textContent()).toContain('The launch moves to June.');
+    await insight.getByRole('button', { name: t('dismissLabel') }).click();
 
-    await hear('stop');
-    expect(await snapshot()).toMatchObject({ state: 'idle' });
-    expect(await hear('finalizeEndedMemory')).toEqual(MEMORY);
+    await stopHear();
     await until(() => state.getSession().hearMode.phase === 'idle', 'the idle status');
+    const ended = page.getByTestId('mp-hear-ended');
+    await ended.getByRole('button', { name: t('hearSaveSummary') }).click();
+    await ended.getByText(t('hearSummarySaved')).waitFor();
+    const notes = await app!.backend.sql<{ type: string; title: string; content: string; source: string }>(
+      "select type, title, content, source from public.workspace_items where type = 'note'",
+    );
+    expect(notes).toHaveLength(1);
+    expect(notes[0]).toMatchObject({ type: 'note', source: 'brisel', content: formatMeetingNotes(MEMORY, 'en') });
+    expect(notes[0].title.startsWith(t('hearNoteTitlePrefix'))).toBe(true);
+    // Shortly after, the card goes by itself.
+    await ended.waitFor({ state: 'detached' });
   });
 
   it('a refused microphone gives the computer audio alone', async () => {
     const context = (desktop as unknown as { context: BrowserContext }).context;
     await context.clearPermissions();
     try {
-      expect(await hear('toggle')).toBe('start');
-      await untilState('listening');
-      expect(await snapshot()).toMatchObject({ state: 'listening', sources: { system: true, mic: false } });
+      await startHear();
+      expect(await strip().textContent()).toContain(t('hearSourcesSystemOnly'));
       expect(state.getSession().hearMode).toMatchObject({ phase: 'listening', sources: { system: true, mic: false } });
       // What the computer played is heard and transcribed.
       await sleep(3000);
-      expect(await hear('askAdvice')).toBe(true);
-      expect((await hear('view'))?.advice).toMatchObject({ phase: 'result', advice: ADVICE });
-      await hear('stop');
-      expect((await snapshot())?.state).toBe('idle');
+      await strip().getByRole('button', { name: t('askAdviceLabel') }).click();
+      await page.getByTestId('mp-hear-advice').getByText(ADVICE.headline).waitFor({ timeout: 15000 });
+      await page.getByTestId('mp-hear-advice').getByRole('button', { name: t('dismissLabel') }).click();
+      await stopHear();
       await until(() => state.getSession().hearMode.phase === 'idle', 'the idle status');
+      await page.getByTestId('mp-hear-ended').getByRole('button', { name: t('hearDiscard') }).click();
+      await page.getByTestId('mp-hear-ended').waitFor({ state: 'detached' });
     } finally {
       await context.grantPermissions(['microphone'], { origin: 'http://brisel.localhost' });
     }
@@ -161,10 +181,12 @@ describe('Hear Mode in the Mini Panel', () => {
     const before = chromium.systemAudio;
     chromium.systemAudio = { kind: 'none', why: 'test' };
     try {
-      expect(await hear('toggle')).toBe('start');
-      await untilState('error');
-      expect(await snapshot()).toMatchObject({ state: 'error', error: 'unsupported', sources: null });
+      await panel().getByRole('button', { name: t('hearStartTooltip') }).click();
+      const error = page.getByTestId('mp-hear-error');
+      await error.getByText(t('hearErrorUnsupported')).waitFor({ timeout: 15000 });
       expect(state.getSession().hearMode.phase).toBe('idle');
+      await error.getByRole('button', { name: t('dismissLabel') }).click();
+      await error.waitFor({ state: 'detached' });
     } finally {
       chromium.systemAudio = before;
     }

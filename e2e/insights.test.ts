@@ -125,11 +125,11 @@ describe('the insights history', () => {
 
     await history().getByRole('button', { name: t('addTaskLabel') }).click();
     await page.getByTestId('toast').filter({ hasText: '✓ Added to Workspace: "email follow-up"' }).waitFor();
-    const [saved] = await app!.backend.sql<{ saved_to_workspace: boolean; workspace_item_id: string }>(
-      'select saved_to_workspace, workspace_item_id from public.insights where id = $1',
-      [INSIGHTS[0].id],
-    );
-    expect(saved.saved_to_workspace).toBe(true);
+    // The toast may show before the insight's row is marked.
+    const savedRow = async () =>
+      (await app!.backend.sql<{ saved_to_workspace: boolean; workspace_item_id: string }>('select saved_to_workspace, workspace_item_id from public.insights where id = $1', [INSIGHTS[0].id]))[0];
+    await expect.poll(async () => (await savedRow()).saved_to_workspace).toBe(true);
+    const saved = await savedRow();
     const items = await app!.backend.sql('select type, title, content, source, source_context, user_id from public.workspace_items where id = $1', [saved.workspace_item_id]);
     expect(items).toEqual([
       {

@@ -65,6 +65,8 @@ describe('the overlay windows on Chromium', () => {
   });
 
   it('shows the Mini Panel and the card when an insight is set through the main window, and hides the card once it is cleared', async () => {
+    // The panel's page has measured its content; the card goes under the panel as tall as that.
+    const fitted = await until(() => (miniPanel.getBounds().height > 56 ? miniPanel.getBounds().height : false), 'the panel fitted to its content');
     await mainPage.evaluate((notification) => (globalThis as unknown as PageGlobals).brisel.dispatch({ type: 'SET_INSIGHT_NOTIFICATION', notification }), insight);
     await until(() => miniPanel.isVisible() && card.isVisible(), 'both overlay windows shown');
     expect(main.isVisible()).toBe(true);
@@ -74,7 +76,7 @@ describe('the overlay windows on Chromium', () => {
     const { screen } = desktop;
     const area = screen.getDisplayNearestPoint(screen.getCursorScreenPoint()).workArea;
     const panel = miniPanel.getBounds();
-    expect(panel).toEqual({ x: area.x + area.width - 336 - 16, y: area.y + 16, width: 336, height: 56 });
+    expect(panel).toEqual({ x: area.x + area.width - 336 - 16, y: area.y + 16, width: 336, height: fitted });
     expect(card.getBounds()).toEqual({ x: panel.x + 336 - 360, y: panel.y + panel.height + 10, width: 360, height: 168 });
     const shown = await cardPage.evaluate(() => (globalThis as unknown as PageGlobals).briselNotification.getSession());
     expect(shown).toMatchObject({ activeInsightNotification: insight });

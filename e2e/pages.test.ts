@@ -4,14 +4,18 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, ConsoleMessage, Page } from 'playwright-core';
+import { DEFAULT_SESSION } from '../common/session';
 import { launchChromium, root, screenshotsDir, serveFolder, type StaticServer } from './support';
 
 // `root` is what the page draws first and `title` the non-selectable chrome text in it: the main window's
-// sign-in card with the brand, the other windows' placeholders.
+// sign-in card with the brand, the Mini Panel's header and the notification card's brand line. `answers` are what
+// the stand-in bridge answers besides null: the session that the Mini Panel and the card draw.
+const INSIGHT = { id: 'ins-1', category: 'Totals', severity: 'important', title: 'Totals', summary: 'The sum is off by 10', timestamp: 0 };
+const SESSION: Record<string, unknown> = { ...DEFAULT_SESSION };
 const PAGES = [
   { path: '/index.html', bridge: 'brisel', root: 'auth-card', title: '.brand-name', name: 'BRISEL', viewport: { width: 1320, height: 840 }, shot: 'main-window' },
-  { path: '/mini-panel/index.html', bridge: 'briselMiniPanel', root: 'placeholder', title: 'h1', name: 'Brisel Mini Panel', viewport: { width: 336, height: 240 }, shot: 'mini-panel' },
-  { path: '/notification/index.html', bridge: 'briselNotification', root: 'placeholder', title: 'h1', name: 'Brisel Notification', viewport: { width: 360, height: 168 }, shot: 'notification' },
+  { path: '/mini-panel/index.html', bridge: 'briselMiniPanel', root: 'mini-panel', title: '.mp-title', name: 'Brisel', viewport: { width: 336, height: 240 }, shot: 'mini-panel', answers: { getSession: SESSION } },
+  { path: '/notification/index.html', bridge: 'briselNotification', root: 'notification-card', title: '.nt-brand', name: 'BRISEL', viewport: { width: 360, height: 168 }, shot: 'notification', answers: { getSession: { ...SESSION, activeInsightNotification: INSIGHT } } },
 ] as const;
 
 let server: StaticServer;
@@ -28,14 +32,16 @@ afterAll(async () => {
   await server?.close();
 });
 
-// A bridge that answers every call with null and counts the calls. "late" attaches it only after the page's own
-// code ran (unless the page was asked to find it at once), as a bridge that comes too late would.
-function bridgeScript(name: string, attach: 'now' | 'late' | 'never'): string {
+// A bridge that answers every call with null (or its given answer), every subscription with an unsubscribe, and
+// counts the calls. "late" attaches it only after the page's own code ran (unless the page was asked to find it at
+// once), as a bridge that comes too late would.
+function bridgeScript(name: string, attach: 'now' | 'late' | 'never', answers: Record<string, unknown> = {}): string {
   return `(() => {
     const calls = [];
+    const answers = ${JSON.stringify(answers)};
     window.__bridgeCalls = calls;
     const bridge = new Proxy({}, { get: (_t, p) => typeof p === 'string' && p !== 'then'
-      ? (...args) => { calls.push(p); return Promise.resolve(null); } : undefined });
+      ? (...args) => { calls.push(p); return /^on[A-Z]/.test(p) ? () => {} : Promise.resolve(answers[p] ?? null); } : undefined });
     const install = () => { window[${JSON.stringify(name)}] = bridge; };
     const mode = sessionStorage.getItem('e2e-bridge') || ${JSON.stringify(attach)};
     if (mode === 'now') install();
@@ -43,11 +49,11 @@ function bridgeScript(name: string, attach: 'now' | 'late' | 'never'): string {
   })();`;
 }
 
-async function open(path: string, bridge: string, attach: 'now' | 'late' | 'never', viewport?: { width: number; height: number }) {
+async function open(path: string, bridge: string, attach: 'now' | 'late' | 'never', viewport?: { width: number; height: number }, answers?: Record<string, unknown>) {
   const page = await browser.newPage({ viewport: viewport ?? { width: 800, height: 600 } });
   const lines: ConsoleMessage[] = [];
   page.on('console', (message) => lines.push(message));
-  await page.addInitScript({ content: bridgeScript(bridge, attach) });
+  await page.addInitScript({ content: bridgeScript(bridge, attach, answers) });
   await page.goto(server.base + path);
   return { page, lines };
 }
@@ -55,9 +61,10 @@ async function open(path: string, bridge: string, attach: 'now' | 'late' | 'neve
 const bridgeCalls = (page: Page) => page.evaluate('window.__bridgeCalls') as Promise<string[]>;
 const crashLines = (lines: ConsoleMessage[]) => lines.filter((m) => m.type() === 'error' && m.text().startsWith('[CRASH-LOG] ')).map((m) => m.text());
 
-describe.each(PAGES)('the page $path', ({ path, bridge, root, title, name, viewport, shot }) => {
+describe.each(PAGES)('the page $path', ({ path, bridge, root, title, name, viewport, shot, ...page }) => {
+  const answers = 'answers' in page ? page.answers : undefined;
   it('starts with its bridge: the root, in Turkish by default', async () => {
-    const { page } = await open(path, bridge, 'now');
+    const { page } = await open(path, bridge, 'now', undefined, answers);
     await expect(page.getByTestId(root).locator(title).textContent()).resolves.toBe(name);
     expect(await page.getAttribute('html', 'lang')).toBe('tr');
     await page.close();
@@ -79,7 +86,7 @@ describe.each(PAGES)('the page $path', ({ path, bridge, root, title, name, viewp
   });
 
   it('turns a thrown error and a rejected promise into crash lines on the console', async () => {
-    const { page, lines } = await open(path, bridge, 'now');
+    const { page, lines } = await open(path, bridge, 'now', undefined, answers);
     await page.getByTestId(root).waitFor();
     await page.evaluate(`
       setTimeout(() => { throw new Error('timer went wrong'); });
@@ -96,12 +103,13 @@ describe.each(PAGES)('the page $path', ({ path, bridge, root, title, name, viewp
   });
 
   it('opens the native menu only over selectable text, a selection or an editable field', async () => {
-    const { page } = await open(path, bridge, 'now');
+    const { page } = await open(path, bridge, 'now', undefined, answers);
     await page.getByTestId(root).waitFor();
     await page.evaluate(`(() => {
       const probe = document.createElement('div');
-      // Above whatever the page draws full-window, so every probe element can be clicked.
-      probe.style.cssText = 'position: fixed; top: 0; left: 0; z-index: 10; background: #fff';
+      // Above whatever the page draws full-window, so every probe element can be clicked; in a corner away from
+      // the page's own title.
+      probe.style.cssText = 'position: fixed; bottom: 0; right: 0; z-index: 10; background: #fff';
       probe.innerHTML = '<button id="button">Button</button><p id="plain">Chrome text</p>'
         + '<p id="marked" class="selectable">Result text</p><a href="#x"><input id="in-link" value="x"></a>'
         + '<div role="tab" id="tab">Tab</div><textarea id="area">t</textarea><span id="word" class="selectable">word</span>';

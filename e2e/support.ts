@@ -129,8 +129,9 @@ export function windowOf(desktop: Desktop, path: string): BrowserWindow | undefi
   return desktop.windows.getAll().find((w) => w.webContents.getURL().endsWith(path));
 }
 
-/** What a started page draws first: the main window's brand, sign-in or signed-in frame, another window's placeholder. */
-export const PAGE_ROOTS = '[data-testid="placeholder"], [data-testid="brand-screen"], [data-testid="auth-card"], [data-testid="signed-in-frame"]';
+/** What a started page draws first: the main window's brand, sign-in or signed-in frame, the Mini Panel or its ball, the notification page. */
+export const PAGE_ROOTS =
+  '[data-testid="brand-screen"], [data-testid="auth-card"], [data-testid="signed-in-frame"], [data-testid="mini-panel"], [data-testid="mini-ball"], [data-testid="notification-page"]';
 
 /** Waits until the page has rendered its root (this file is type-checked without the DOM). */
 export function untilRendered(page: Page): Promise<unknown> {
@@ -280,4 +281,17 @@ export async function setLanguage(app: StartedApp, userId: string, code: 'en' | 
   await app.backend.sql('update public.profiles set preferred_language = $1 where id = $2', [code, userId]);
   const { setPrefs } = await import('../host/state');
   setPrefs({ preferredLanguage: code });
+}
+
+/** Waits until the Mini Panel's window has taken the height its page measured (the ball has none to take). */
+export async function untilPanelFitted(page: Page, window: BrowserWindow): Promise<void> {
+  await expect
+    .poll(async () => {
+      const wanted = await page.evaluate(() => {
+        const block = (globalThis as unknown as { document: { querySelector(s: string): { getBoundingClientRect(): { height: number } } | null } }).document.querySelector('.mp-panel');
+        return block ? Math.ceil(block.getBoundingClientRect().height) + 16 : null;
+      });
+      return wanted === null || window.getBounds().height === Math.min(560, wanted);
+    })
+    .toBe(true);
 }

@@ -448,6 +448,15 @@ describe('who may act for a company', () => {
     });
   });
 
+  it('a check whose count cannot be written still answers, and says so without details', async () => {
+    const db = createFakeDb(members);
+    const lines: string[] = [];
+    db.failNext('select app_private.record_company_check', Object.assign(new Error('function does not exist'), { code: '42883' }));
+    const reply = await createAiFunctions({ log: (l) => lines.push(l) })['screen-check'](request('screen-check', check({ orgId: ORG }), { db: db.db }));
+    expect(asClientSees(reply)).toMatchObject({ ok: true });
+    expect(lines).toEqual(['[ai] screen-check count not recorded code=42883']);
+  });
+
   it('teaching a company needs an owner or an admin', async () => {
     const body = (orgId: string) => ({ kind: 'document', systemPrompt: 'p', text: 't', orgId });
     expect(await run(fns['teach-extract'], 'teach-extract', body(ORG))).toEqual({ code: 'not_authorized', message: 'You may not do this for this company.' });

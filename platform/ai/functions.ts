@@ -9,6 +9,7 @@ import {
   parseDocumentExtractionResponse,
   parseOneShotResponse,
   parseWorkflowExtractionResponse,
+  type CheckAnalysis,
 } from '../../common/aiRecords';
 import { isNonBlank, trimText } from '../../common/text';
 import { parseHearAssistResponse, readHearAssistRequest, type HearAssistRequest } from './hearRecords';
@@ -146,6 +147,7 @@ interface Context {
   provider: Provider | null;
   scripts: ScriptedAnswers;
   checkModel: string;
+  log: (line: string) => void;
 }
 
 /**
@@ -173,7 +175,8 @@ async function screenCheck(ctx: Context, req: FunctionRequest) {
   if (!isNonBlank(systemPrompt) || !isImageDataUrl(imageDataUrl)) throw invalid();
   if (userQuestion !== null && typeof userQuestion !== 'string') throw invalid();
   const question = isNonBlank(userQuestion) ? userQuestion : null;
-  await requireMembership(req, orgIdOf(body));
+  const orgId = orgIdOf(body);
+  await requireMembership(req, orgId);
   const answer = await chatAnswer(
     ctx,
     req,
@@ -193,7 +196,22 @@ async function screenCheck(ctx: Context, req: FunctionRequest) {
   );
   const analysis = parseOneShotResponse(answer.text);
   if (analysis === null) throw unusable();
+  if (orgId !== null) await recordCompanyCheck(ctx, req, orgId, question !== null, analysis);
   return { analysis, usage: extractUsage(answer.usage), model: answer.model, ...timing(answer.upstreamMs) };
+}
+
+/**
+ * The count event of a check made for a company, for its insights: whether it was a question and how many
+ * findings it raised, never what was seen or said. A failure to count never costs the user the answer.
+ */
+async function recordCompanyCheck(ctx: Context, req: FunctionRequest, orgId: string, isAsk: boolean, analysis: CheckAnalysis): Promise<void> {
+  const cited = analysis.findings.filter((f) => f.basedOnTitle !== null).length;
+  try {
+    await req.db.asUser((sql) => sql('select app_private.record_company_check($1, $2, $3, $4)', [orgId, isAsk, analysis.findings.length, cited]));
+  } catch (error) {
+    const code = isObject(error) && typeof error.code === 'string' ? error.code : 'unknown';
+    ctx.log(`[ai] screen-check count not recorded code=${code}`);
+  }
 }
 
 async function transcribe(ctx: Context, req: FunctionRequest) {
@@ -329,6 +347,7 @@ export function createAiFunctions(options: AiOptions = {}): Record<string, Funct
     // With a key every answer is the provider's; the scripted folder serves only without one.
     scripts: loadScriptedAnswers(key === null ? options.scriptsDir : null, ['screen-check', 'transcribe', 'teach-extract', 'hear-assist'], log),
     checkModel: isNonBlank(options.checkModelOverride) ? trimText(options.checkModelOverride) : MODELS.check,
+    log,
   };
   const wrap =
     (name: string, handler: Handler): FunctionHandler =>

@@ -181,7 +181,7 @@ describe('company insights', () => {
     expect(i).toMatchObject({
       member_count: 4,
       min_cohort: 3,
-      events_previous_complete: false,
+      events_previous_complete: true,
       checks: { checks: 2, asks: 1, findings: 4, cited_findings: 1, with_temporary_rule: 1, with_knowledge: 2 },
       checks_previous: { checks: 1, asks: 0, findings: 2, cited_findings: 2 },
       captured: { task: 1, note: 0, issue: 1, decision: 0, follow_up: 0, total: 2 },

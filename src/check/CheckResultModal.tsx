@@ -1,12 +1,15 @@
 // The main window's check result over the page's own account, session, preferences and workspace.
+import { useMemo } from 'react';
 import type { CheckUiState as SessionCheckUi } from '../../common/session';
 import { useAuth } from '../auth/AuthContext';
+import { KnowledgeItemModal } from '../company/KnowledgeItemModal';
+import { createOrganizationService, type KnowledgeItem } from '../company/OrganizationService';
 import type { CheckUiState } from '../core/types';
 import { usePrefs } from '../state/PrefsContext';
 import { useSession } from '../state/SessionContext';
 import { ProposalCard } from '../shared-workspace/ProposalCard';
 import { useWorkspace } from '../workspace/WorkspaceProvider';
-import { CheckResultDialog } from './CheckResultDialog';
+import { CheckResultDialog, type KnowledgeSourceViewProps } from './CheckResultDialog';
 import { saveProposalToCompany } from './saveProposal';
 
 export interface CheckResultModalProps {
@@ -16,9 +19,15 @@ export interface CheckResultModalProps {
   onClose(): void;
 }
 
+/** The knowledge item a finding relied on, read-only whatever the user's role. */
+function KnowledgeSourceView({ orgId, item, onClose }: KnowledgeSourceViewProps<KnowledgeItem>) {
+  return <KnowledgeItemModal orgId={orgId} item={item} canManage={false} forceReadOnly onClose={onClose} />;
+}
+
 export function CheckResultModal({ state, onClose }: CheckResultModalProps) {
   const language = usePrefs().prefs.preferredLanguage;
-  const { user } = useAuth();
+  const { user, client } = useAuth();
+  const organizations = useMemo(() => createOrganizationService({ client }), [client]);
   const { session } = useSession();
   const workspace = useWorkspace();
   const userId = user?.id ?? null;
@@ -32,6 +41,8 @@ export function CheckResultModal({ state, onClose }: CheckResultModalProps) {
       createItem={(input) => workspace.createItem(input)}
       saveProposal={(input) => saveProposalToCompany(input, userId)}
       ProposalCard={ProposalCard}
+      loadKnowledgeItem={(id) => organizations.getKnowledgeItem(id)}
+      KnowledgeSourceView={KnowledgeSourceView}
     />
   );
 }

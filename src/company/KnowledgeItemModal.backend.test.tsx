@@ -1,6 +1,7 @@
 // The knowledge dialog in the page's tree on a client of the local backend: its modes and buttons by status and
 // rights, what each action writes, and that the session's published knowledge is refreshed before it moves on.
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { joinCompany, makeCompany, type Person } from '../test/backend/companies';
 import { signUp } from '../test/backend/pageBackend';
@@ -156,5 +157,41 @@ describe('changing an item', () => {
     fireEvent.click(button('Delete'));
     await waitFor(() => expect(events.at(-1)).toMatch(/^close/));
     expect((await owner.client.from('org_knowledge_items').select('id').eq('id', shown.id)).data).toEqual([]);
+  });
+});
+
+describe('a change that ends after its dialog was closed', () => {
+  it('does not close the dialog opened since, and still reports the change', async () => {
+    const [first, second] = await Promise.all([item('draft', 'First item'), item('draft', 'Second item')]);
+    let finishDelete: (answer: { ok: true }) => void = () => {};
+    const service = {
+      createKnowledge: vi.fn(),
+      updateKnowledge: vi.fn(),
+      verifyKnowledge: vi.fn(),
+      promoteToCriticalRule: vi.fn(),
+      deleteKnowledge: vi.fn(() => new Promise<{ ok: true }>((resolve) => (finishDelete = resolve))),
+    };
+    const changes: string[] = [];
+    let openItem: (target: KnowledgeItem | null) => void = () => {};
+    function Host() {
+      const [target, setTarget] = useState<KnowledgeItem | null>(first);
+      openItem = setTarget;
+      return target ? (
+        <KnowledgeItemModal key={target.id} orgId={orgId} item={target} canManage service={service} onClose={() => setTarget(null)} onChanged={() => changes.push('changed')} />
+      ) : null;
+    }
+    const { client } = await controlledClient(owner);
+    const t = await renderTree({ client, prefs: { activeOrgContext: orgId }, children: <Host /> });
+    await waitFor(() => expect(t.org().activeOrg?.id).toBe(orgId));
+
+    fireEvent.click(button('Delete'));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => openItem(second));
+    expect(screen.getByRole('heading', { name: 'Second item' })).toBeInTheDocument();
+
+    await act(async () => finishDelete({ ok: true }));
+    await waitFor(() => expect(changes).toEqual(['changed']));
+    expect(screen.getByRole('heading', { name: 'Second item' })).toBeInTheDocument();
   });
 });

@@ -1,7 +1,7 @@
 // The dialog of one company knowledge item: shows it, adds a new one, edits, verifies, promotes it to a critical
 // rule after a confirmation, and deletes it. After every change the session's published knowledge is refreshed
 // before the dialog moves on, so that the next check already uses the change.
-import { useMemo, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { isNonBlank } from '../../common/text';
 import { useAuth } from '../auth/AuthContext';
 import { Modal } from '../components/Modal';
@@ -47,6 +47,13 @@ export function KnowledgeItemModal(props: KnowledgeItemModalProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const running = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const readOnly = forceReadOnly || !canManage;
   const t = (key: Parameters<typeof translate>[0]) => translate(key, language);
@@ -67,7 +74,8 @@ export function KnowledgeItemModal(props: KnowledgeItemModalProps) {
       }
       await refreshActiveOrgKnowledge();
       onChanged?.();
-      after(answer as Extract<T, { ok: true }>);
+      // A dialog closed meanwhile must not close, or change, the one opened since.
+      if (mounted.current) after(answer as Extract<T, { ok: true }>);
     } finally {
       running.current = false;
       setBusy(false);

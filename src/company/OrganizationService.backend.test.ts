@@ -285,7 +285,11 @@ describe('knowledge', () => {
     expect(await s.revertToDraft(id)).toMatchObject({ ok: true, item: { status: 'draft' } });
     expect(await service(member).getKnowledgeItem(id)).toBeNull();
     expect((await s.listKnowledge(orgId, { kind: 'procedure', status: 'draft' })).items.map((k) => k.id)).toEqual([id]);
+    // The row rules hide a delete that is not allowed as zero rows: that is a refusal, not a success.
+    expect(await service(member).deleteKnowledge(id)).toEqual({ ok: false, error: 'Not authorized to change this knowledge item.' });
+    expect(await s.getKnowledgeItem(id)).toMatchObject({ id });
     expect(await s.deleteKnowledge(id)).toEqual({ ok: true });
+    expect(await s.deleteKnowledge(id)).toEqual({ ok: false, error: 'Not authorized to change this knowledge item.' });
     expect(await s.deleteKnowledge(ruleId)).toEqual({ ok: true });
     expect((await s.listKnowledge(orgId)).items).toEqual([]);
   });

@@ -315,6 +315,13 @@ export function createOrganizationService(deps: OrganizationDeps = {}) {
     return error ? { ok: false, error: error.message ?? '' } : { ok: true };
   }
 
+  /** A write that must reach a row: the row rules answer a refused change with no rows, not an error. */
+  async function writeRow(request: PromiseLike<{ data: unknown; error: unknown }>, refused: string): Promise<WriteResult> {
+    const { data, error } = await settle(request);
+    if (error) return { ok: false, error: error.message ?? '' };
+    return Array.isArray(data) && data.length > 0 ? { ok: true } : { ok: false, error: refused };
+  }
+
   return {
     // ------------------------------------------------------------ companies and members
 
@@ -599,7 +606,7 @@ export function createOrganizationService(deps: OrganizationDeps = {}) {
     },
 
     async deleteKnowledge(id: string): Promise<WriteResult> {
-      return write(db().from('org_knowledge_items').delete().eq('id', id));
+      return writeRow(db().from('org_knowledge_items').delete().eq('id', id).select('id'), ORG_TEXT.knowledgeNotAuthorized);
     },
   };
 }

@@ -134,6 +134,12 @@ describe('extracting candidates', () => {
     });
   });
 
+  it('cuts a title to the 200 characters a knowledge item may have, so that keeping it is not refused', async () => {
+    const extract = async () => ({ ok: true, candidates: [{ kind: 'product', title: `${'T'.repeat(199)} overflow`, content: 'A product.', locatorTitle: null }] });
+    const answer = await extractDocumentCandidates(input(extract));
+    expect(answer.ok && answer.candidates[0].title).toBe('T'.repeat(199));
+  });
+
   it('hands a failure envelope back unchanged and records nothing', async () => {
     const recordUsage = vi.fn();
     const failure = { ok: false, code: 'rate_limited', message: 'Too many requests.' };

@@ -18,6 +18,7 @@ import {
 } from '../../common/aiRecords';
 import { isNonBlank, trimText } from '../../common/text';
 import type { OrganizationDocument, OrganizationDocumentService, UploadableFile } from '../company/OrganizationDocumentService';
+import { KNOWLEDGE_TITLE_MAX } from '../company/knowledgeLabels';
 import { translate } from '../i18n';
 import { recordChatCompletionUsage } from '../usage/UsageStore';
 import { CHECK_IDENTITY_TEXT, SECURITY_INSTRUCTION, buildResponseLanguageInstruction } from './checkInstructions';
@@ -201,7 +202,8 @@ export async function extractDocumentCandidates(input: ExtractCandidatesInput): 
   const candidates = answer.candidates.filter(isCandidate).map((c) => ({
     id: newId(),
     kind: c.kind,
-    title: trimText(c.title),
+    // Cut to what a knowledge item may hold, or keeping the candidate would be refused.
+    title: trimText(trimText(c.title).slice(0, KNOWLEDGE_TITLE_MAX)),
     content: trimText(c.content),
     locator: matchLocator(c.locatorTitle, input.pageMarkers),
   }));

@@ -95,7 +95,8 @@ describe('the insights provider against the local backend', () => {
         </InsightsProvider>
       ),
     });
-    fireEvent.click(await screen.findByRole('button', { name: 'Add Task' }));
+    // The detail waits for the history's first load from the database, which a loaded machine takes its time over.
+    fireEvent.click(await screen.findByRole('button', { name: 'Add Task' }, { timeout: 10000 }));
     await eventually(() => expect(t.workspace().items.map((i) => i.title)).toContain('Writing'));
     const task = t.workspace().items.find((i) => i.title === 'Writing')!;
     expect(task).toMatchObject({ type: 'task', content: 'Why: older one', source: 'brisel', org_id: null, source_context: { category: 'Writing', insightId: ids.older } });

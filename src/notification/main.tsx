@@ -1,6 +1,6 @@
 import '../styles/base.css';
 import { BRIDGE_GLOBALS } from '../../common/channels';
 import { startPage } from '../contextMenuGuard';
-import { Placeholder } from '../Placeholder';
+import { NotificationCard } from './NotificationCard';
 
-startPage({ bridge: BRIDGE_GLOBALS.notification, Root: () => <Placeholder name="Brisel Notification" />, card: 'titled' });
+startPage({ bridge: BRIDGE_GLOBALS.notification, Root: () => <NotificationCard />, card: 'titled' });

@@ -215,6 +215,22 @@ describe('a training from the Teach tab', () => {
     expect(screen.getByRole('heading', { name: 'Show a Workflow' })).toBeInTheDocument();
   });
 
+  it('a title at the length limit still saves the procedure and its rule, cut to the 200 characters of a title', async () => {
+    const long = `Order ${'x'.repeat(194)}`;
+    const { change } = await openTeach({ extractWorkflow: vi.fn(async () => ({ ok: true, result: { ...DRAFT, title: `${long}yz` }, usage: null, model: 'scripted' })) });
+    await startTraining('Long one');
+    await screen.findByText('Brisel is observing this workflow');
+    await change();
+    fireEvent.click(screen.getByRole('button', { name: 'Finish' }));
+    await screen.findByText('Draft Procedure');
+    fireEvent.click(screen.getByRole('button', { name: 'Save as Draft' }));
+    expect(await screen.findByText('Saved as Draft')).toBeInTheDocument();
+    expect(await knowledge(long)).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Keep as Draft' }));
+    expect(await screen.findByText('Kept as Draft')).toBeInTheDocument();
+    expect(await knowledge(`Possible rule — ${long}`.slice(0, 200))).toHaveLength(1);
+  });
+
   it('"Add Manually" hands over to the company view', async () => {
     const { manual } = await openTeach();
     fireEvent.click(screen.getByRole('button', { name: /Add Manually/ }));

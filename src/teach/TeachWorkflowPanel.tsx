@@ -9,6 +9,7 @@ import { useAuth } from '../auth/AuthContext';
 import { CheckIcon, PlusIcon } from '../components/icons';
 import { ShareScreenModal } from '../components/ShareScreenModal';
 import { useOrganization } from '../company/OrganizationProvider';
+import { KNOWLEDGE_TITLE_MAX } from '../company/knowledgeLabels';
 import { createOrganizationService, type KnowledgeProvenance, type OrganizationService } from '../company/OrganizationService';
 import { mainBridge } from '../mainBridge';
 import type { TeachCompany } from './TeachDocumentsPanel';
@@ -157,7 +158,9 @@ export function TeachWorkflowPanel(props: TeachWorkflowPanelProps) {
   async function keepItem(input: { kind: 'procedure' | 'rule'; title: string; content: string }, done: () => void) {
     if (!user || saving) return;
     setSaving(true);
-    const answer = await organizations.createKnowledge(company.id, user.id, { ...input, provenance: provenance() });
+    // An item's title has at most 200 characters: the rule's prefix or a long drafted title must not make it unsavable.
+    const title = trimText(input.title.slice(0, KNOWLEDGE_TITLE_MAX));
+    const answer = await organizations.createKnowledge(company.id, user.id, { ...input, title, provenance: provenance() });
     setSaving(false);
     if (!answer.ok) return;
     done();
