@@ -132,7 +132,8 @@ describe('the main window frame', () => {
   it('moves between the views from the sidebar; Company Insights is only for a company owner', async () => {
     for (const [view, key] of [
       ['insights', 'navInsights'],
-      ['company', 'navCompany'],
+      // Without a company, the company view is where one is made.
+      ['company', 'companyHeroTitle'],
       ['myBrisel', 'navMyBrisel'],
       ['workspace', 'navWorkspace'],
       ['today', 'navToday'],
@@ -219,13 +220,14 @@ describe('the main window frame', () => {
     for (const [view, key] of [
       ['workspace', 'navWorkspace'],
       ['insights', 'navInsights'],
-      ['company', 'navCompany'],
+      ['company', null],
       ['companyInsights', 'ciTitle'],
       ['myBrisel', 'navMyBrisel'],
       ['today', 'navToday'],
     ] as const) {
       await navButton(view).click();
-      await page.getByTestId(`view-${view}`).getByRole('heading', { name: en(key) }).waitFor();
+      // The company view is headed by the company's name.
+      await page.getByTestId(`view-${view}`).getByRole('heading', { name: key ? en(key) : 'Acme Labs' }).waitFor();
     }
     expect(await page.locator('.app-body').getAttribute('class')).toContain('app-body--company');
     await page.setViewportSize(VIEWPORT);

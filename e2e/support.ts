@@ -283,6 +283,58 @@ export async function setLanguage(app: StartedApp, userId: string, code: 'en' | 
   setPrefs({ preferredLanguage: code });
 }
 
+/**
+ * Saves a screenshot of the main window's current screen once its view has stopped fading in, after checking that
+ * none of the texts matched by `selectors` sticks out of its box (unless it ends in an ellipsis) or the window.
+ */
+export async function shootScreen(page: Page, name: string, selectors: string): Promise<void> {
+  // The main area fades while its view changes.
+  await page.locator('.app-main--switching').waitFor({ state: 'detached' });
+  await new Promise((r) => setTimeout(r, 250));
+  const problems = await page.evaluate(`((texts) => {
+    const found = [];
+    for (const el of document.querySelectorAll(texts)) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5) found.push('outside the window: ' + el.className + ' ' + el.textContent);
+      if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).textOverflow !== 'ellipsis') found.push('text cut: ' + el.className + ' ' + el.textContent);
+    }
+    return found;
+  })(${JSON.stringify(selectors)})`);
+  expect(problems).toEqual([]);
+  await page.screenshot({ path: join(screenshotsDir, `${name}.png`) });
+}
+
+export interface OutsideMainPage {
+  /** The main page, not yet opened: `open()` goes to it. */
+  page: Page;
+  open(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * The built main page in a browser of its own beside the app, as a second person's window: served on loopback,
+ * in another Chromium that trusts the app's local backend's certificate as the app does, with a stand-in of the
+ * main process's bridge (e2e/fixtures/outside-bridge) whose preferences start as `prefs` and outlast a reload.
+ */
+export async function outsideMainPage(app: StartedApp, viewport: { width: number; height: number }, prefs: Record<string, unknown> = {}): Promise<OutsideMainPage> {
+  const server = await serveFolder(join(root, 'dist', 'pages'));
+  const browser = await launchChromium([trustCertificateArg(app.backend.certificatePem)]);
+  const context = await browser.newContext({ viewport });
+  await context.addInitScript({ content: `globalThis.__outsidePrefs = ${JSON.stringify(prefs)};\n${await pageBundle('outside-bridge')}` });
+  const page = await context.newPage();
+  return {
+    page,
+    open: async () => {
+      await page.goto(`${server.base}/index.html`);
+    },
+    close: async () => {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
 /** Waits until the Mini Panel's window has taken the height its page measured (the ball has none to take). */
 export async function untilPanelFitted(page: Page, window: BrowserWindow): Promise<void> {
   await expect

@@ -14,7 +14,7 @@ import { SCRIPTS_DIR_ENV, writeScriptedAnswers } from '../platform/ai';
 import { createUser, type TestUser } from '../platform/backend/testing';
 import { translate } from '../src/i18n';
 import { makeCompany } from '../src/test/backend/companies';
-import { pageBundle, quit, renderedMainPage, screenshotsDir, setLanguage, signInOnScreen, startApp, type StartedApp, until } from './support';
+import { pageBundle, quit, renderedMainPage, setLanguage, shootScreen, signInOnScreen, startApp, type StartedApp, until } from './support';
 
 const VIEWPORT = { width: 1320, height: 840 };
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-teach-e2e-'));
@@ -56,33 +56,19 @@ async function showScreen(colour: { r: number; g: number; b: number }): Promise<
   renameSync(next, join(screens, 'screen.png'));
 }
 
-/** Texts of the Teach and knowledge screens that stick out of their box or the window (run in the page). */
-const CUT_OFF = `(() => {
-  const found = [];
-  const texts = '.teach-panel button, .teach-panel h2, .teach-panel p, .teach-card span, .teach-document span, .teach-candidate span, .knowledge-modal button, .knowledge-modal h2, .knowledge-modal span, .knowledge-row span, .company-host button, .company-host h1';
-  for (const el of document.querySelectorAll(texts)) {
-    const r = el.getBoundingClientRect();
-    if (r.width === 0 || r.height === 0) continue;
-    if (r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5) found.push('outside the window: ' + el.className + ' ' + el.textContent);
-    if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).textOverflow !== 'ellipsis') found.push('text cut: ' + el.className + ' ' + el.textContent);
-  }
-  return found;
-})()`;
-
-async function shoot(name: string) {
-  // The main area fades while its view changes.
-  await page.locator('.app-main--switching').waitFor({ state: 'detached' });
-  await new Promise((r) => setTimeout(r, 250));
-  expect(await page.evaluate(CUT_OFF)).toEqual([]);
-  await page.screenshot({ path: join(screenshotsDir, `${name}.png`) });
-}
+/** The texts of the Teach and knowledge screens that must fit. */
+const TEXTS =
+  '.teach-panel button, .teach-panel h2, .teach-panel p, .teach-card span, .teach-document span, .teach-candidate span, .knowledge-modal button, .knowledge-modal h2, .knowledge-modal span, .knowledge-row span, .company-screen button, .company-screen h1';
+const shoot = (name: string) => shootScreen(page, name, TEXTS);
 
 const companyView = () => page.getByTestId('view-company');
 const tab = (name: string) => companyView().getByRole('tab', { name });
 
-async function openCompanyView() {
+/** The company view on its Teach tab; the view opens on its overview. */
+async function openCompanyView(language: 'tr' | 'en' = 'tr') {
   await page.getByTestId('sidebar').locator('button[data-view="company"]').click();
   await companyView().getByText('Acme Labs').waitFor();
+  await tab(translate('teachBriselTabLabel', language)).click();
 }
 
 async function upload(name: string, mimeType: string, bytes: Uint8Array) {
@@ -299,7 +285,7 @@ describe('the screens in English', () => {
   it('shows the Teach home, the documents review and the knowledge dialog', async () => {
     await setLanguage(app!, user.id, 'en');
     await page.reload();
-    await openCompanyView();
+    await openCompanyView('en');
     await page.getByTestId('teach-home').waitFor();
     await shoot('teach-home-en');
 

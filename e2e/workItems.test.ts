@@ -7,26 +7,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DEFAULT_PREFS } from '../common/prefs';
-import { DEFAULT_SESSION } from '../common/session';
+import type { Page } from 'playwright-core';
 import { createUser, type TestUser } from '../platform/backend/testing';
 import { translate } from '../src/i18n';
 import { joinCompany, makeCompany } from '../src/test/backend/companies';
-import {
-  launchChromium,
-  quit,
-  renderedMainPage,
-  root,
-  screenshotsDir,
-  serveFolder,
-  setLanguage,
-  signInOnScreen,
-  startApp,
-  trustCertificateArg,
-  type StartedApp,
-  type StaticServer,
-} from './support';
+import { outsideMainPage, quit, renderedMainPage, screenshotsDir, setLanguage, signInOnScreen, startApp, type OutsideMainPage, type StartedApp } from './support';
 
 const VIEWPORT = { width: 1320, height: 840 };
 
@@ -36,8 +21,7 @@ const en = (key: Key) => translate(key, 'en');
 
 let tmp = '';
 let app: StartedApp | undefined;
-let server: StaticServer | undefined;
-let browser: Browser | undefined;
+let outside: OutsideMainPage | undefined;
 let olga: TestUser;
 let mia: TestUser;
 let orgId = '';
@@ -46,33 +30,6 @@ let owner: Page;
 /** Mia's page: the same page in a browser context of her own. */
 let member: Page;
 const alerts: string[] = [];
-
-/**
- * The main process's side for a page opened outside the app: preferences kept in the page, the default session
- * record, and silence for the frame's channels. Everything else the page does is its own, against the backend.
- */
-function standInBridge(prefs: Record<string, unknown>): string {
-  return `(() => {
-    let prefs = ${JSON.stringify({ ...DEFAULT_PREFS, ...prefs })};
-    const session = ${JSON.stringify(DEFAULT_SESSION)};
-    const known = {
-      getPrefs: async () => prefs,
-      setPrefs: async (partial) => (prefs = { ...prefs, ...partial }),
-      getSession: async () => session,
-      dispatch: async () => session,
-      isWindowMaximized: async () => false,
-      getScreenSources: async () => [],
-    };
-    window.brisel = new Proxy(known, {
-      get: (target, name) => {
-        if (typeof name !== 'string' || name === 'then') return undefined;
-        if (name in target) return target[name];
-        // Subscriptions answer their unsubscribe; one-way messages and requests answer nothing.
-        return name.startsWith('on') ? () => () => {} : () => Promise.resolve(null);
-      },
-    });
-  })();`;
-}
 
 const nav = (page: Page, view: string) => page.getByTestId('sidebar').locator(`button[data-view="${view}"]`);
 const workspaceView = (page: Page) => page.getByTestId('view-workspace');
@@ -101,16 +58,13 @@ beforeAll(async () => {
   });
   await signInOnScreen(owner, olga);
 
-  server = await serveFolder(join(root, 'dist', 'pages'));
-  browser = await launchChromium([trustCertificateArg(app.backend.certificatePem)]);
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  await context.addInitScript({ content: standInBridge({ activeOrgContext: orgId }) });
-  member = await context.newPage();
+  outside = await outsideMainPage(app, VIEWPORT, { activeOrgContext: orgId });
+  member = outside.page;
   member.on('dialog', (dialog) => {
     alerts.push(dialog.message());
     void dialog.dismiss();
   });
-  await member.goto(`${server.base}/index.html`);
+  await outside.open();
   const card = member.getByTestId('auth-card');
   await card.locator('input[type="email"]').fill(mia.email);
   await card.locator('input[type="password"]').fill(mia.password);
@@ -119,8 +73,7 @@ beforeAll(async () => {
 }, 120000);
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await outside?.close();
   await quit(app);
   rmSync(tmp, { recursive: true, force: true });
 });

@@ -9,7 +9,10 @@ import { Sidebar, sidebarStatus } from './Sidebar';
 const org = vi.hoisted(() => ({ value: { activeOrg: null as { id: string; name: string; logo_url: string | null } | null, activeRole: null as string | null } }));
 const auth = vi.hoisted(() => ({ value: { authState: '', profile: null as Record<string, unknown> | null } }));
 const PROFILE = { id: 'u1', username: 'ada', display_name: 'Ada Lovelace', avatar_url: null, preferred_language: 'en', onboarding_version_seen: 1, changelog_version_seen: 1 };
-vi.mock('../company/OrganizationProvider', () => ({ useOrganization: () => org.value }));
+// The switcher and the bell read the rest of the company state, which these tests leave empty.
+const NO_COMPANIES = { organizations: [], pendingInvitations: [], switchContext: () => undefined, refreshPendingInvitations: async () => undefined };
+vi.mock('../company/OrganizationProvider', () => ({ useOrganization: () => ({ ...NO_COMPANIES, ...org.value }) }));
+vi.mock('../components/ToastProvider', () => ({ useToast: () => ({ toasts: [], push: () => undefined, dismiss: () => undefined }) }));
 vi.mock('../auth/AuthContext', () => ({ useAuth: () => auth.value }));
 
 beforeEach(() => {

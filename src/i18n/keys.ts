@@ -124,7 +124,7 @@ export const DICTIONARY_KEYS = [
   'overviewTabLabel', 'teachBriselTabLabel', 'couldNotLoadCompanyPrefix', 'draftItemAwaitingReview',
   'draftItemsAwaitingReview', 'draftNeverUsedNote', 'reviewLabel', 'teachCompanyHeroTitlePrefix',
   'teachCompanyHeroTitleSuffix', 'noKnowledgeYet', 'allFilterLabel', 'inviteHintBody', 'criticalRuleStatusLabel',
-  'verifiedStatusLabel', 'draftStatusLabel', 'unknownUserLabel',
+  'verifiedStatusLabel', 'draftStatusLabel', 'unknownUserLabel', 'thisMemberLabel', 'couldNotCancelInvitation',
   // Share, Ask and check results
   'shareScreen', 'shareScreenCardTitle', 'shareScreenCardBody', 'stopSharing', 'automaticWatching', 'comingSoon',
   'askPlaceholder', 'checkingScreen', 'thinking', 'listening', 'transcribing', 'micPermissionDenied',

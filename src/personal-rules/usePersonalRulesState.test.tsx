@@ -168,6 +168,24 @@ describe('usePersonalRulesState', () => {
     expect(result.current.rules.map((r) => r.text)).toEqual(['Uno', 'Two']);
   });
 
+  it('an edit answered after a later switch keeps the switch: the answer brings only the new text', async () => {
+    const m = memoryService([rule('a', 'One')]);
+    const { result, published } = mount(m.service);
+    await waitFor(() => expect(result.current.rules).toHaveLength(1));
+    // The edit's row was read back before the switch reached the server.
+    const edit = gate<{ ok: true; item: PersonalRule }>();
+    vi.mocked(m.service.update).mockImplementationOnce(() => edit.promise);
+    let editing!: Promise<unknown>;
+    act(() => void (editing = result.current.updateRuleText('a', 'Uno')));
+    await act(async () => void (await result.current.toggleRule('a', false)));
+    await act(async () => {
+      edit.open({ ok: true, item: rule('a', 'Uno', true) });
+      await editing;
+    });
+    expect(result.current.rules).toEqual([rule('a', 'Uno', false)]);
+    expect(published.at(-1)).toEqual([]);
+  });
+
   it('without a user every action answers "Not signed in."', async () => {
     const m = memoryService();
     const { result } = mount(m.service, null);

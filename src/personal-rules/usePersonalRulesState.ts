@@ -100,7 +100,8 @@ export function usePersonalRulesState(
       if (owner === null) return { ok: false, error: 'Not signed in.' };
       const answer = await service.update(id, { text });
       if (!answer.ok) return { ok: false, error: answer.error };
-      change(owner, (list) => list.map((r) => (r.id === id ? answer.item : r)));
+      // Only the text: a switch pressed while the edit was under way is newer than the row read back.
+      change(owner, (list) => list.map((r) => (r.id === id ? { ...r, text: answer.item.text } : r)));
       return { ok: true };
     },
     [service, change],

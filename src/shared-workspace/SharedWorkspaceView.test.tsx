@@ -305,6 +305,24 @@ describe('SharedWorkspaceView', () => {
     expect(api.listTeamWork).toHaveBeenCalledTimes(1);
   });
 
+  it('a second press of Delete while the first is under way sends nothing more and reports no failure', async () => {
+    let answer!: (value: Answer<undefined>) => void;
+    const api = fakeApi({
+      listFeed: vi.fn(async () => ok([message('m1', at(1), 'My own words', ME)])),
+      // The server deletes the row once; a second delete reaches no row and is refused.
+      deleteMessage: vi.fn(() => new Promise<Answer<undefined>>((resolve) => (answer = resolve))),
+    });
+    await mount(api);
+    const remove = screen.getByRole('button', { name: 'Delete' });
+    fireEvent.click(remove);
+    fireEvent.click(remove);
+    expect(api.deleteMessage).toHaveBeenCalledTimes(1);
+    await act(async () => answer(ok(undefined)));
+    await flush();
+    expect(screen.queryByText('My own words')).toBeNull();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
   it('draws a message body of markup as text', async () => {
     const api = fakeApi({ listFeed: vi.fn(async () => ok([message('m1', at(1), '<img src=x onerror=alert(1)>')])) });
     await mount(api);

@@ -359,8 +359,13 @@ export function SharedWorkspaceView({ api, orgId, orgName, userId, lang, onOpenK
     return true;
   };
 
+  // A second press while the first delete is under way would reach no row and read as a refusal.
+  const deleting = useRef(new Set<string>());
   const deleteMessage = async (entry: FeedEntry) => {
+    if (deleting.current.has(entry.id)) return;
+    deleting.current.add(entry.id);
     const result = await api.deleteMessage(orgId, entry.id);
+    deleting.current.delete(entry.id);
     if (!alive.current) return;
     if (result.ok) setFeed((current) => current.filter((e) => e.id !== entry.id));
     else showNotice(errorText(result.code));

@@ -1,4 +1,4 @@
-// Small display texts: company screens' labels and dates, and times in the interface language.
+// Small display texts: company screens' labels, dates and ages, and times in the interface language.
 import { WORK_ITEM_TYPE_KEYS, isWorkItemType } from '../core/sharedWorkspace';
 import { translate } from '../i18n';
 
@@ -27,4 +27,24 @@ export function formatShortDate(time: string | null | undefined, language: strin
 /** The same with the year, such as "Mar 5, 2026". */
 export function formatShortDateWithYear(time: string | null | undefined, language: string): string {
   return formatLocalTime(time, language, { month: 'short', day: 'numeric', year: 'numeric' });
+}
+
+/** The locale of each interface language for the platform's date and time formatting. */
+export const LANGUAGE_LOCALES: Readonly<Record<string, string>> = Object.freeze({ tr: 'tr', en: 'en', de: 'de', es: 'es', fr: 'fr' });
+
+/** How long ago `time` was: "Just now" under a minute, then minutes, hours and days back in the language. */
+export function formatRelativeAge(time: string, language: string, now: number = Date.now()): string {
+  const then = new Date(time).getTime();
+  if (Number.isNaN(then)) return '';
+  const seconds = Math.floor((now - then) / 1000);
+  if (seconds < 60) return translate('justNow', language);
+  const format = new Intl.RelativeTimeFormat(Object.hasOwn(LANGUAGE_LOCALES, language) ? LANGUAGE_LOCALES[language] : 'en', {
+    style: 'short',
+    numeric: 'auto',
+  });
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return format.format(-minutes, 'minute');
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return format.format(-hours, 'hour');
+  return format.format(-Math.floor(hours / 24), 'day');
 }

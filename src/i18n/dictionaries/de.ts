@@ -559,6 +559,8 @@ export const GERMAN_STRINGS: Dictionary = {
   verifiedStatusLabel: 'Verifiziert',
   draftStatusLabel: 'Entwurf',
   unknownUserLabel: 'Unbekannter Benutzer',
+  thisMemberLabel: 'Dieses Mitglied',
+  couldNotCancelInvitation: 'Die Einladung konnte nicht zurückgezogen werden. Versuche es erneut.',
   // Share, Ask and check results
   shareScreen: 'Bildschirm teilen',
   shareScreenCardTitle: 'Teile deinen Bildschirm mit Brisel',

@@ -556,6 +556,8 @@ export const ENGLISH_STRINGS: Dictionary = {
   verifiedStatusLabel: 'Verified',
   draftStatusLabel: 'Draft',
   unknownUserLabel: 'Unknown user',
+  thisMemberLabel: 'this member',
+  couldNotCancelInvitation: 'Could not cancel the invitation. Try again.',
   // Share, Ask and check results
   shareScreen: 'Share Screen',
   shareScreenCardTitle: 'Share your screen with Brisel',

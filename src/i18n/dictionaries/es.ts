@@ -557,6 +557,8 @@ export const SPANISH_STRINGS: Dictionary = {
   verifiedStatusLabel: 'Verificado',
   draftStatusLabel: 'Borrador',
   unknownUserLabel: 'Usuario desconocido',
+  thisMemberLabel: 'este miembro',
+  couldNotCancelInvitation: 'No se pudo cancelar la invitación. Inténtalo de nuevo.',
   // Share, Ask and check results
   shareScreen: 'Compartir pantalla',
   shareScreenCardTitle: 'Comparte tu pantalla con Brisel',

@@ -559,6 +559,8 @@ export const FRENCH_STRINGS: Dictionary = {
   verifiedStatusLabel: 'Vérifié',
   draftStatusLabel: 'Brouillon',
   unknownUserLabel: 'Utilisateur inconnu',
+  thisMemberLabel: 'ce membre',
+  couldNotCancelInvitation: 'Impossible d’annuler l’invitation. Réessaie.',
   // Share, Ask and check results
   shareScreen: 'Partager l’écran',
   shareScreenCardTitle: 'Partage ton écran avec Brisel',

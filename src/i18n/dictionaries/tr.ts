@@ -557,6 +557,8 @@ export const TURKISH_STRINGS: Dictionary = {
   verifiedStatusLabel: 'Doğrulandı',
   draftStatusLabel: 'Taslak',
   unknownUserLabel: 'Bilinmeyen kullanıcı',
+  thisMemberLabel: 'Bu üye',
+  couldNotCancelInvitation: 'Davet iptal edilemedi. Tekrar dene.',
   // Share, Ask and check results
   shareScreen: 'Ekranı Paylaş',
   shareScreenCardTitle: 'Ekranını Brisel ile paylaş',
