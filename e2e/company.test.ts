@@ -60,8 +60,9 @@ async function memberRole(): Promise<string | undefined> {
   return rows[0]?.role;
 }
 
-/** The member's page in the given language; the preferences of that window live in its page storage. */
+/** The member's language on her account and in her window's preferences; the account's wins when the page loads. */
 async function memberLanguage(language: 'tr' | 'en') {
+  await app!.backend.sql('update public.profiles set preferred_language = $1 where id = $2', [language, mia.id]);
   await member.evaluate((lang) => {
     const storage = (globalThis as unknown as { localStorage: { getItem(k: string): string | null; setItem(k: string, v: string): void } }).localStorage;
     const prefs = JSON.parse(storage.getItem('e2e-outside-prefs') ?? '{}') as Record<string, unknown>;
