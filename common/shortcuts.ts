@@ -36,6 +36,13 @@ export type ShortcutStatusCode = 'ok' | 'unassigned' | 'conflict' | 'invalid' | 
 export interface ShortcutActionStatus {
   accelerator: string | null;
   status: ShortcutStatusCode;
+  /** With `duplicate`: who holds the combination, another action or one of the fixed shortcuts. */
+  conflictsWith?: ShortcutAction | 'fixed';
+  /**
+   * A combination recorded while the shortcuts were suspended that the OS then refused; `accelerator` is the
+   * earlier binding, which was kept. Gone with the action's next change.
+   */
+  refused?: string;
 }
 
 /** One entry per action, in the order of SHORTCUT_ACTIONS. */

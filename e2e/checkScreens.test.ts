@@ -12,7 +12,7 @@ import { createUser, type TestUser } from '../platform/backend/testing';
 import { translate, type DictionaryKey } from '../src/i18n';
 import { writeStripedScreen } from './fixtures/screenImage';
 import { wav } from './fixtures/wav';
-import { quit, renderedMainPage, screenshotsDir, signInOnScreen, startApp, type StartedApp } from './support';
+import { quit, renderedMainPage, screenshotsDir, setLanguage, signInOnScreen, startApp, type StartedApp } from './support';
 
 const VIEWPORT = { width: 1320, height: 840 };
 const RULE = 'Invoice amounts have four digits; warn me about five.';
@@ -204,8 +204,7 @@ describe('Check Screen and Ask in the main window', () => {
 
   it('the same screens in English', async () => {
     language = 'en';
-    const { setPrefs } = await import('../host/state');
-    setPrefs({ preferredLanguage: 'en' });
+    await setLanguage(app!, user.id, 'en');
     await page.reload();
     await page.getByTestId('view-today').waitFor();
     await shot('today');

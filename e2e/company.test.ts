@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, type TestUser } from '../platform/backend/testing';
 import { translate } from '../src/i18n';
-import { outsideMainPage, quit, renderedMainPage, shootScreen, signInOnScreen, startApp, type OutsideMainPage, type StartedApp } from './support';
+import { outsideMainPage, quit, renderedMainPage, setLanguage, shootScreen, signInOnScreen, startApp, type OutsideMainPage, type StartedApp } from './support';
 
 const VIEWPORT = { width: 1320, height: 840 };
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-company-e2e-'));
@@ -60,8 +60,9 @@ async function memberRole(): Promise<string | undefined> {
   return rows[0]?.role;
 }
 
-/** The member's page in the given language; the preferences of that window live in its page storage. */
+/** The member's language on her account and in her window's preferences; the account's wins when the page loads. */
 async function memberLanguage(language: 'tr' | 'en') {
+  await app!.backend.sql('update public.profiles set preferred_language = $1 where id = $2', [language, mia.id]);
   await member.evaluate((lang) => {
     const storage = (globalThis as unknown as { localStorage: { getItem(k: string): string | null; setItem(k: string, v: string): void } }).localStorage;
     const prefs = JSON.parse(storage.getItem('e2e-outside-prefs') ?? '{}') as Record<string, unknown>;
@@ -295,8 +296,7 @@ describe('a company with two people', () => {
     await owner.getByRole('dialog', { name: tr('deleteCompany') }).getByPlaceholder('Acme Studio').waitFor();
     await shoot(owner, 'company-delete');
     await owner.keyboard.press('Escape');
-    const { setPrefs } = await import('../host/state');
-    setPrefs({ preferredLanguage: 'en' });
+    await setLanguage(app!, olga.id, 'en');
     await owner.reload();
     await owner.getByTestId('signed-in-frame').waitFor();
     await openCompany(owner);

@@ -58,7 +58,7 @@ const SEEDS: Seed[] = [
 /** Language of the account and the device; the page takes both up when it loads again. */
 async function useLanguage(code: 'en' | 'tr') {
   language = code;
-  await app!.backend.sql('update public.profiles set preferred_language = $1, onboarding_version_seen = 1 where id = $2', [code, owner.id]);
+  await app!.backend.sql('update public.profiles set preferred_language = $1 where id = $2', [code, owner.id]);
   const { setPrefs } = await import('../host/state');
   setPrefs({ preferredLanguage: code, activeOrgContext: orgId });
   await page.reload();
@@ -157,7 +157,7 @@ beforeAll(async () => {
     const { error } = await who.client.functions.invoke('screen-check', { body: check(question) });
     expect(error).toBeNull();
   }
-  await app.backend.sql("update public.profiles set preferred_language = 'en', onboarding_version_seen = 1 where id = $1", [owner.id]);
+  await app.backend.sql("update public.profiles set preferred_language = 'en' where id = $1", [owner.id]);
   await signInOnScreen(page, owner);
 }, 120000);
 

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { createUser, type TestUser } from '../platform/backend/testing';
 import { translate } from '../src/i18n';
 import { makeCompany } from '../src/test/backend/companies';
-import { chromiumPage, quit, renderedMainPage, screenshotsDir, signInOnScreen, startApp, type StartedApp, until, windowOf } from './support';
+import { chromiumPage, quit, renderedMainPage, screenshotsDir, setLanguage, signInOnScreen, startApp, type StartedApp, until, windowOf } from './support';
 
 const VIEWPORT = { width: 1320, height: 840 };
 const SMALLEST = { width: 1040, height: 680 };
@@ -198,8 +198,7 @@ describe('the main window frame', () => {
   });
 
   it('the frame in English at both sizes', async () => {
-    const { setPrefs } = await import('../host/state');
-    setPrefs({ preferredLanguage: 'en' });
+    await setLanguage(app!, user.id, 'en');
     await page.reload();
     await sidebar().getByText(en('statusAiCoworker')).waitFor();
     await page.setViewportSize(VIEWPORT);

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { createUser, type TestUser } from '../platform/backend/testing';
 import { translate, type DictionaryKey } from '../src/i18n';
 import { createInsightsService, type InsightInput } from '../src/insights/InsightsService';
-import { quit, renderedMainPage, screenshotsDir, signInOnScreen, startApp, type StartedApp, untilRendered } from './support';
+import { quit, renderedMainPage, screenshotsDir, setLanguage, signInOnScreen, startApp, type StartedApp, untilRendered } from './support';
 
 const VIEWPORT = { width: 1320, height: 840 };
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-insights-e2e-'));
@@ -67,8 +67,7 @@ const INSIGHTS: Array<InsightInput & { yesterday?: boolean }> = [
 /** Language of the account and the device; the page takes both up when it loads again. */
 async function useLanguage(code: 'en' | 'tr') {
   language = code;
-  await app!.backend.sql('update public.profiles set preferred_language = $1, onboarding_version_seen = 1 where id = $2', [code, user.id]);
-  await bridge('setPrefs', { preferredLanguage: code });
+  await setLanguage(app!, user.id, code);
   await page.reload();
   await untilRendered(page);
   await page.locator('[data-view="insights"]').click();
@@ -91,7 +90,7 @@ beforeAll(async () => {
     }
   }
   await createInsightsService(other.client).create(other.id, { id: randomUUID(), category: 'Other', severity: 'important', title: 'Other', summary: "Someone else's" });
-  await app.backend.sql("update public.profiles set preferred_language = 'en', onboarding_version_seen = 1 where id = $1", [user.id]);
+  await app.backend.sql("update public.profiles set preferred_language = 'en' where id = $1", [user.id]);
   await signInOnScreen(page, user);
 }, 120000);
 

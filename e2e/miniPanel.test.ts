@@ -85,7 +85,7 @@ beforeAll(async () => {
   writeFileSync(join(tmp, 'user-data', 'preferences.json'), JSON.stringify({ preferredLanguage: 'tr' }));
   app = await startApp(tmp, { virtualScreens: screens });
   user = await createUser(app.backend, { displayName: 'Ayşe Yılmaz' });
-  await app.backend.sql("update public.profiles set preferred_language = 'tr', onboarding_version_seen = 1 where id = $1", [user.id]);
+  await app.backend.sql("update public.profiles set preferred_language = 'tr' where id = $1", [user.id]);
   const stored = await createInsightsService(user.client).create(user.id, {
     id: INSIGHT_ID,
     category: 'Totals',

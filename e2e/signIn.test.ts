@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { translate } from '../src/i18n';
+import { LANGUAGE_DISPLAY_NAMES } from '../src/i18n/languages';
 import { chromiumPage, launchChromium, quit, screenshotsDir, startApp, type StartedApp, trustCertificateArg, until } from './support';
 
 const VIEWPORT = { width: 1320, height: 840 };
@@ -57,10 +58,20 @@ async function signInWith(email: string, password: string) {
 const frame = () => page.getByTestId('signed-in-frame');
 const sidebar = () => page.getByTestId('sidebar');
 
-/** Opens Settings, where the account is shown and signing out lives. */
+/** Opens Settings on its Account section, where the account is shown and signing out lives. */
 async function openSettings(language = 'en') {
   await sidebar().getByRole('button', { name: t('navSettings', language) }).click();
-  return page.getByTestId('settings-panel');
+  const panel = page.getByRole('dialog', { name: t('settingsTitle', language) });
+  await panel.getByRole('navigation').getByRole('button', { name: t('tabAccount', language) }).click();
+  return panel;
+}
+
+/** A new account's first run: the language picker, then the tour, left at once. */
+async function finishFirstRun(language: 'en' | 'tr' = 'en') {
+  await page.getByTestId('language-picker').getByRole('button', { name: LANGUAGE_DISPLAY_NAMES[language] }).click();
+  const tour = page.getByTestId('onboarding');
+  await tour.getByRole('button', { name: t('skip', language) }).click();
+  await tour.waitFor({ state: 'detached' });
 }
 
 async function signOut() {
@@ -75,6 +86,7 @@ describe('signing in against the local backend', () => {
   it('a new user signs up with e-mail and password, lands in the app with a profile, signs out and signs in again', async () => {
     await signUpWith('ada@example.test', 'Ada Lovelace', 'Ada');
     await frame().waitFor();
+    await finishFirstRun();
     await sidebar().getByText('Ada Lovelace').waitFor();
     await (await openSettings()).getByText('@ada', { exact: true }).waitFor();
     const rows = await app!.backend.sql<{ username: string }>("select username from public.profiles p join auth.users u on u.id = p.id where u.email = 'ada@example.test'");
@@ -108,6 +120,7 @@ describe('signing in against the local backend', () => {
       await browser.close();
     }
     await frame().waitFor();
+    await finishFirstRun();
     // The name comes from the address; "ada" belongs to the first account, so the next free one is taken.
     await sidebar().getByText('ada', { exact: true }).waitFor();
     await (await openSettings()).getByText('@ada2', { exact: true }).waitFor();
@@ -157,6 +170,7 @@ describe('sign-up with confirmation, in the default language', () => {
     await app!.backend.confirmEmail('cem@example.test');
     await page.getByRole('button', { name: tr('signInTitle') }).click();
     await frame().waitFor();
+    await finishFirstRun('tr');
     await sidebar().getByText('Cem Yılmaz').waitFor();
     await (await openSettings('tr')).getByText('@cem_y', { exact: true }).waitFor();
   });

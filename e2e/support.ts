@@ -274,6 +274,16 @@ export async function signInOnScreen(page: Page, user: { email: string; password
 export const screenshotsDir = join(root, 'docs', 'screenshots');
 
 /**
+ * The interface language of an account and of this device together, as Settings sets both. A page takes it up when
+ * it loads again; there the account's language wins over the device's, so changing only the device's is undone.
+ */
+export async function setLanguage(app: StartedApp, userId: string, code: 'en' | 'tr'): Promise<void> {
+  await app.backend.sql('update public.profiles set preferred_language = $1 where id = $2', [code, userId]);
+  const { setPrefs } = await import('../host/state');
+  setPrefs({ preferredLanguage: code });
+}
+
+/**
  * Saves a screenshot of the main window's current screen once its view has stopped fading in, after checking that
  * none of the texts matched by `selectors` sticks out of its box (unless it ends in an ellipsis) or the window.
  */

@@ -14,7 +14,7 @@ import { SCRIPTS_DIR_ENV, writeScriptedAnswers } from '../platform/ai';
 import { createUser, type TestUser } from '../platform/backend/testing';
 import { translate } from '../src/i18n';
 import { makeCompany } from '../src/test/backend/companies';
-import { pageBundle, quit, renderedMainPage, shootScreen, signInOnScreen, startApp, type StartedApp, until } from './support';
+import { pageBundle, quit, renderedMainPage, setLanguage, shootScreen, signInOnScreen, startApp, type StartedApp, until } from './support';
 
 const VIEWPORT = { width: 1320, height: 840 };
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-teach-e2e-'));
@@ -283,8 +283,7 @@ describe('Teach by doing', () => {
 
 describe('the screens in English', () => {
   it('shows the Teach home, the documents review and the knowledge dialog', async () => {
-    const { setPrefs } = await import('../host/state');
-    setPrefs({ preferredLanguage: 'en' });
+    await setLanguage(app!, user.id, 'en');
     await page.reload();
     await openCompanyView('en');
     await page.getByTestId('teach-home').waitFor();

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { createUser, type TestUser } from '../platform/backend/testing';
 import { translate } from '../src/i18n';
 import { joinCompany, makeCompany } from '../src/test/backend/companies';
-import { outsideMainPage, quit, renderedMainPage, screenshotsDir, signInOnScreen, startApp, type OutsideMainPage, type StartedApp } from './support';
+import { outsideMainPage, quit, renderedMainPage, screenshotsDir, setLanguage, signInOnScreen, startApp, type OutsideMainPage, type StartedApp } from './support';
 
 const VIEWPORT = { width: 1320, height: 840 };
 
@@ -258,7 +258,7 @@ describe('work items on screen', () => {
 
   it('the screens in English', async () => {
     const { setPrefs } = await import('../host/state');
-    setPrefs({ preferredLanguage: 'en' });
+    await setLanguage(app!, olga.id, 'en');
     await owner.reload();
     await nav(owner, 'workspace').click();
     const view = workspaceView(owner);

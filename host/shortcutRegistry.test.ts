@@ -81,7 +81,7 @@ describe('set: validation and conflicts', () => {
     registry.load('mic', 'Alt+Shift+A');
     registry.load('askAdvice', 'Alt+Shift+A');
     expect(registry.getStatus().mic).toEqual({ accelerator: 'Alt+Shift+A', status: 'conflict' });
-    expect(registry.getStatus().askAdvice).toEqual({ accelerator: 'Alt+Shift+A', status: 'duplicate' });
+    expect(registry.getStatus().askAdvice).toEqual({ accelerator: 'Alt+Shift+A', status: 'duplicate', conflictsWith: 'mic' });
     expect(registry.set('hearToggle', 'Shift+Alt+A')).toEqual({ ok: false, error: 'duplicate', conflictsWith: 'mic' });
   });
 
@@ -160,7 +160,7 @@ describe('load at start-up', () => {
     const { os, registry } = setup();
     os.takenByOtherApp('Alt+Shift+Z');
     expect(registry.load('hearToggle', accelerator)).toEqual(result);
-    expect(registry.getStatus().hearToggle).toEqual({ accelerator, status });
+    expect(registry.getStatus().hearToggle).toEqual({ accelerator, status, ...(status === 'duplicate' ? { conflictsWith: 'fixed' } : {}) });
   });
 
   it('a refused combination is tried again after a suspension and becomes ok once it is free', () => {
@@ -194,16 +194,86 @@ describe('suspend and resume', () => {
     expect(registry.isSuspended()).toBe(false);
   });
 
-  it('a binding made while suspended reads ok until resume registers it and reports the truth', () => {
+  it('a binding made while suspended reads ok and is registered only at resume', () => {
     const { os, registry } = setup();
     registry.load('mic', 'Alt+Shift+K');
     registry.suspend();
-    os.takenByOtherApp('Alt+Shift+J');
     expect(registry.set('mic', 'Alt+Shift+J')).toEqual({ ok: true });
     expect(registry.getStatus().mic).toEqual({ accelerator: 'Alt+Shift+J', status: 'ok' });
     expect(os.registered()).toEqual([]);
     registry.resume();
-    expect(registry.getStatus().mic).toEqual({ accelerator: 'Alt+Shift+J', status: 'conflict' });
+    expect(os.registered()).toEqual(['Alt+Shift+J']);
+  });
+
+  it.each([
+    ['the OS takes it', { newTaken: false, oldTaken: false }, { accelerator: 'Alt+Shift+J', status: 'ok' }, ['Alt+Shift+J'], ['mic Alt+Shift+J']],
+    [
+      'the OS refuses it: the earlier one comes back, with the refusal',
+      { newTaken: true, oldTaken: false },
+      { accelerator: 'Alt+Shift+K', status: 'ok', refused: 'Alt+Shift+J' },
+      ['Alt+Shift+K'],
+      [],
+    ],
+    [
+      'the OS refuses both',
+      { newTaken: true, oldTaken: true },
+      { accelerator: 'Alt+Shift+K', status: 'conflict', refused: 'Alt+Shift+J' },
+      [],
+      [],
+    ],
+  ])('a change made while suspended is committed only once it is registered: %s', (_label, taken, status, live, commits) => {
+    const os = fakeOs();
+    const committed: string[] = [];
+    const registry = createShortcutRegistry(os.facility, { onCommit: (action, accelerator) => committed.push(`${action} ${accelerator}`) });
+    const mic = vi.fn();
+    registry.load('mic', 'Alt+Shift+K', mic);
+    registry.suspend();
+    if (taken.newTaken) os.takenByOtherApp('Alt+Shift+J');
+    if (taken.oldTaken) os.takenByOtherApp('Alt+Shift+K');
+    expect(registry.set('mic', 'Alt+Shift+J', mic)).toEqual({ ok: true });
+    expect(committed).toEqual([]);
+    registry.resume();
+    expect(registry.getStatus().mic).toEqual(status);
+    expect(os.registered()).toEqual(live);
+    expect(committed).toEqual(commits);
+    if (live.length) {
+      os.press(live[0]);
+      expect(mic).toHaveBeenCalledTimes(1);
+    }
+    // The next change of the action clears the refusal.
+    registry.set('mic', 'Alt+Shift+L');
+    expect(registry.getStatus().mic.refused).toBeUndefined();
+  });
+
+  it('two changes in one suspension fall back on the binding of before it; clearing needs no OS and commits at once', () => {
+    const os = fakeOs();
+    const committed: string[] = [];
+    const registry = createShortcutRegistry(os.facility, { onCommit: (action, accelerator) => committed.push(`${action} ${accelerator}`) });
+    registry.load('screenCheck', 'Alt+Shift+K');
+    registry.load('hearToggle', 'Alt+Shift+H');
+    registry.suspend();
+    os.takenByOtherApp('Alt+Shift+Y');
+    registry.set('screenCheck', 'Alt+Shift+X');
+    registry.set('screenCheck', 'Alt+Shift+Y');
+    registry.set('hearToggle', null);
+    expect(committed).toEqual(['hearToggle null']);
+    registry.resume();
+    expect(registry.getStatus().screenCheck).toEqual({ accelerator: 'Alt+Shift+K', status: 'ok', refused: 'Alt+Shift+Y' });
+    expect(registry.getStatus().hearToggle).toEqual({ accelerator: null, status: 'unassigned' });
+    expect(os.registered()).toEqual(['Alt+Shift+K']);
+    expect(committed).toEqual(['hearToggle null']);
+  });
+
+  it('a change outside a suspension is committed when the OS takes it, never when it is refused', () => {
+    const os = fakeOs();
+    const committed: string[] = [];
+    const registry = createShortcutRegistry(os.facility, { onCommit: (action, accelerator) => committed.push(`${action} ${accelerator}`) });
+    registry.load('mic', 'Alt+Shift+K');
+    os.takenByOtherApp('Alt+Shift+U');
+    registry.set('mic', 'Alt+Shift+U');
+    registry.set('mic', 'Ctrl+Shift+S');
+    registry.set('mic', 'Alt+Shift+J');
+    expect(committed).toEqual(['mic Alt+Shift+J']);
   });
 
   it('suspend and resume are idempotent: a second resume registers nothing twice', () => {

@@ -29,13 +29,25 @@ export interface ShortcutRegistryOptions {
   now?: () => number;
   repeatWindowMs?: number;
   fixed?: readonly string[];
+  /**
+   * A change made with `set` has become the action's binding: at once, or, for one made while suspended, once the
+   * OS took it at resume. The caller stores it; a refused change never gets here.
+   */
+  onCommit?: (action: ShortcutAction, accelerator: string | null) => void;
 }
 
-export interface ShortcutEntry {
+interface Binding {
   accelerator: string | null;
   status: ShortcutStatusCode;
+  conflictsWith: ShortcutAction | 'fixed' | null;
+}
+
+export interface ShortcutEntry extends Binding {
   handler: (() => void) | null;
   guarded: (() => void) | null;
+  /** The binding before a change made while suspended; it comes back when the OS refuses the change at resume. */
+  beforeSuspendedChange: Binding | null;
+  refused: string | null;
 }
 
 export interface ShortcutRegistry {
@@ -64,6 +76,7 @@ export function createShortcutRegistry(globalShortcut: GlobalShortcutFacility, o
   const now = options.now ?? (() => Date.now());
   const windowMs = options.repeatWindowMs ?? REPEAT_WINDOW_MS;
   const fixed = new Set((options.fixed ?? FIXED_SHORTCUTS).map(normalizeAccelerator));
+  const commit = options.onCommit ?? (() => {});
   // Insertion order is the loading order, which decides who keeps a combination that two actions claim.
   const entries = new Map<ShortcutAction, ShortcutEntry>();
   let suspended = false;
@@ -72,7 +85,7 @@ export function createShortcutRegistry(globalShortcut: GlobalShortcutFacility, o
     if (!isShortcutAction(action)) throw new Error(`Unknown shortcut action: ${action}`);
     let entry = entries.get(action);
     if (!entry) {
-      entry = { accelerator: null, status: 'unassigned', handler: null, guarded: null };
+      entry = { accelerator: null, status: 'unassigned', handler: null, guarded: null, conflictsWith: null, beforeSuspendedChange: null, refused: null };
       entries.set(action, entry);
     }
     return [action, entry];
@@ -118,20 +131,20 @@ export function createShortcutRegistry(globalShortcut: GlobalShortcutFacility, o
   function bind(action: string, accelerator: string | null, handler: (() => void) | undefined, atStartup: boolean): ShortcutSetResult {
     const [name, entry] = entryOf(action);
     bindHandler(entry, handler);
+    entry.refused = null;
 
     if (accelerator === null) {
-      if (entry.status === 'ok') osUnregister(entry.accelerator);
-      entry.accelerator = null;
-      entry.status = 'unassigned';
+      if (entry.status === 'ok' && !suspended) osUnregister(entry.accelerator);
+      Object.assign(entry, { accelerator: null, status: 'unassigned', conflictsWith: null, beforeSuspendedChange: null });
+      if (!atStartup) commit(name, null);
       return { ok: true };
     }
 
     // At start-up there is no earlier binding to keep: the requested one is recorded with its failure.
-    const recordFailure = (status: ShortcutStatusCode) => {
+    const recordFailure = (status: ShortcutStatusCode, conflictsWith: ShortcutAction | 'fixed' | null = null) => {
       if (!atStartup) return;
-      if (entry.status === 'ok') osUnregister(entry.accelerator);
-      entry.accelerator = accelerator;
-      entry.status = status;
+      if (entry.status === 'ok' && !suspended) osUnregister(entry.accelerator);
+      Object.assign(entry, { accelerator, status, conflictsWith, beforeSuspendedChange: null });
     };
 
     if (!isValidMicAccelerator(accelerator)) {
@@ -140,21 +153,26 @@ export function createShortcutRegistry(globalShortcut: GlobalShortcutFacility, o
     }
     const conflictsWith = findConflict(name, accelerator);
     if (conflictsWith !== null) {
-      recordFailure('duplicate');
+      recordFailure('duplicate', conflictsWith);
       return { ok: false, error: 'duplicate', conflictsWith };
     }
 
-    const previous = { accelerator: entry.accelerator, status: entry.status };
-    if (entry.status === 'ok') osUnregister(entry.accelerator);
-    entry.accelerator = accelerator;
-
     if (suspended) {
-      // Registered, and judged, when the suspension ends.
-      entry.status = 'ok';
+      // Nothing is registered while suspended: the change is tried at resume, and until the OS takes it the
+      // binding of before the suspension is the one to fall back on.
+      if (!atStartup) entry.beforeSuspendedChange ??= { accelerator: entry.accelerator, status: entry.status, conflictsWith: entry.conflictsWith };
+      Object.assign(entry, { accelerator, status: 'ok', conflictsWith: null });
       return { ok: true };
     }
+
+    const previous: Binding = { accelerator: entry.accelerator, status: entry.status, conflictsWith: entry.conflictsWith };
+    if (entry.status === 'ok') osUnregister(entry.accelerator);
+    entry.accelerator = accelerator;
+    entry.conflictsWith = null;
+
     if (osRegister(entry, accelerator)) {
       entry.status = 'ok';
+      if (!atStartup) commit(name, accelerator);
       return { ok: true };
     }
 
@@ -163,12 +181,16 @@ export function createShortcutRegistry(globalShortcut: GlobalShortcutFacility, o
       return { ok: false, error: 'conflict' };
     }
     // A refused change keeps the old combination live, or says plainly that it is not.
-    entry.accelerator = previous.accelerator;
-    entry.status = previous.status;
+    restore(entry, previous);
+    return { ok: false, error: 'conflict' };
+  }
+
+  /** Puts an earlier binding back and registers it again when it was live; refused even now, it reads conflict. */
+  function restore(entry: ShortcutEntry, previous: Binding): void {
+    Object.assign(entry, previous);
     if (previous.status === 'ok' && previous.accelerator !== null && !osRegister(entry, previous.accelerator)) {
       entry.status = 'conflict';
     }
-    return { ok: false, error: 'conflict' };
   }
 
   return {
@@ -186,8 +208,21 @@ export function createShortcutRegistry(globalShortcut: GlobalShortcutFacility, o
     resume() {
       if (!suspended) return;
       suspended = false;
-      // A combination refused earlier is tried again too: the other application may have let it go.
-      for (const entry of entries.values()) {
+      for (const [action, entry] of entries) {
+        const before = entry.beforeSuspendedChange;
+        entry.beforeSuspendedChange = null;
+        if (before !== null && entry.accelerator !== null) {
+          if (osRegister(entry, entry.accelerator)) {
+            entry.status = 'ok';
+            commit(action, entry.accelerator);
+          } else {
+            // The OS refused the recorded combination: the action keeps the one it had, and says why.
+            entry.refused = entry.accelerator;
+            restore(entry, { ...before, status: before.status === 'conflict' ? 'ok' : before.status });
+          }
+          continue;
+        }
+        // A combination refused earlier is tried again too: the other application may have let it go.
         if (entry.accelerator === null || entry.status === 'invalid' || entry.status === 'duplicate') continue;
         entry.status = osRegister(entry, entry.accelerator) ? 'ok' : 'conflict';
       }
@@ -203,7 +238,13 @@ export function createShortcutRegistry(globalShortcut: GlobalShortcutFacility, o
       const status = {} as ShortcutStatus;
       for (const action of SHORTCUT_ACTIONS) {
         const entry = entries.get(action);
-        status[action] = entry ? { accelerator: entry.accelerator, status: entry.status } : { accelerator: null, status: 'unassigned' };
+        if (!entry) {
+          status[action] = { accelerator: null, status: 'unassigned' };
+          continue;
+        }
+        status[action] = { accelerator: entry.accelerator, status: entry.status };
+        if (entry.status === 'duplicate' && entry.conflictsWith !== null) status[action].conflictsWith = entry.conflictsWith;
+        if (entry.refused !== null) status[action].refused = entry.refused;
       }
       return status;
     },

@@ -136,7 +136,7 @@ describe('loading the configurable shortcuts', () => {
     expect(getShortcutStatus()).toEqual({
       mic: { accelerator: 'Alt+Shift+H', status: 'ok' },
       screenCheck: { accelerator: null, status: 'unassigned' },
-      hearToggle: { accelerator: 'Alt+Shift+H', status: 'duplicate' },
+      hearToggle: { accelerator: 'Alt+Shift+H', status: 'duplicate', conflictsWith: 'mic' },
       askAdvice: { accelerator: 'Alt+Shift+A', status: 'ok' },
     });
     dispatch({ type: 'SHARE_SCREEN', source: { id: 'screen:0:0', name: 'Screen', displayId: 1 } });
@@ -188,21 +188,38 @@ describe('suspending', () => {
     expect(desk.shortcuts.registered()).toHaveLength(4);
   });
 
-  it('a change recorded while suspended is stored at once and judged when the suspension ends', () => {
+  it('a change recorded while suspended is stored once the OS takes it at resume; refused, the earlier one stays live and stored', () => {
     loadAll();
     suspendShortcuts(true);
     desk.shortcuts.refuse('Alt+Shift+J');
+    // The recorder sends the change before it ends the suspension.
     expect(setActionShortcut('hearToggle', 'Alt+Shift+J')).toEqual({ ok: true });
-    expect(getPrefs().hearModeShortcut).toBe('Alt+Shift+J');
-    expect(suspendShortcuts(false).hearToggle).toEqual({ accelerator: 'Alt+Shift+J', status: 'conflict' });
-    // The resume came early: the pending automatic one is cancelled.
+    expect(getPrefs().hearModeShortcut).toBe('Alt+Shift+H');
+    expect(suspendShortcuts(false).hearToggle).toEqual({ accelerator: 'Alt+Shift+H', status: 'ok', refused: 'Alt+Shift+J' });
+    expect(getPrefs().hearModeShortcut).toBe('Alt+Shift+H');
+    expect(desk.shortcuts.isRegistered('Alt+Shift+H')).toBe(true);
+    dispatch({ type: 'SHARE_SCREEN', source: { id: 'screen:0:0', name: 'Screen', displayId: 1 } });
+    desk.shortcuts.press('Alt+Shift+H');
+    expect(commands()).toEqual([{ type: 'hear-toggle' }]);
+
+    suspendShortcuts(true);
+    expect(setActionShortcut('hearToggle', 'Alt+Shift+U')).toEqual({ ok: true });
+    expect(getPrefs().hearModeShortcut).toBe('Alt+Shift+H');
+    // The automatic resume judges it just the same.
+    vi.advanceTimersByTime(30000);
+    expect(getShortcutStatus().hearToggle).toEqual({ accelerator: 'Alt+Shift+U', status: 'ok' });
+    expect(getPrefs().hearModeShortcut).toBe('Alt+Shift+U');
+  });
+
+  it('an early resume cancels the pending automatic one', () => {
+    loadAll();
     suspendShortcuts(true);
     vi.advanceTimersByTime(20000);
     suspendShortcuts(true);
     vi.advanceTimersByTime(20000);
     expect(desk.shortcuts.registered()).toEqual([]);
     vi.advanceTimersByTime(10000);
-    expect(desk.shortcuts.registered()).toHaveLength(3);
+    expect(desk.shortcuts.registered()).toHaveLength(4);
   });
 });
 

@@ -91,7 +91,7 @@ export function initShortcuts(options: { windows?: Partial<ShortcutWindows>; tim
   if (pendingResume !== null) timers.clearTimeout(pendingResume);
   pendingResume = null;
   timers = options.timers ?? realTimers;
-  registry = createShortcutRegistry(desktop().shortcuts, { now: () => timers.now() });
+  registry = newRegistry();
   return registry;
 }
 
@@ -99,8 +99,17 @@ export function configureShortcutWindows(next: Partial<ShortcutWindows>): void {
   windows = { ...windows, ...next };
 }
 
+// Only a combination that has become the action's binding is stored: at once, or, when it was recorded while
+// suspended, once the OS took it at resume. A refusal leaves the stored one, which is still live.
+function newRegistry(): ShortcutRegistry {
+  return createShortcutRegistry(desktop().shortcuts, {
+    now: () => timers.now(),
+    onCommit: (action, accelerator) => setPrefs({ [SHORTCUT_PREF_KEYS[action]]: accelerator }),
+  });
+}
+
 function theRegistry(): ShortcutRegistry {
-  registry ??= createShortcutRegistry(desktop().shortcuts, { now: () => timers.now() });
+  registry ??= newRegistry();
   return registry;
 }
 
@@ -193,12 +202,10 @@ export function loadShortcut(action: ShortcutAction, accelerator: string | null)
   return theRegistry().load(action, accelerator, SHORTCUT_HANDLERS[action]);
 }
 
-/** `shortcuts:set`: the registry decides; only a success is stored, so a refusal leaves the old binding live. */
+/** `shortcuts:set`: the registry decides, and stores the change once it is the action's binding. */
 export function setActionShortcut(action: unknown, accelerator: unknown): ShortcutSetResult {
   if (!isShortcutAction(action) || (accelerator !== null && typeof accelerator !== 'string')) return { ok: false, error: 'invalid' };
-  const result = theRegistry().set(action, accelerator, SHORTCUT_HANDLERS[action]);
-  if (result.ok) setPrefs({ [SHORTCUT_PREF_KEYS[action]]: accelerator });
-  return result;
+  return theRegistry().set(action, accelerator, SHORTCUT_HANDLERS[action]);
 }
 
 export function getShortcutStatus(): ShortcutStatus {

@@ -129,7 +129,8 @@ async function start(options: { holdReads?: boolean; profile?: Partial<Profile> 
   const backend = new FakeBackend();
   const account = backend.addAccount('ada@example.test', 'pw-123456');
   const profile = backend.addProfile(account.id, 'ada', 'Ada Lovelace');
-  Object.assign(profile, options.profile);
+  // An account that has been here before: no first-run picker or tour covers the window.
+  Object.assign(profile, { onboarding_version_seen: 1, preferred_language: 'en' }, options.profile);
   if (options.holdReads) backend.holdProfileReads();
   const main = mainProcess();
   const frame = frameBridge();
@@ -269,7 +270,8 @@ describe('the App root', { timeout: 20_000 }, () => {
     // The title bar listens from its effect, which a loaded machine may not have run yet.
     await waitFor(() => expect(frame.onWindowMaximizedChange).toHaveBeenCalled());
     act(() => frame.pushMaximized(true));
-    expect(screen.getByRole('button', { name: 'Maximize' })).toHaveAttribute('data-maximized', 'true');
+    // A title bar mounted again around the push learns it from its first question.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Maximize' })).toHaveAttribute('data-maximized', 'true'));
   });
 
   it('shows the unread inbox of the active company and tells new entries with the company name', async () => {
@@ -288,8 +290,8 @@ describe('the App root', { timeout: 20_000 }, () => {
   });
 
   it.each([
-    ['saw the tour but has no language: the resolved one is written to the account once', { onboarding_version_seen: 1 }, ['en'], []],
-    ['never saw the tour: the picker decides, nothing is written', {}, [], []],
+    ['saw the tour but has no language: the resolved one is written to the account once', { onboarding_version_seen: 1, preferred_language: null }, ['en'], []],
+    ['never saw the tour: the picker decides, nothing is written', { onboarding_version_seen: null, preferred_language: null }, [], []],
     ['has a language other than the device: the device takes it', { onboarding_version_seen: 1, preferred_language: 'de' }, [], ['de']],
   ])('an account that %s', async (_label, profile: Partial<Profile>, written, stored) => {
     const { backend, main, account } = await start({ profile });
@@ -299,6 +301,30 @@ describe('the App root', { timeout: 20_000 }, () => {
     );
     expect(backend.profiles.get(account.id)?.preferred_language).toBe(written[0] ?? profile.preferred_language ?? null);
     expect(main.bridge.setPrefs.mock.calls.map(([p]) => p.preferredLanguage)).toEqual(stored);
+  });
+
+  it('a new account: the picker first, then the tour; finishing stores the tour as seen; a replay from Settings shows only the tour', async () => {
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue('de-DE');
+    const { backend, account, main } = await start({ profile: { onboarding_version_seen: null, preferred_language: null } });
+    const picker = await screen.findByTestId('language-picker');
+    expect(within(picker).getByRole('button', { name: 'Deutsch' })).toHaveFocus();
+    await act(async () => fireEvent.click(within(picker).getByRole('button', { name: 'Français' })));
+    expect(main.bridge.setPrefs).toHaveBeenCalledWith({ preferredLanguage: 'fr' });
+    await waitFor(() => expect(backend.profiles.get(account.id)?.preferred_language).toBe('fr'));
+    const tour = await screen.findByTestId('onboarding');
+    expect(screen.queryByTestId('language-picker')).toBeNull();
+    await act(async () => fireEvent.click(within(tour).getByRole('button', { name: 'Passer' })));
+    await waitFor(() => expect(backend.profiles.get(account.id)?.onboarding_version_seen).toBe(1));
+    expect(screen.queryByTestId('onboarding')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Paramètres' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Revoir la présentation' }));
+    expect(screen.queryByRole('dialog', { name: 'Paramètres' })).toBeNull();
+    expect(await screen.findByTestId('onboarding')).toBeInTheDocument();
+    expect(screen.queryByTestId('language-picker')).toBeNull();
+    fireEvent.click(within(screen.getByTestId('onboarding')).getByRole('button', { name: 'Passer' }));
+    expect(screen.queryByTestId('onboarding')).toBeNull();
+    expect(backend.calls.filter((c) => c === 'profiles.update onboarding_version_seen')).toHaveLength(1);
   });
 
   it('the starting card shows only while the first profile loads; a later reload keeps the views', async () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_PREFS, type Prefs } from '../common/prefs';
 import { DEFAULT_SESSION, type SessionState } from '../common/session';
@@ -50,9 +50,12 @@ function tree() {
   return { backend, client, bridge, unsubscribes };
 }
 
+/** Settings on its Account section. */
 async function openSettings() {
   fireEvent.click(await screen.findByRole('button', { name: 'Settings' }));
-  return screen.findByTestId('settings-panel');
+  const panel = await screen.findByRole('dialog', { name: 'Settings' });
+  fireEvent.click(within(panel).getByRole('button', { name: 'Account' }));
+  return panel;
 }
 
 async function signInAs(email: string) {

@@ -7,6 +7,8 @@ import { BRIDGE_GLOBALS } from '../common/channels';
 import type { DocumentFormat, DocumentParseResult } from '../common/documents';
 import type { Prefs } from '../common/prefs';
 import type { SelectedScreen, SessionAction, SessionState } from '../common/session';
+import type { ShortcutSetResult, ShortcutStatus } from '../common/shortcuts';
+import type { UpdateState } from '../common/update';
 import type { CheckScreenIpcResult } from './core/types';
 
 export type OAuthBeginAnswer = { ok: true; flowId: string; redirectUri: string } | { ok: false; reason: string };
@@ -45,8 +47,28 @@ export interface CheckBridge {
   getScreenSources(): Promise<ScreenSource[]>;
 }
 
-/** What the window's frame uses: the title bar, the commands of the main process, the source picker, reminders. */
-export interface FrameBridge {
+/** The settings' shortcut block: the main process owns the shortcuts and answers their status. */
+export interface ShortcutBridge {
+  getShortcutStatus(): Promise<ShortcutStatus>;
+  setShortcut(action: string, accelerator: string | null): Promise<ShortcutSetResult>;
+  /** Null when the main process refuses the sender. */
+  suspendShortcuts(suspend: boolean): Promise<ShortcutStatus | null>;
+}
+
+/** The application's version and the updater's state; the main process decides what a check or an install does. */
+export interface UpdateBridge {
+  getAppVersion(): Promise<string>;
+  getUpdateState(): Promise<UpdateState | null>;
+  onUpdateState(callback: (state: UpdateState) => void): () => void;
+  checkForUpdates(): Promise<UpdateState | null>;
+  installUpdate(): Promise<boolean>;
+}
+
+/**
+ * What the window's frame uses: the title bar, the commands of the main process, the source picker, reminders,
+ * and the settings' shortcuts and updates.
+ */
+export interface FrameBridge extends ShortcutBridge, UpdateBridge {
   /** Pushed commands arrive as sent; the handler checks their shape. */
   onSessionCommand(callback: (command: unknown) => void): () => void;
   sendQuickCaptureResult(requestId: string, result: unknown): void;

@@ -60,6 +60,8 @@ export interface NewUser {
   password?: string;
   username?: string;
   displayName?: string;
+  /** The account still meets the first run (language picker and tour); without it, it has been through them. */
+  firstRun?: boolean;
 }
 
 /** Where a backend answers; `confirmEmail` is needed only when new accounts wait for their confirmation. */
@@ -87,7 +89,9 @@ export async function createUser(backend: BackendAddress, o: NewUser = {}): Prom
     if (signIn.error || !signIn.data.session) throw new Error(`sign-in failed: ${signIn.error?.message ?? 'no session'}`);
     session = signIn.data.session;
   }
-  const profile = await c.from('profiles').insert({ id: data.user.id, username, display_name: displayName });
+  const profile = await c
+    .from('profiles')
+    .insert({ id: data.user.id, username, display_name: displayName, ...(o.firstRun ? {} : { onboarding_version_seen: 1 }) });
   if (profile.error) throw new Error(`profile failed: ${profile.error.message}`);
   return { id: data.user.id, email, password, username, displayName, session, client: c };
 }

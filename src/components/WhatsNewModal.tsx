@@ -1,26 +1,56 @@
-// The release notes, and whether the account has seen the newest of them. Until the notes are part of the window,
-// a plain dialog that can be closed.
+// The release notes, opened from the sidebar. Opening them marks the newest release as seen in the account, so the
+// sidebar's dot goes away on every device.
+import { useEffect, useRef } from 'react';
+import { useAuth } from '../auth/AuthContext';
 import { translate } from '../i18n';
+import { isSupportedLanguage } from '../i18n/languages';
 import { usePrefs } from '../state/PrefsContext';
 import { Modal } from './Modal';
 import { ModalHeader } from './ModalHeader';
-
-/** The newest release the notes describe. */
-export const NEWEST_RELEASE_VERSION = 1;
-
-/** True unless the account has opened the notes of the newest release. */
-export function hasUnseenChangelog(seenVersion: number | null | undefined): boolean {
-  return !(typeof seenVersion === 'number' && seenVersion >= NEWEST_RELEASE_VERSION);
-}
+import { RELEASE_NOTES, formatReleaseDate } from './releaseNotes';
+import { NEWEST_RELEASE_VERSION } from './updateNotices';
+import './updates.css';
 
 export function WhatsNewModal({ onClose }: { onClose(): void }) {
+  const { profile, updateProfile } = useAuth();
   const language = usePrefs().prefs.preferredLanguage;
-  const title = translate('whatsNew', language);
+  const textLanguage = isSupportedLanguage(language) ? language : 'en';
+  const marked = useRef(new Set<string>());
+
+  const profileId = profile?.id ?? null;
+  const seen = profile?.changelog_version_seen ?? 0;
+  useEffect(() => {
+    if (profileId === null || seen >= NEWEST_RELEASE_VERSION || marked.current.has(profileId)) return;
+    marked.current.add(profileId);
+    void updateProfile({ changelog_version_seen: NEWEST_RELEASE_VERSION });
+  }, [profileId, seen, updateProfile]);
+
+  const close = translate('close', language);
   return (
-    <Modal label={title} onClose={onClose}>
-      <ModalHeader title={title} closeLabel={translate('close', language)} onClose={onClose} testId="whats-new" />
-      <div className="modal-body">
-        <p className="view-placeholder-body">{translate('comingSoon', language)}</p>
+    <Modal label={translate('whatsNew', language)} onClose={onClose} className="whats-new">
+      <ModalHeader title={translate('whatsNew', language)} closeLabel={close} onClose={onClose} />
+      <div className="modal-body selectable" data-testid="whats-new">
+        {RELEASE_NOTES.map((release) => (
+          <section key={release.version} className="release">
+            <div className="release-heading">
+              <strong>{release.label}</strong>
+              <span className="release-date">{formatReleaseDate(release.date, language)}</span>
+            </div>
+            <ul className="release-items">
+              {release.items.map((item) => (
+                <li key={item.en.title} className="release-item">
+                  <div className="release-item-title">{item[textLanguage].title}</div>
+                  <div className="release-item-description">{item[textLanguage].description}</div>
+                </li>
+              ))}
+            </ul>
+          </section>
+        ))}
+      </div>
+      <div className="modal-footer">
+        <button type="button" className="button-secondary" onClick={onClose}>
+          {close}
+        </button>
       </div>
     </Modal>
   );

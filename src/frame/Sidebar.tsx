@@ -21,7 +21,7 @@ import {
   type IconProps,
 } from '../components/icons';
 import { Tooltip } from '../components/Tooltip';
-import { hasUnseenChangelog } from '../components/WhatsNewModal';
+import { hasUnseenChangelog } from '../components/updateNotices';
 import { translate, type DictionaryKey } from '../i18n';
 import { usePrefs } from '../state/PrefsContext';
 import { useSession } from '../state/SessionContext';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_PREFS, type Prefs } from '../../common/prefs';
 import { AuthProvider, useAuth } from '../auth/AuthContext';
 import { PrefsProvider } from '../state/PrefsContext';
-import { FakeBackend } from '../test/fakeSupabase';
+import { FakeBackend, signedInServices } from '../test/fakeSupabase';
 import { useLanguage } from './useLanguage';
 
 beforeEach(() => vi.spyOn(console, 'debug').mockImplementation(() => {}));
@@ -14,22 +14,12 @@ function signedIn() {
   const backend = new FakeBackend();
   const account = backend.addAccount('a@example.test', 'pw');
   backend.addProfile(account.id, 'alice');
-  const client = backend.client();
-  client.session = backend.sessionFor(account);
   const stored: Prefs = { ...DEFAULT_PREFS, preferredLanguage: 'en' };
   const prefsBridge = {
     getPrefs: vi.fn(async () => ({ ...stored })),
     setPrefs: vi.fn(async (partial: Partial<Prefs>) => ({ ...Object.assign(stored, partial) })),
   };
-  const services = {
-    client: client.asClient(),
-    configured: true,
-    bridge: { setAccessToken: () => {}, dispatch: async () => ({}) } as never,
-    createPkceClient: () => client.asClient(),
-    refreshSessionIfExpiring: async () => undefined,
-    resetLocalState: async () => undefined,
-    storage: () => null,
-  };
+  const services = signedInServices(backend, account);
   const Wrapper = ({ children }: { children: ReactNode }) => (
     <AuthProvider services={services}>
       <PrefsProvider bridge={prefsBridge}>{children}</PrefsProvider>

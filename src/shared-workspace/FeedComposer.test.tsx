@@ -53,6 +53,20 @@ describe('FeedComposer', () => {
     expect(field.value).toBe('Ask @irmak ');
   });
 
+  it('puts the caret after a picked mention at once, so the next key typed lands there', () => {
+    const frame = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+    try {
+      const { field, type } = setup();
+      type('Ask @m about it', 6);
+      fireEvent.keyDown(field, { key: 'Enter' });
+      expect(field.value).toBe('Ask @Mert  about it');
+      expect([field.selectionStart, field.selectionEnd]).toEqual([10, 10]);
+      expect(document.activeElement).toBe(field);
+    } finally {
+      frame.mockRestore();
+    }
+  });
+
   it('offers a task for a request to one member; closing the offer hides it until the text changes', () => {
     const { type, onCreate } = setup();
     type('@deniz please send the invoice');

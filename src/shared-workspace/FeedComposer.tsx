@@ -1,6 +1,6 @@
 // The message box on the Home tab: @mention completion, a create menu (task, note, decision, temporary rule) and
 // the offer to turn a request for one member into a task.
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { ArrowUpIcon, CloseIcon, PlusIcon } from '../components/icons';
 import {
   activeMentionQuery,
@@ -46,6 +46,8 @@ export function FeedComposer({ language, members, userId, canManageRules, onSend
   const [dismissedAt, setDismissedAt] = useState<number | null>(null);
   const field = useRef<HTMLTextAreaElement>(null);
   const menu = useRef<HTMLDivElement>(null);
+  /** Where the caret goes once a picked mention is in the field. */
+  const placeCaret = useRef<number | null>(null);
 
   const query = activeMentionQuery(text.slice(0, caret));
   const suggestions = query !== null && caret !== dismissedAt ? suggestMentions(query, members, userId) : [];
@@ -62,6 +64,16 @@ export function FeedComposer({ language, members, userId, canManageRules, onSend
     return () => document.removeEventListener('mousedown', onDown);
   }, [menuOpen]);
 
+  // Before the next keystroke can land: a caret placed a frame later sends what was typed meanwhile to the end.
+  useLayoutEffect(() => {
+    const at = placeCaret.current;
+    const el = field.current;
+    if (at === null || !el) return;
+    placeCaret.current = null;
+    el.focus();
+    el.setSelectionRange(at, at);
+  });
+
   const choose = (id: (typeof MENU)[number]['id']) => {
     setMenuOpen(false);
     if (id === 'rule') onCreateRule();
@@ -77,12 +89,7 @@ export function FeedComposer({ language, members, userId, canManageRules, onSend
     setText(head + text.slice(caret));
     setCaret(head.length);
     setHighlight(0);
-    requestAnimationFrame(() => {
-      const el = field.current;
-      if (!el) return;
-      el.focus();
-      el.setSelectionRange(head.length, head.length);
-    });
+    placeCaret.current = head.length;
   };
 
   const send = () => {

@@ -3,6 +3,7 @@
 // rows; public picture buckets. Every request is recorded in `calls`, and reads can be held back to play answers
 // that arrive late.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { AuthServices } from '../auth/AuthContext';
 import type { Profile } from '../auth/profile';
 
 interface Account {
@@ -332,4 +333,22 @@ export class FakeClient {
   asClient(): SupabaseClient {
     return this as unknown as SupabaseClient;
   }
+}
+
+/**
+ * The account context's services over a fresh client of this backend, with `account` already signed in (nobody
+ * when it is null), and a bridge that takes the token and the session's actions without a word.
+ */
+export function signedInServices(backend: FakeBackend, account: Account | null): AuthServices {
+  const client = backend.client();
+  if (account) client.session = backend.sessionFor(account);
+  return {
+    client: client.asClient(),
+    configured: true,
+    bridge: { setAccessToken: () => {}, dispatch: async () => ({}) } as never,
+    createPkceClient: () => client.asClient(),
+    refreshSessionIfExpiring: async () => undefined,
+    resetLocalState: async () => undefined,
+    storage: () => null,
+  };
 }

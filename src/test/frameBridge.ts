@@ -23,6 +23,14 @@ export function frameBridge() {
     }),
     getScreenSources: vi.fn(async () => []),
     notifyReminder: vi.fn(),
+    getShortcutStatus: vi.fn(async () => null as never),
+    setShortcut: vi.fn(async () => ({ ok: true }) as const),
+    suspendShortcuts: vi.fn(async () => null),
+    getAppVersion: vi.fn(async () => '1.0.0'),
+    getUpdateState: vi.fn(async () => null),
+    onUpdateState: vi.fn(() => () => {}),
+    checkForUpdates: vi.fn(async () => null),
+    installUpdate: vi.fn(async () => false),
   } satisfies FrameBridge;
   return {
     ...members,
