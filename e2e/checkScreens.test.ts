@@ -12,7 +12,7 @@ import { createUser, type TestUser } from '../platform/backend/testing';
 import { translate, type DictionaryKey } from '../src/i18n';
 import { writeStripedScreen } from './fixtures/screenImage';
 import { wav } from './fixtures/wav';
-import { quit, renderedMainPage, screenshotsDir, setLanguage, signInOnScreen, startApp, type StartedApp } from './support';
+import { invoiceFinding as finding, quit, renderedMainPage, screenshotsDir, setLanguage, signInOnScreen, startApp, type StartedApp } from './support';
 
 const VIEWPORT = { width: 1320, height: 840 };
 const RULE = 'Invoice amounts have four digits; warn me about five.';
@@ -25,15 +25,6 @@ let language = 'tr';
 let user: TestUser;
 
 const t = (key: DictionaryKey) => translate(key, language);
-const finding = (title: string, summary: string, severity: string, more: Record<string, unknown> = {}) => ({
-  title,
-  summary,
-  severity,
-  category: 'invoice',
-  evidenceStatus: 'confirmed',
-  evidence: ['Total: 12 400'],
-  ...more,
-});
 
 beforeAll(async () => {
   const screens = join(tmp, 'screens');

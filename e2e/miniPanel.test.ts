@@ -15,7 +15,7 @@ import { createUser, type TestUser } from '../platform/backend/testing';
 import { translate, type DictionaryKey } from '../src/i18n';
 import { createInsightsService } from '../src/insights/InsightsService';
 import { writeStripedScreen } from './fixtures/screenImage';
-import { chromiumPage, quit, renderedMainPage, screenshotsDir, signInOnScreen, startApp, type StartedApp, until, untilPanelFitted, untilRendered, windowOf } from './support';
+import { chromiumPage, invoiceFinding as finding, quit, renderedMainPage, screenshotsDir, signInOnScreen, startApp, type StartedApp, until, untilPanelFitted, untilRendered, windowOf } from './support';
 
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-mini-panel-e2e-'));
 const screens = join(tmp, 'screens');
@@ -27,15 +27,6 @@ let user: TestUser;
 let language = 'tr';
 
 const t = (key: DictionaryKey) => translate(key, language);
-const finding = (title: string, summary: string, severity: string, more: Record<string, unknown> = {}) => ({
-  title,
-  summary,
-  severity,
-  category: 'invoice',
-  evidenceStatus: 'confirmed',
-  evidence: ['Total: 12 400'],
-  ...more,
-});
 const INSIGHT_ID = randomUUID();
 
 interface PageGlobals {

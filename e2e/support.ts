@@ -347,3 +347,14 @@ export async function untilPanelFitted(page: Page, window: BrowserWindow): Promi
     })
     .toBe(true);
 }
+
+/** A scripted check finding about the invoice on the virtual screens. */
+export const invoiceFinding = (title: string, summary: string, severity: string, more: Record<string, unknown> = {}) => ({
+  title,
+  summary,
+  severity,
+  category: 'invoice',
+  evidenceStatus: 'confirmed',
+  evidence: ['Total: 12 400'],
+  ...more,
+});
