@@ -11,7 +11,7 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { loopbackCertificate } from '../gateways/fixtures/testing';
 import { translate } from '../src/i18n';
-import { launchChromium, root, screenshotsDir, serveFolder, trustCertificateArg, type StaticServer } from './support';
+import { launchChromium, newRunContext, root, screenshotsDir, serveFolder, trustCertificateArg, type StaticServer } from './support';
 
 const KEY = 'sb_publishable_e2eTestKey_0123456789abcdefghi';
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-page-builds-'));
@@ -91,7 +91,7 @@ afterAll(async () => {
 });
 
 async function withBridge(): Promise<{ context: BrowserContext; lines: ConsoleMessage[] }> {
-  const context = await browser.newContext({ viewport: { width: 1320, height: 840 } });
+  const context = await newRunContext(browser, { viewport: { width: 1320, height: 840 } });
   // Every bridge call answers null, as a main process with nothing to tell would.
   await context.addInitScript({
     content: `window.brisel = new Proxy({}, { get: (_t, p) => typeof p === 'string' && p !== 'then' ? () => Promise.resolve(null) : undefined });`,

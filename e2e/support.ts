@@ -15,6 +15,7 @@ import type { BrowserWindow, Desktop } from '../platform/desktop';
 import type { BackendConfig } from '../platform/backend/launch';
 import type { RunningBackend } from '../platform/backend';
 import { seedFromTemplate } from '../platform/backend/testing';
+import { processClockOffset, shiftedDateScript } from '../platform/desktop/clock';
 import { startLocalServices } from '../platform/local';
 
 /** The repository, where the built application lies in dist/. */
@@ -52,6 +53,7 @@ export function startOnChromium(tmp: string, options: StartOptions): Started {
     userData: join(tmp, 'user-data'),
     onExit: exit,
     log: () => {},
+    pagesOnProcessClock: true,
     ...options,
     env: { ...process.env, BRISEL_DESKTOP_DRIVER: 'chromium' },
   });
@@ -221,6 +223,13 @@ export async function serveFolder(folder: string): Promise<StaticServer> {
   return { base, close: () => new Promise<void>((r) => server.close(() => r())) };
 }
 
+/** A browser context whose pages run on the run's clock, as the app's own pages do. */
+export async function newRunContext(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  await context.addInitScript({ content: shiftedDateScript(processClockOffset()) });
+  return context;
+}
+
 /** The machine's Chromium, headless, for pages opened outside the app; `args` adds switches (a trusted certificate). */
 export function launchChromium(args: string[] = []): Promise<Browser> {
   return chromium.launch({
@@ -270,8 +279,11 @@ export async function signInOnScreen(page: Page, user: { email: string; password
   await until(() => getAccessToken() !== null, 'the token in the main process');
 }
 
-/** Where the tests keep the screenshots of the screens they show. */
-export const screenshotsDir = join(root, 'docs', 'screenshots');
+/**
+ * Where the tests keep the screenshots of the screens they show: test-results/screenshots, so that a run changes
+ * no tracked file; `npm run screenshots` points BRISEL_SCREENSHOTS_DIR at docs/screenshots.
+ */
+export const screenshotsDir = process.env.BRISEL_SCREENSHOTS_DIR || join(root, 'test-results', 'screenshots');
 
 /**
  * The interface language of an account and of this device together, as Settings sets both. A page takes it up when
@@ -320,7 +332,7 @@ export interface OutsideMainPage {
 export async function outsideMainPage(app: StartedApp, viewport: { width: number; height: number }, prefs: Record<string, unknown> = {}): Promise<OutsideMainPage> {
   const server = await serveFolder(join(root, 'dist', 'pages'));
   const browser = await launchChromium([trustCertificateArg(app.backend.certificatePem)]);
-  const context = await browser.newContext({ viewport });
+  const context = await newRunContext(browser, { viewport });
   await context.addInitScript({ content: `globalThis.__outsidePrefs = ${JSON.stringify(prefs)};\n${await pageBundle('outside-bridge')}` });
   const page = await context.newPage();
   return {
