@@ -14,7 +14,7 @@ import { startDesktop, type StartOptions } from '../platform/desktop/select';
 import type { BrowserWindow, Desktop } from '../platform/desktop';
 import type { BackendConfig } from '../platform/backend/launch';
 import type { RunningBackend } from '../platform/backend';
-import { seedFromTemplate } from '../platform/backend/testing';
+import { createUser, seedFromTemplate, type NewUser, type TestUser } from '../platform/backend/testing';
 import { processClockOffset, shiftedDateScript } from '../platform/desktop/clock';
 import { startLocalServices } from '../platform/local';
 
@@ -79,6 +79,21 @@ export function e2eBackendConfig(): BackendConfig & { local: true } {
 
 const appStops = new WeakMap<Started, () => Promise<void>>();
 
+// The ids the test's database makes count up from a fixed start, so that what a screen derives from an id (a
+// company's accent colour, a member's avatar) is the same every run; the prefix keeps them apart from made-up ids.
+const PREDICTABLE_IDS = [
+  'create schema if not exists e2e',
+  'create sequence if not exists e2e.ids',
+  `create or replace function e2e.next_id() returns uuid language sql volatile security definer set search_path = pg_catalog
+    as $$ select ('e2e00000-0000-4000-8000-' || lpad(to_hex(nextval('e2e.ids')), 12, '0'))::uuid $$`,
+  'grant usage on schema e2e to public',
+  `do $$ declare c record; begin
+    for c in select table_schema, table_name, column_name from information_schema.columns where column_default = 'gen_random_uuid()' loop
+      execute format('alter table %I.%I alter column %I set default e2e.next_id()', c.table_schema, c.table_name, c.column_name);
+    end loop;
+  end $$`,
+];
+
 /**
  * The application as `npm start` runs it: the local stand-ins first (the backend on a fresh database in the
  * test's user-data folder, with the key and certificate the pages were built for, and the AI stand-in on it);
@@ -90,6 +105,7 @@ export async function startApp(tmp: string, options: StartOptions = {}, backend:
   const dataDir = join(tmp, 'user-data', 'backend');
   seedFromTemplate(dataDir);
   const local = await startLocalServices(config, { dataDir });
+  for (const statement of PREDICTABLE_IDS) await local.backend.sql(statement);
   const before = Object.fromEntries(Object.keys(local.appEnv).map((k) => [k, process.env[k]]));
   Object.assign(process.env, local.appEnv);
   const started = startOnChromium(tmp, { name: 'Brisel', appPath: root, contentRoot: join(root, 'dist'), ...options });
@@ -103,6 +119,13 @@ export async function startApp(tmp: string, options: StartOptions = {}, backend:
     }
   });
   return app;
+}
+
+/** Test accounts made one after another, so that each gets the same id every run. */
+export async function createUsers(backend: RunningBackend, ...people: NewUser[]): Promise<TestUser[]> {
+  const made: TestUser[] = [];
+  for (const person of people) made.push(await createUser(backend, person));
+  return made;
 }
 
 /** Quits the runtime and expects a clean exit, then stops the app's backend; nothing when it never started. */
@@ -280,10 +303,19 @@ export async function signInOnScreen(page: Page, user: { email: string; password
 }
 
 /**
- * Where the tests keep the screenshots of the screens they show: test-results/screenshots, so that a run changes
- * no tracked file; `npm run screenshots` points BRISEL_SCREENSHOTS_DIR at docs/screenshots.
+ * Where the tests keep the pictures of the screens they show: under test-results, so that a run changes no tracked
+ * file; `npm run screenshots` takes the changed ones into docs/screenshots.
  */
-export const screenshotsDir = process.env.BRISEL_SCREENSHOTS_DIR || join(root, 'test-results', 'screenshots');
+export const screenshotsDir = join(root, 'test-results', 'screenshots');
+
+/**
+ * Saves a picture of the page as `file` under screenshotsDir once the main area has stopped fading between views,
+ * with animations stopped, so that a screen that did not change gives the same picture.
+ */
+export async function savePicture(page: Page, file: string): Promise<void> {
+  await page.locator('.app-main--switching').waitFor({ state: 'detached' });
+  await page.screenshot({ path: join(screenshotsDir, file), animations: 'disabled' });
+}
 
 /**
  * The interface language of an account and of this device together, as Settings sets both. A page takes it up when
@@ -314,7 +346,7 @@ export async function shootScreen(page: Page, name: string, selectors: string): 
     return found;
   })(${JSON.stringify(selectors)})`);
   expect(problems).toEqual([]);
-  await page.screenshot({ path: join(screenshotsDir, `${name}.png`) });
+  await savePicture(page, `${name}.png`);
 }
 
 export interface OutsideMainPage {
