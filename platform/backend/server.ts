@@ -114,6 +114,7 @@ async function route(ctx: ServerContext, req: IncomingMessage, res: ServerRespon
     if ('answer' in who) return who.answer;
     const { json } = await readJson(req, JSON_BODY_LIMIT);
     const answer = await handleRest(ctx.db, ctx.cache, who.claims, {
+      profile: headerValue(req, method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile'),
       method,
       path: path.slice('/rest/v1/'.length),
       query: url.searchParams,
