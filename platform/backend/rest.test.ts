@@ -360,13 +360,14 @@ describe('limits, procedure queries and counts', () => {
   });
 });
 
-describe('forms the local backend does not serve', () => {
-  const api = (path: string, init: RequestInit = {}) =>
-    backend.fetch(`${backend.url}/rest/v1/${path}`, {
-      ...init,
-      headers: { apikey: backend.publishableKey, authorization: `Bearer ${ada.session.access_token}`, 'content-type': 'application/json', ...(init.headers ?? {}) },
-    });
+/** A request as Ada in raw HTTPS, for bodies and headers the vendor's client does not send. */
+const api = (path: string, init: RequestInit = {}) =>
+  backend.fetch(`${backend.url}/rest/v1/${path}`, {
+    ...init,
+    headers: { apikey: backend.publishableKey, authorization: `Bearer ${ada.session.access_token}`, 'content-type': 'application/json', ...(init.headers ?? {}) },
+  });
 
+describe('forms the local backend does not serve', () => {
   it.each([
     ['an embedded resource', () => ada.client.from('organization_members').select('*, organizations(name)'), 400, 'PGRST127', 'Embedded resources in the column list ("organizations(name)")'],
     ['another schema', () => ada.client.schema('other').from('personal_rules').select('id'), 406, 'PGRST106', 'The schema "other"'],
@@ -378,7 +379,8 @@ describe('forms the local backend does not serve', () => {
     ['stripped nulls', () => ada.client.from('personal_rules').select('text').stripNulls(), 406, 'PGRST107', 'nulls=stripped'],
     ['a containment filter', () => ada.client.from('personal_rules').select('text').contains('text', ['a']), 400, 'PGRST127', 'The filter operator "cs"'],
   ])('refuses %s by name, changing nothing', async (_what, send, status, code, form) => {
-    const answer = await send();
+    // maxAffected's type says it needs a newer server than the client is told of.
+    const answer = (await send()) as unknown as { status: number; error: { message: string } | null };
     expect(answer.status).toBe(status);
     expect(answer.error).toMatchObject({ code, message: expect.stringContaining(form) });
     expect(answer.error!.message).toMatch(/is not supported by the local backend\.$/);
@@ -389,5 +391,30 @@ describe('forms the local backend does not serve', () => {
     expect((await ada.client.schema('public').from('personal_rules').select('text').eq('text', 'two')).data).toEqual([{ text: 'two' }]);
     const listed = await api('personal_rules?select=text&text=eq.two', { headers: { accept: 'text/csv, application/json;q=0.9' } });
     expect([listed.status, await listed.json()]).toEqual([200, [{ text: 'two' }]]);
+  });
+});
+
+describe('deeply nested JSON', () => {
+  const nested = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+  const row = (context: string) => `{"user_id":"${ada.id}","type":"note","title":"Nested","source_context":${context}}`;
+
+  it.each([
+    ['a table row', 'workspace_items', row],
+    ['a procedure argument', 'rpc/get_public_profiles', (value: string) => `{"target_ids":${value}}`],
+  ])('in %s is refused as bad input with the depth limit, and the server stays up', async (_where, path, body) => {
+    const answer = await api(path, { method: 'POST', body: body(nested(100_000)) });
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toMatchObject({ code: 'PGRST102', message: 'The request body nests objects and arrays more than 256 levels deep.' });
+    expect((await ada.client.from('personal_rules').select('text').eq('text', 'two')).data).toEqual([{ text: 'two' }]);
+  });
+
+  it('is stored and read back up to the limit', async () => {
+    // The row is the first level, its source_context the second.
+    const answer = await api('workspace_items?select=id', { method: 'POST', headers: { prefer: 'return=representation' }, body: row(nested(255)) });
+    expect(answer.status).toBe(201);
+    const [{ id }] = (await answer.json()) as { id: string }[];
+    const { data } = await ada.client.from('workspace_items').select('source_context').eq('id', id).single();
+    expect(JSON.stringify(data!.source_context)).toBe(nested(255));
+    expect((await api('workspace_items', { method: 'POST', body: row(nested(256)) })).status).toBe(400);
   });
 });

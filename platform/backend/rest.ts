@@ -3,9 +3,9 @@
 // schema as it stands and quoted as identifiers; every value from the request is a parameter, never SQL text.
 // The statement runs as the caller, so the row rules decide what it sees and changes.
 import type { Claims, Database, Statement } from './database';
-import { decodeSegment } from './http';
+import { decodeSegment, notSupportedMessage } from './http';
 import { fromPgError, isPgError, restError, type RestError } from './pgErrors';
-import { filterColumns, notSupported, notSupportedMessage, parseQuery, QueryError, type Filter, type ParsedQuery, type SelectItem } from './restQuery';
+import { filterColumns, notSupported, parseQuery, QueryError, type Filter, type ParsedQuery, type SelectItem } from './restQuery';
 
 interface Column {
   name: string;

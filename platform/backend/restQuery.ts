@@ -1,5 +1,6 @@
 // The query language of the table routes, parsed into plain records: the column list, filters (also inside "or"
 // and "and" groups), order, limit and offset. Names are checked against the table later; values never become SQL.
+import { notSupportedMessage } from './http';
 
 export class QueryError extends Error {
   constructor(
@@ -10,9 +11,6 @@ export class QueryError extends Error {
     super(message);
   }
 }
-
-/** The message for a form of the vendor's API that the local backend does not serve. */
-export const notSupportedMessage = (form: string) => `${form} is not supported by the local backend.`;
 
 /** A form of the vendor's query language that this backend refuses rather than answering as something else. */
 export const notSupported = (form: string, status = 400, code = 'PGRST127') => new QueryError(code, notSupportedMessage(form), status);
