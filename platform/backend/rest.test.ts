@@ -349,6 +349,17 @@ describe('limits, procedure queries and counts', () => {
     expect(unknown.status).toBe(400);
   });
 
+  it('runs a procedure that changes data once, even when its rows are counted', async () => {
+    const erin = await backend.createUser({ displayName: 'Erin' });
+    const [{ id }] = await backend.sql<{ id: string }>(
+      `insert into public.organization_invitations (organization_id, invited_user_id, invited_by_user_id, role) values ($1, $2, $3, 'member') returning id`,
+      [orgId, erin.id, carol.id],
+    );
+    const accepted = await erin.client.rpc('accept_organization_invitation', { target_invitation_id: id }, { count: 'exact' }).select('organization_name, role');
+    expect(accepted).toMatchObject({ error: null, count: 1, data: [{ organization_name: 'Shared', role: 'member' }] });
+    expect(await backend.sql(`select status from public.organization_invitations where id = $1`, [id])).toEqual([{ status: 'accepted' }]);
+  });
+
   const rowsForm = 'A column list, filters, order, limit or offset on can_manage_temporary_rules, which does not answer rows,';
   it.each([
     ['a filter', () => carol.client.rpc('can_manage_temporary_rules', { target_org_id: orgId }).eq('x', 1), rowsForm],

@@ -173,11 +173,7 @@ function checkColumns(table: Table, names: string[]): void {
 /** The column list; names are checked against the table where its columns are known (a procedure's are not). */
 function projection(table: Table | null, select: SelectItem[] | null): string {
   if (select === null) return '*';
-  if (table)
-    checkColumns(
-      table,
-      select.map((s) => s.column),
-    );
+  if (table) checkColumns(table, select.map((s) => s.column));
   return select.map((s) => (s.alias ? `${quote(s.column)} as ${quote(s.alias)}` : quote(s.column))).join(', ');
 }
 
@@ -212,11 +208,7 @@ function whereSql(table: Table | null, q: ParsedQuery, p: Params): string {
 
 function orderSql(table: Table | null, q: ParsedQuery): string {
   if (q.order.length === 0) return '';
-  if (table)
-    checkColumns(
-      table,
-      q.order.map((o) => o.column),
-    );
+  if (table) checkColumns(table, q.order.map((o) => o.column));
   return ` order by ${q.order
     .map((o) => `${quote(o.column)} ${o.ascending ? 'asc' : 'desc'}${o.nullsFirst === null ? '' : o.nullsFirst ? ' nulls first' : ' nulls last'}`)
     .join(', ')}`;
@@ -248,17 +240,24 @@ function answerRows(n: number, body: string, opts: RestOptions, status: number, 
 
 /**
  * Answers the rows of `source` (a row source that exposes the result's columns) with the request's filters,
- * order, page and column list, and their total when a count is asked for.
+ * order, page and column list, and their total when a count is asked for. A procedure's call is run once, in one
+ * statement, whatever is asked of its rows: it may change data.
  */
 async function answerQuery(run: Run, source: string, p: Params, table: Table | null, q: ParsedQuery, opts: RestOptions, head: boolean): Promise<RestAnswer> {
   const cols = projection(table, q.select);
   const where = whereSql(table, q, p);
-  const page = `(select * from ${source}${where}${orderSql(table, q)}${pageSql(q)}) _src`;
-  const statements = [statement(aggregate(page, cols), p)];
-  // The count has the same filters, so the same parameters.
-  if (opts.countExact) statements.push(statement(`select count(*)::int as c from ${source}${where}`, p));
+  const shape = `${orderSql(table, q)}${pageSql(q)}`;
+  let statements: Statement[];
+  if (table) {
+    statements = [statement(aggregate(`(select * from ${source}${where}${shape}) _src`, cols), p)];
+    // The count has the same filters, so the same parameters.
+    if (opts.countExact) statements.push(statement(`select count(*)::int as c from ${source}${where}`, p));
+  } else {
+    const counted = opts.countExact ? '(select count(*)::int from _all)' : 'null::int';
+    statements = [statement(`with _all as materialized (select * from ${source}${where}) select ${counted} as c, _p.* from (${aggregate(`(select * from _all${shape}) _src`, cols)}) _p`, p)];
+  }
   const [rows, counted] = await run(statements);
-  const total = counted ? (counted[0].c as number) : null;
+  const total = opts.countExact ? ((counted ?? rows)[0].c as number) : null;
   const n = rows[0].n as number;
   const answer = answerRows(n, rows[0].body as string, opts, 200, contentRange(q.offset ?? 0, n, total));
   return head ? { ...answer, body: '' } : answer;

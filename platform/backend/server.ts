@@ -114,13 +114,13 @@ async function route(ctx: ServerContext, req: IncomingMessage, res: ServerRespon
     if ('answer' in who) return who.answer;
     const { json } = await readJson(req, JSON_BODY_LIMIT);
     const answer = await handleRest(ctx.db, ctx.cache, who.claims, {
-      profile: headerValue(req, method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile'),
       method,
       path: path.slice('/rest/v1/'.length),
       query: url.searchParams,
       accept: headerValue(req, 'accept'),
       prefer: ([] as string[]).concat(req.headers.prefer ?? []).join(','),
       body: json,
+      profile: headerValue(req, method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile'),
     });
     return { status: answer.status, body: answer.body, headers: { 'Content-Type': 'application/json; charset=utf-8', ...answer.headers } };
   }
