@@ -4,13 +4,15 @@
 import bcrypt from 'bcryptjs';
 import type { Claims, Database, Tx } from './database';
 import { consentPage, consentPageHeaders, type ConsentFields } from './consentPage';
-import { jsonAnswer, type Answer } from './http';
+import { jsonAnswer, notSupportedMessage, type Answer } from './http';
 import { ACCESS_TOKEN_SECONDS, opaqueToken, s256Challenge, sameText, sha256Hex, type TokenSigner } from './tokens';
 
 export const MIN_PASSWORD_LENGTH = 6;
 // bcrypt reads at most 72 bytes; a longer password is refused rather than silently cut.
 export const MAX_PASSWORD_BYTES = 72;
 export const PKCE_CODE_SECONDS = 300;
+/** How long after its use a refresh token may come again, as two racing refreshes send it, before that is taken for theft. */
+export const REFRESH_TOKEN_REUSE_SECONDS = 10;
 const BCRYPT_ROUNDS = 10;
 const EMAIL_PATTERN = /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[^\s@"<>()[\]\\,;:]+$/;
 const VERIFIER_PATTERN = /^[A-Za-z0-9._~-]{43,128}$/;
@@ -54,6 +56,28 @@ interface IdentityRow {
 
 export const authError = (status: number, code: string, message: string, extra: Record<string, unknown> = {}): Answer =>
   jsonAnswer(status, { code, error_code: code, msg: message, ...extra }, { 'X-Supabase-Api-Version': '2024-01-01' });
+
+/** A form of the vendor's account API that this backend does not serve. */
+const notSupported = (form: string): Answer => authError(400, 'not_supported', notSupportedMessage(form));
+
+// Account routes of the vendor that are not served here, by what they do.
+const UNSERVED_ROUTES: [RegExp, string][] = [
+  [/^\/otp$/, 'Sign-in with a one-time code or magic link'],
+  [/^\/verify$/, 'Verifying a one-time code or an e-mail link'],
+  [/^\/recover$/, 'Password recovery by e-mail'],
+  [/^\/resend$/, 'Sending a confirmation again'],
+  [/^\/reauthenticate$/, 'Reauthentication'],
+  [/^\/invite$/, 'Invitations by e-mail'],
+  [/^\/factors(\/|$)/, 'Multi-factor authentication'],
+  [/^\/passkeys(\/|$)/, 'Passkeys'],
+  [/^\/user\/identities(\/|$)/, 'Linking and unlinking identities'],
+  [/^\/user\/oauth(\/|$)/, 'OAuth grants'],
+  [/^\/oauth(\/|$)/, 'The OAuth server'],
+  [/^\/sso(\/|$)/, 'Single sign-on'],
+  [/^\/admin(\/|$)/, 'The admin API'],
+];
+
+const UNSERVED_GRANTS: Record<string, string> = { id_token: 'Sign-in with an ID token', web3: 'Sign-in with a Web3 wallet' };
 
 const authJson = (status: number, body: unknown): Answer => jsonAnswer(status, body, { 'X-Supabase-Api-Version': '2024-01-01' });
 
@@ -155,6 +179,8 @@ function metadata(value: unknown): Record<string, unknown> | null {
 }
 
 async function signUp(ctx: AuthContext, body: Record<string, unknown>): Promise<Answer> {
+  if (body.email === undefined && body.phone !== undefined) return notSupported('Sign-up with a phone number');
+  if (body.email === undefined && body.password === undefined) return notSupported('Anonymous sign-in');
   const email = readEmail(body.email);
   if (!email) return authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
   const bad = passwordProblem(body.password);
@@ -184,6 +210,7 @@ async function signUp(ctx: AuthContext, body: Record<string, unknown>): Promise<
 }
 
 async function passwordGrant(ctx: AuthContext, body: Record<string, unknown>): Promise<Answer> {
+  if (body.email === undefined && body.phone !== undefined) return notSupported('Sign-in with a phone number');
   const email = readEmail(body.email);
   const password = typeof body.password === 'string' ? body.password : '';
   const user = email ? await ctx.db.asSystem((tx) => userByEmail(tx, email)) : null;
@@ -199,20 +226,27 @@ async function refreshGrant(ctx: AuthContext, body: Record<string, unknown>): Pr
   if (token === '') return authError(400, 'validation_failed', 'Refresh token is required');
   return ctx.db.asSystem(async (tx) => {
     const row = (
-      await tx.query<{ id: string; user_id: string; session_id: string; revoked: boolean; amr: { method: string; timestamp: number }[] }>(
-        `select t.id, t.user_id, t.session_id, t.revoked, s.amr from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id where t.token_hash = $1`,
+      await tx.query<{ id: string; user_id: string; session_id: string; revoked: boolean; updated_at: Date; amr: { method: string; timestamp: number }[] }>(
+        `select t.id, t.user_id, t.session_id, t.revoked, t.updated_at, s.amr from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id where t.token_hash = $1`,
         [sha256Hex(token)],
       )
     ).rows[0];
     if (!row) return authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    const now = new Date(ctx.now());
     if (row.revoked) {
-      // A used refresh token coming back means it leaked or was copied: the whole session ends.
-      await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
-      sessionsEnded(ctx.db, [row.session_id]);
-      return authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      // Two refreshes racing (a timer and a focus event, two windows) send the same token: shortly after its use
+      // it still answers a session. Later, a used token coming back means it leaked or was copied: the whole
+      // session ends.
+      if (now.getTime() - new Date(row.updated_at).getTime() > REFRESH_TOKEN_REUSE_SECONDS * 1000) {
+        await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
+        sessionsEnded(ctx.db, [row.session_id]);
+        return authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      }
+    } else {
+      // The time of use is the start of the reuse interval.
+      await tx.query('update auth.refresh_tokens set revoked = true, updated_at = $2 where id = $1', [row.id, now]);
     }
-    await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
-    await tx.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id]);
+    await tx.query('update auth.sessions set updated_at = $2 where id = $1', [row.session_id, now]);
     return issueTokens(ctx, tx, row.user_id, row.session_id, row.amr);
   });
 }
@@ -461,6 +495,7 @@ export async function handleAuth(ctx: AuthContext, req: AuthRequest): Promise<An
       if (grant === 'password') return passwordGrant(ctx, req.body);
       if (grant === 'refresh_token') return refreshGrant(ctx, req.body);
       if (grant === 'pkce') return pkceGrant(ctx, req.body);
+      if (grant !== null && Object.hasOwn(UNSERVED_GRANTS, grant)) return notSupported(UNSERVED_GRANTS[grant]);
       return authError(400, 'unsupported_grant_type', 'unsupported_grant_type');
     }
     case 'GET /user':
@@ -476,8 +511,11 @@ export async function handleAuth(ctx: AuthContext, req: AuthRequest): Promise<An
       return authorizePage(req.query);
     case 'POST /authorize/consent':
       return consent(ctx, req.form ?? new URLSearchParams());
-    default:
-      return authError(404, 'not_found', 'Not found');
+    default: {
+      const unserved = UNSERVED_ROUTES.find(([pattern]) => pattern.test(req.path));
+      if (unserved) return notSupported(unserved[1]);
+      return authError(404, 'not_found', notSupportedMessage(`The route ${req.method} /auth/v1${req.path.slice(0, 100)}`));
+    }
   }
 }
 

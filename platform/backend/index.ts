@@ -21,7 +21,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? (() => Date.now());
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
-  const unlock = lockDataFolder(options.dataDir);
+  const unlock = await lockDataFolder(options.dataDir);
   let db: Awaited<ReturnType<typeof openDatabase>> | null = null;
   try {
     const identity = await loadOrCreateIdentity(options.dataDir);
