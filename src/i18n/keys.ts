@@ -125,6 +125,7 @@ export const DICTIONARY_KEYS = [
   'draftItemsAwaitingReview', 'draftNeverUsedNote', 'reviewLabel', 'teachCompanyHeroTitlePrefix',
   'teachCompanyHeroTitleSuffix', 'noKnowledgeYet', 'allFilterLabel', 'inviteHintBody', 'criticalRuleStatusLabel',
   'verifiedStatusLabel', 'draftStatusLabel', 'unknownUserLabel', 'thisMemberLabel', 'couldNotCancelInvitation',
+  'couldNotLoadCompanies',
   // Share, Ask and check results
   'shareScreen', 'shareScreenCardTitle', 'shareScreenCardBody', 'stopSharing', 'automaticWatching', 'comingSoon',
   'askPlaceholder', 'checkingScreen', 'thinking', 'listening', 'transcribing', 'micPermissionDenied',

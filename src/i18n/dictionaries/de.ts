@@ -561,6 +561,7 @@ export const GERMAN_STRINGS: Dictionary = {
   unknownUserLabel: 'Unbekannter Benutzer',
   thisMemberLabel: 'Dieses Mitglied',
   couldNotCancelInvitation: 'Die Einladung konnte nicht zurückgezogen werden. Versuche es erneut.',
+  couldNotLoadCompanies: 'Deine Firmen konnten nicht geladen werden. Prüfe deine Verbindung und versuche es erneut.',
   // Share, Ask and check results
   shareScreen: 'Bildschirm teilen',
   shareScreenCardTitle: 'Teile deinen Bildschirm mit Brisel',

@@ -558,6 +558,7 @@ export const ENGLISH_STRINGS: Dictionary = {
   unknownUserLabel: 'Unknown user',
   thisMemberLabel: 'this member',
   couldNotCancelInvitation: 'Could not cancel the invitation. Try again.',
+  couldNotLoadCompanies: "Couldn't load your companies. Check your connection and try again.",
   // Share, Ask and check results
   shareScreen: 'Share Screen',
   shareScreenCardTitle: 'Share your screen with Brisel',

@@ -559,6 +559,7 @@ export const SPANISH_STRINGS: Dictionary = {
   unknownUserLabel: 'Usuario desconocido',
   thisMemberLabel: 'este miembro',
   couldNotCancelInvitation: 'No se pudo cancelar la invitación. Inténtalo de nuevo.',
+  couldNotLoadCompanies: 'No se pudieron cargar tus empresas. Comprueba tu conexión e inténtalo de nuevo.',
   // Share, Ask and check results
   shareScreen: 'Compartir pantalla',
   shareScreenCardTitle: 'Comparte tu pantalla con Brisel',

@@ -561,6 +561,7 @@ export const FRENCH_STRINGS: Dictionary = {
   unknownUserLabel: 'Utilisateur inconnu',
   thisMemberLabel: 'ce membre',
   couldNotCancelInvitation: 'Impossible d’annuler l’invitation. Réessaie.',
+  couldNotLoadCompanies: 'Impossible de charger tes entreprises. Vérifie ta connexion et réessaie.',
   // Share, Ask and check results
   shareScreen: 'Partager l’écran',
   shareScreenCardTitle: 'Partage ton écran avec Brisel',

@@ -559,6 +559,7 @@ export const TURKISH_STRINGS: Dictionary = {
   unknownUserLabel: 'Bilinmeyen kullanıcı',
   thisMemberLabel: 'Bu üye',
   couldNotCancelInvitation: 'Davet iptal edilemedi. Tekrar dene.',
+  couldNotLoadCompanies: 'Şirketlerin yüklenemedi. Bağlantını kontrol edip tekrar dene.',
   // Share, Ask and check results
   shareScreen: 'Ekranı Paylaş',
   shareScreenCardTitle: 'Ekranını Brisel ile paylaş',
