@@ -138,7 +138,8 @@ export const DICTIONARY_KEYS = [
   'viewSourceLabel', 'askBriselHint', 'askSubmitLabel',
   // Settings
   'notificationSound', 'replayOnboarding', 'settingsTitle', 'signedInAsLabel', 'displayNameLabel',
-  'profileSetupDidntFinish', 'couldntLoadProfile', 'signOutLabel', 'couldNotUpdateDisplayName', 'launchAtStartupLabel',
+  'profileSetupDidntFinish', 'couldntLoadProfile', 'signOutLabel', 'signOutFailed', 'couldNotUpdateDisplayName',
+  'launchAtStartupLabel',
   'minimizeToTrayLabel', 'themeLabel', 'themeDark', 'themeSystem', 'compactSidebarLabel', 'languageFieldLabel',
   'couldNotSaveLanguagePreference', 'sensitivityLabel', 'sensitivityBalanced', 'qualityControlLabel',
   'qualityControlHint', 'showMinorSuggestionsSilentlyLabel', 'screenCaptureQualityLabel', 'autoLabel',

@@ -624,6 +624,7 @@ export const GERMAN_STRINGS: Dictionary = {
   profileSetupDidntFinish: 'Die Einrichtung deines Profils wurde nicht abgeschlossen.',
   couldntLoadProfile: 'Wir konnten dein Profil nicht laden.',
   signOutLabel: 'Abmelden',
+  signOutFailed: 'Abmelden hat nicht geklappt. Prüfe deine Verbindung und versuche es erneut.',
   couldNotUpdateDisplayName: 'Der Anzeigename konnte nicht aktualisiert werden.',
   launchAtStartupLabel: 'Brisel beim Systemstart öffnen',
   minimizeToTrayLabel: 'In den Infobereich minimieren',

@@ -621,6 +621,7 @@ export const ENGLISH_STRINGS: Dictionary = {
   profileSetupDidntFinish: "Your profile setup didn't finish.",
   couldntLoadProfile: "We couldn't load your profile.",
   signOutLabel: 'Sign out',
+  signOutFailed: "Couldn't sign out. Check your connection and try again.",
   couldNotUpdateDisplayName: 'Could not update display name.',
   launchAtStartupLabel: 'Launch Brisel at startup',
   minimizeToTrayLabel: 'Minimize to tray',

@@ -622,6 +622,7 @@ export const SPANISH_STRINGS: Dictionary = {
   profileSetupDidntFinish: 'La configuración de tu perfil no se completó.',
   couldntLoadProfile: 'No pudimos cargar tu perfil.',
   signOutLabel: 'Cerrar sesión',
+  signOutFailed: 'No se pudo cerrar la sesión. Comprueba tu conexión e inténtalo de nuevo.',
   couldNotUpdateDisplayName: 'No se pudo actualizar el nombre visible.',
   launchAtStartupLabel: 'Abrir Brisel al iniciar el sistema',
   minimizeToTrayLabel: 'Minimizar a la bandeja del sistema',

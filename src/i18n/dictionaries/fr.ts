@@ -624,6 +624,7 @@ export const FRENCH_STRINGS: Dictionary = {
   profileSetupDidntFinish: 'La configuration de ton profil n’a pas abouti.',
   couldntLoadProfile: 'Nous n’avons pas pu charger ton profil.',
   signOutLabel: 'Se déconnecter',
+  signOutFailed: 'Impossible de se déconnecter. Vérifie ta connexion et réessaie.',
   couldNotUpdateDisplayName: 'Impossible de mettre à jour le nom affiché.',
   launchAtStartupLabel: 'Lancer Brisel au démarrage',
   minimizeToTrayLabel: 'Réduire dans la zone de notification',

@@ -622,6 +622,7 @@ export const TURKISH_STRINGS: Dictionary = {
   profileSetupDidntFinish: 'Profil kurulumun tamamlanmadı.',
   couldntLoadProfile: 'Profilini yükleyemedik.',
   signOutLabel: 'Çıkış yap',
+  signOutFailed: 'Çıkış yapılamadı. Bağlantını kontrol edip tekrar dene.',
   couldNotUpdateDisplayName: 'Görünen ad güncellenemedi.',
   launchAtStartupLabel: "Brisel'i başlangıçta aç",
   minimizeToTrayLabel: 'Sistem tepsisine küçült',
