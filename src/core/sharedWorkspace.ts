@@ -7,6 +7,7 @@ import type { CompanyWorkItemInput } from '../../common/channels';
 import type { OrgMember } from '../../common/session';
 import { trimText } from '../../common/text';
 import type { DictionaryKey } from '../i18n/keys';
+import { ENGLISH_STRINGS, translate } from '../i18n/translate';
 
 export type { CompanyWorkItemInput, OrgMember };
 
@@ -476,6 +477,22 @@ export function classifyWorkspaceError(error: { code?: unknown; message?: unknow
   if (message.includes('INVALID_')) return 'invalid';
   if (/fetch|network|failed to/i.test(message)) return 'network';
   return 'invalid';
+}
+
+/**
+ * What a page service answers for a database refusal in place of the database's own words: the English sentence of
+ * its class, which a screen shows in the user's language with `failureInLanguage`.
+ */
+export function refusalText(error: { code?: unknown; message?: unknown } | null | undefined): string {
+  return ENGLISH_STRINGS[WORKSPACE_ERROR_KEYS[classifyWorkspaceError(error)]];
+}
+
+const REFUSAL_KEYS = new Map<string, DictionaryKey>(Object.values(WORKSPACE_ERROR_KEYS).map((key) => [ENGLISH_STRINGS[key], key]));
+
+/** A service's failure text as a screen shows it: a sorted refusal in the given language, any other text as it is. */
+export function failureInLanguage(text: string, language: string): string {
+  const key = REFUSAL_KEYS.get(text);
+  return key ? translate(key, language) : text;
 }
 
 // ---------------------------------------------------------------- people, audiences and proposals
