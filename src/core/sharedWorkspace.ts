@@ -38,6 +38,7 @@ export const WORKSPACE_ERROR_CODES = [
   'invalid',
   'not_available',
   'network',
+  'not_found',
 ] as const;
 export type WorkspaceErrorCode = (typeof WORKSPACE_ERROR_CODES)[number];
 
@@ -50,6 +51,7 @@ export const WORKSPACE_ERROR_KEYS = {
   invalid: 'swErrorGeneric',
   not_available: 'swErrorNotAvailable',
   network: 'swErrorNetwork',
+  not_found: 'swErrorGone',
 } as const satisfies Record<WorkspaceErrorCode, DictionaryKey>;
 
 /** The dictionary key for a service's error code; a code outside the vocabulary reads as "invalid". */

@@ -138,6 +138,7 @@ export const GERMAN_STRINGS: Dictionary = {
   swErrorGeneric: 'Das hat nicht geklappt. Bitte versuch es noch einmal.',
   swErrorNotAvailable: 'Der Gemeinsame Arbeitsbereich ist auf diesem Server noch nicht verfügbar.',
   swErrorNetwork: 'Brisel ist gerade nicht erreichbar. Prüf deine Verbindung.',
+  swErrorGone: 'Das wurde bereits gelöscht.',
   swNotifyNewOne: '1 neuer Eintrag braucht deine Aufmerksamkeit.',
   swNotifyNewMany: '{count} neue Einträge brauchen deine Aufmerksamkeit.',
   swKnowledgeCandidate: 'Wissen',

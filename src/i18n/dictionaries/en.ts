@@ -135,6 +135,7 @@ export const ENGLISH_STRINGS: Dictionary = {
   swErrorGeneric: "That didn't work. Please try again.",
   swErrorNotAvailable: "Shared Workspace isn't available on this server yet.",
   swErrorNetwork: "Can't reach Brisel right now. Check your connection.",
+  swErrorGone: 'This has already been deleted.',
   swNotifyNewOne: '1 new item needs your attention.',
   swNotifyNewMany: '{count} new items need your attention.',
   swKnowledgeCandidate: 'Knowledge',

@@ -136,6 +136,7 @@ export const SPANISH_STRINGS: Dictionary = {
   swErrorGeneric: 'No funcionó. Inténtalo de nuevo.',
   swErrorNotAvailable: 'El Espacio de trabajo compartido aún no está disponible en este servidor.',
   swErrorNetwork: 'No se puede conectar con Brisel en este momento. Revisa tu conexión.',
+  swErrorGone: 'Esto ya se había eliminado.',
   swNotifyNewOne: '1 elemento nuevo necesita tu atención.',
   swNotifyNewMany: '{count} elementos nuevos necesitan tu atención.',
   swKnowledgeCandidate: 'Conocimiento',

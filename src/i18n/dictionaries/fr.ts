@@ -138,6 +138,7 @@ export const FRENCH_STRINGS: Dictionary = {
   swErrorGeneric: 'Ça n’a pas marché. Réessaie.',
   swErrorNotAvailable: 'L’Espace partagé n’est pas encore disponible sur ce serveur.',
   swErrorNetwork: 'Impossible de joindre Brisel pour le moment. Vérifie ta connexion.',
+  swErrorGone: 'Cet élément a déjà été supprimé.',
   swNotifyNewOne: '1 nouvel élément demande ton attention.',
   swNotifyNewMany: '{count} nouveaux éléments demandent ton attention.',
   swKnowledgeCandidate: 'Connaissance',

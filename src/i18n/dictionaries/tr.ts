@@ -136,6 +136,7 @@ export const TURKISH_STRINGS: Dictionary = {
   swErrorGeneric: 'Bu işlem yapılamadı. Lütfen tekrar dene.',
   swErrorNotAvailable: 'Ortak Çalışma Alanı bu sunucuda henüz kullanılamıyor.',
   swErrorNetwork: "Şu an Brisel'e ulaşılamıyor. Bağlantını kontrol et.",
+  swErrorGone: 'Bu zaten silinmiş.',
   swNotifyNewOne: '1 yeni öğe ilgilenmeni bekliyor.',
   swNotifyNewMany: '{count} yeni öğe ilgilenmeni bekliyor.',
   swKnowledgeCandidate: 'Bilgi',
