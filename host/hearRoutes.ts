@@ -13,7 +13,7 @@ import { sendToMiniPanel } from './delivery';
 import { alive } from './senders';
 import { isRecord, own } from './payload';
 import { services } from './services';
-import type { ChannelRoutes } from './routes';
+import type { ChannelRoutes } from './channelRoutes';
 
 export const HEAR_ARM_WINDOW_MS = 10000;
 export const HEAR_FINISH_GRACE_MS = 15000;
