@@ -8,21 +8,13 @@ import type { OrgMember } from '../../common/session';
 import { trimText } from '../../common/text';
 import type { DictionaryKey } from '../i18n/keys';
 import { ENGLISH_STRINGS, translate } from '../i18n/translate';
+import { WORK_ITEM_TYPES, WORK_ITEM_TYPE_KEYS, isWorkItemType, type WorkItemType } from '../utils/workItemTypes';
 
 export type { CompanyWorkItemInput, OrgMember };
 
 // ---------------------------------------------------------------- vocabularies
 
-export const WORK_ITEM_TYPES = ['task', 'note', 'issue', 'decision', 'follow_up'] as const;
-export type WorkItemType = (typeof WORK_ITEM_TYPES)[number];
-
-export const WORK_ITEM_TYPE_KEYS = {
-  task: 'swTypeTask',
-  note: 'swTypeNote',
-  issue: 'swTypeIssue',
-  decision: 'swTypeDecision',
-  follow_up: 'swTypeFollowUp',
-} as const satisfies Record<WorkItemType, DictionaryKey>;
+export { WORK_ITEM_TYPES, WORK_ITEM_TYPE_KEYS, isWorkItemType, type WorkItemType };
 
 export type WorkItemStatus = 'open' | 'completed' | 'archived';
 export type WorkItemVisibility = 'private' | 'selected' | 'company';
@@ -59,9 +51,6 @@ export function workspaceErrorKey(code: string | null | undefined): DictionaryKe
   return typeof code === 'string' && Object.hasOwn(WORKSPACE_ERROR_KEYS, code) ? WORKSPACE_ERROR_KEYS[code as WorkspaceErrorCode] : WORKSPACE_ERROR_KEYS.invalid;
 }
 
-export function isWorkItemType(value: unknown): value is WorkItemType {
-  return typeof value === 'string' && (WORK_ITEM_TYPES as readonly string[]).includes(value);
-}
 
 /** Only these take an assignee and a due time and can be marked done. */
 export function isAssignableType(type: string): boolean {

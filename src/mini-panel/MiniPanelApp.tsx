@@ -15,7 +15,7 @@ import { failureInLanguage } from '../core/sharedWorkspace';
 import type { CheckUiState, ResultCheckUi } from '../core/types';
 import { useVoiceInput, type VoiceErrorCode } from '../hooks/useVoiceInput';
 import { translate, type DictionaryKey } from '../i18n';
-import { realClock, type Clock } from '../watching/clock';
+import { realClock, type Clock } from '../utils/clock';
 import { CheckResultCard } from './CheckResultCard';
 import { CheckFailureCard, CheckingCard, Dock } from './Dock';
 import { HearCards, HearStrip, hearSourcesText, formatDuration, type SummarySave } from './HearCards';

@@ -23,7 +23,7 @@ import {
 } from '../core/sharedWorkspace';
 import { translate, type DictionaryKey } from '../i18n';
 import { formatBadgeCount } from '../utils/popover';
-import { realClock, type Clock, type TimerHandle } from '../watching/clock';
+import { realClock, type Clock, type TimerHandle } from '../utils/clock';
 import { Chip } from '../workspace/DatePickers';
 import { EmptyPanel } from '../workspace/EmptyPanel';
 import { canToggleItem, FeedEntryView, WorkItemDetailModal, WorkItemRow } from './FeedParts';
