@@ -98,7 +98,8 @@ export function createWorkspaceService(deps: WorkspaceDeps = {}) {
   async function stored(operation: string, request: PromiseLike<{ data: unknown; error: unknown }>): Promise<WorkspaceResult & { dbError?: DbError }> {
     const { data, error } = await settle(request);
     if (error) {
-      console.error(`[WorkspaceService] ${operation} failed`, { code: error.code ?? null, message: error.message ?? null });
+      // A table from before company workspaces is answered by the caller, not a failure to log.
+      if (!isOrgColumnMissing(error)) console.error(`[WorkspaceService] ${operation} failed`, { code: error.code ?? null, message: error.message ?? null });
       // The database's words stay in the log; the caller gets the sentence of the refusal's class.
       return { ok: false, error: refusalText(error), dbError: error };
     }
