@@ -209,7 +209,7 @@ function parseAnswerObject(text: string): JsonObject | null {
 }
 
 export function parseOneFinding(raw: unknown): CheckFinding | null {
-  if (!isObject(raw) || typeof raw.summary !== 'string') return null;
+  if (!isObject(raw) || !isNonBlank(raw.summary)) return null;
   return {
     title: stringOrNull(raw.title),
     summary: raw.summary,

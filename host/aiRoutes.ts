@@ -16,7 +16,7 @@ import { audioKB, HEAR_TEXT } from './hearRoutes';
 import { openMainWindow } from './delivery';
 import { isRecord, own } from './payload';
 import { services, type SignInManager } from './services';
-import type { ChannelRoutes } from './routes';
+import type { ChannelRoutes } from './channelRoutes';
 
 export const DOCUMENT_PARSE_FAILED = 'Something went wrong reading this file.';
 

@@ -11,7 +11,7 @@ import { getForegroundWindowTitle, lookUpForegroundWindow } from './foregroundWi
 import { captureEnded, captureStarted, syncOverlayWindows } from './overlayVisibility';
 import { isRecord, own } from './payload';
 import { services } from './services';
-import type { ChannelRoutes } from './routes';
+import type { ChannelRoutes } from './channelRoutes';
 
 function displayIdOf(source: CaptureSource): number | null {
   const text = typeof source.displayId === 'string' ? source.displayId.trim() : '';

@@ -1018,8 +1018,9 @@ describe('Hear Mode guards', () => {
         usage: { seconds: 3 },
         model: 'm-stt',
       });
-      const [bytes, mimeType, purpose, prompt] = backend.runTranscription.mock.calls[0] as unknown as [Uint8Array, string, string, string];
+      const [bytes, mimeType, purpose, prompt, origin] = backend.runTranscription.mock.calls[0] as unknown as [Uint8Array, string, string, string, object];
       expect([bytes.byteLength, bytes[0], mimeType, purpose, prompt]).toEqual([10240, 7, 'audio/webm;codecs=opus', 'hear', '']);
+      expect(origin).toEqual({ sessionId: 's1', source: 'system' });
       expect(logged().at(-1)).toMatch(/^\[perf\] hear-transcribe backend round-trip=\d+ms model=250ms network\+server=\d+ms audio=10KB$/);
     });
 

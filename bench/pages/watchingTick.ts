@@ -1,5 +1,5 @@
 // Runs in a real Chromium page: the screen-change service on a 1920 x 1080 desktop capture, each tick timed.
-import { realClock, type Clock } from '../../src/watching/clock';
+import { realClock, type Clock } from '../../src/utils/clock';
 import { createScreenChangeService, pageScreenChangeEnvironment } from '../../src/watching/screenChange';
 
 interface BenchBridge {

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { BRIDGE_GLOBALS } from '../../common/channels';
 import type { InsightNotification, InsightSeverity, SessionAction, SessionState } from '../../common/session';
-import { realClock, type Clock } from '../watching/clock';
+import { realClock, type Clock } from '../utils/clock';
 import './notification.css';
 
 export const NOTIFICATION_DISMISS_MS: Readonly<Record<InsightSeverity, number>> = { suggestion: 7000, important: 9000, critical: 15000 };

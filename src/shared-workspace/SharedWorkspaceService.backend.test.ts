@@ -107,6 +107,12 @@ describe('work items', () => {
     expect(await service(admin).setStatus(item.id, 'completed')).toEqual({ ok: false, code: 'not_authorized' });
     expect(await completedAt()).toBeNull();
   });
+
+  it('says that an item deleted meanwhile is gone, not that the change was refused', async () => {
+    const item = ok(await service(owner).createWorkItem(orgId, { type: 'task', title: 'Gone soon', visibility: 'company', assigneeId: member.id }));
+    await backend.sql('delete from workspace_items where id = $1', [item.id]);
+    expect(await service(member).setStatus(item.id, 'completed')).toEqual({ ok: false, code: 'not_found' });
+  });
 });
 
 describe('feed and inbox', () => {
@@ -121,6 +127,9 @@ describe('feed and inbox', () => {
 
     expect(await service(admin).deleteMessage(org, first[0].id)).toEqual({ ok: false, code: 'not_authorized' });
     expect(await service(member).deleteMessage(org, first[0].id)).toEqual({ ok: true, data: undefined });
+    // Deleted already, from another window: gone, for its author and for anyone else.
+    expect(await service(member).deleteMessage(org, first[0].id)).toEqual({ ok: false, code: 'not_found' });
+    expect(await service(admin).deleteMessage(org, first[0].id)).toEqual({ ok: false, code: 'not_found' });
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(await service(outsider).listFeed(org)).toEqual({ ok: false, code: 'not_authorized' });
     expect(await service(member).postMessage(org, 'hi @otto', [outsider.id])).toEqual({ ok: false, code: 'mention_target_not_eligible' });

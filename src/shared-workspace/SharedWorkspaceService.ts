@@ -98,11 +98,16 @@ export function createSharedWorkspaceService(deps: SharedWorkspaceDeps = {}) {
   }
   const nothing = () => undefined;
 
-  /** A change by id: the row rules leave a row the user may not change unmatched, which is a refusal, not success. */
-  async function changedOne(request: PromiseLike<{ data: unknown; error: unknown }>): Promise<SwResult<void>> {
+  /**
+   * A change by id: the row rules leave a row the user may not change unmatched, which is a refusal, not success;
+   * a row that is no longer there (deleted meanwhile) matches nothing either, and says so.
+   */
+  async function changedOne(table: string, id: string, request: PromiseLike<{ data: unknown; error: unknown }>): Promise<SwResult<void>> {
     const { data, error } = await settle(request);
     if (error) return failure(error);
-    return rowsOf(data).length > 0 ? { ok: true, data: undefined } : { ok: false, code: 'not_authorized' };
+    if (rowsOf(data).length > 0) return { ok: true, data: undefined };
+    const still = await settle(db().from(table).select('id').eq('id', id).limit(1));
+    return { ok: false, code: !still.error && rowsOf(still.data).length === 0 ? 'not_found' : 'not_authorized' };
   }
 
   return {
@@ -133,7 +138,7 @@ export function createSharedWorkspaceService(deps: SharedWorkspaceDeps = {}) {
     },
 
     async deleteMessage(orgId: string, entryId: string): Promise<SwResult<void>> {
-      return changedOne(db().from('company_feed_entries').delete().eq('id', entryId).eq('org_id', orgId).eq('kind', 'message').select('id'));
+      return changedOne('company_feed_entries', entryId, db().from('company_feed_entries').delete().eq('id', entryId).eq('org_id', orgId).eq('kind', 'message').select('id'));
     },
 
     async createWorkItem(orgId: string, input: SharedWorkItemInput): Promise<SwResult<WorkItem>> {
@@ -160,7 +165,7 @@ export function createSharedWorkspaceService(deps: SharedWorkspaceDeps = {}) {
 
     async setStatus(itemId: string, status: WorkItemStatus): Promise<SwResult<void>> {
       const completedAt = status === 'completed' ? nowIso() : null;
-      return changedOne(db().from('workspace_items').update({ status, completed_at: completedAt }).eq('id', itemId).select('id'));
+      return changedOne('workspace_items', itemId, db().from('workspace_items').update({ status, completed_at: completedAt }).eq('id', itemId).select('id'));
     },
 
     /** What the user created or was given in the company, newest first, never archived. */

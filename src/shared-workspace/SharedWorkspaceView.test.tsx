@@ -321,6 +321,33 @@ describe('SharedWorkspaceView', () => {
     expect(api.listTeamWork).toHaveBeenCalledTimes(1);
   });
 
+  it('an item or a message deleted meanwhile says so and leaves the screen at once, without a reload', async () => {
+    const task = workItem({ title: 'Ship release', visibility: 'company', assigneeId: ME });
+    const line: InboxEntry = { id: 'i-task', reason: 'assigned', importance: 'action', actorId: 'u-deniz', createdAt: at(5), readAt: null, item: task, message: null };
+    const api = fakeApi({
+      listFeed: vi.fn(async () => ok([message('m1', at(1), 'My own words', ME)])),
+      listInbox: vi.fn(async () => ok([line])),
+      listMyWork: vi.fn(async () => ok([task])),
+      setStatus: vi.fn(async () => fail('not_found')),
+      deleteMessage: vi.fn(async () => fail('not_found')),
+    });
+    await mount(api);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    await flush();
+    expect(screen.queryByText('My own words')).toBeNull();
+    expect(screen.getByRole('status')).toHaveTextContent('This has already been deleted.');
+
+    fireEvent.click(tab(/My Work/));
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Mark as done' }));
+    await flush();
+    expect(screen.queryByText('Ship release')).toBeNull();
+    expect(screen.getByRole('status')).toHaveTextContent('This has already been deleted.');
+    expect(api.listMyWork).toHaveBeenCalledTimes(1);
+    fireEvent.click(tab(/Inbox/));
+    expect(screen.queryByText('Ship release')).toBeNull();
+  });
+
   it('a second press of Delete while the first is under way sends nothing more and reports no failure', async () => {
     let answer!: (value: Answer<undefined>) => void;
     const api = fakeApi({

@@ -99,6 +99,15 @@ describe('sanitizeObservation', () => {
     });
     expect(sanitizeObservation({ suggestion: '   ' })).toMatchObject({ message: '', evidence: '', suggestion: null });
   });
+
+  it.each([
+    ['empty', '', 'general'],
+    ['blank', ' \n ', 'general'],
+    ['not a text', 7, 'general'],
+    ['given', ' RISK ', ' RISK '],
+  ])('reads a category that is %s', (_name, category, expected) => {
+    expect(sanitizeObservation({ message: 'm', category }).category).toBe(expected);
+  });
 });
 
 describe('memory candidates', () => {

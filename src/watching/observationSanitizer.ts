@@ -1,5 +1,6 @@
 // Watching sees whatever is on the screen, credentials included. Nothing the model says is shown, stored or
 // turned into a work item before it has passed the sensitive-content test here.
+import { isNonBlank } from '../../common/text';
 import { normalizeForComparison } from './textNormalize';
 
 export type SensitiveReason = 'API key' | 'access/bearer token' | 'private key' | 'password' | 'recovery/2FA code' | 'credit card number';
@@ -123,7 +124,7 @@ export function sanitizeObservation(reply: Record<string, unknown>): SanitizedOb
     evidence,
     suggestion: suggestion.trim() === '' ? null : suggestion.trim(),
     targetDescription: typeof reply.targetDescription === 'string' ? reply.targetDescription : null,
-    category: typeof reply.category === 'string' ? reply.category : 'general',
+    category: isNonBlank(reply.category) ? reply.category : 'general',
     wasSensitive: false,
   };
 }

@@ -2,6 +2,7 @@
 // changes, and what a company switch, a late answer or a company still being resolved do to it.
 import { act, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ENGLISH_STRINGS } from '../i18n';
 import { makeCompany, type Person } from '../test/backend/companies';
 import { newClient, signUp } from '../test/backend/pageBackend';
 import { controlledClient, onTable, quietAccountLogs, renderTree } from '../test/backend/providerHarness';
@@ -109,7 +110,7 @@ describe('the list of the active scope', () => {
     const { client, transport } = await controlledClient(user);
     const restore = transport.fail(onTable('workspace_items'));
     const t = await renderTree({ client });
-    await waitFor(() => expect(t.workspace()).toMatchObject({ loading: false, error: 'the server failed', items: [] }));
+    await waitFor(() => expect(t.workspace()).toMatchObject({ loading: false, error: ENGLISH_STRINGS.swErrorGeneric, items: [] }));
     restore();
     await act(async () => t.workspace().refresh());
     expect(t.workspace().error).toBeNull();
