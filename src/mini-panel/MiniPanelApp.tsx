@@ -14,6 +14,7 @@ import { isCheckingStale, performCheck } from '../core/performCheck';
 import type { CheckUiState, ResultCheckUi } from '../core/types';
 import { useVoiceInput, type VoiceErrorCode } from '../hooks/useVoiceInput';
 import { translate, type DictionaryKey } from '../i18n';
+import { useDocumentLanguage } from '../i18n/useDocumentLanguage';
 import { realClock, type Clock } from '../watching/clock';
 import { CheckResultCard } from './CheckResultCard';
 import { CheckFailureCard, CheckingCard, Dock } from './Dock';
@@ -94,6 +95,7 @@ export function MiniPanelApp(props: MiniPanelAppProps) {
 
   const [session, setSession] = useState<SessionState | null>(null);
   const [language, setLanguage] = useState('tr');
+  useDocumentLanguage(language);
   const [soundOn, setSoundOn] = useState(true);
   const [includeMic, setIncludeMic] = useState(true);
   const [ball, setBall] = useState(false);
