@@ -2,22 +2,22 @@
 // stand-ins. The local realtime peer answers observer checks with scripted replies that carry a memory candidate:
 // with automatic saving on, the first reply's task is saved at once; with it set to ask, the next reply's note is
 // offered in a toast whose action saves it. Both are stored for the user and listed in the personal workspace.
-import { mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
-import { writeScriptedAnswers } from '../platform/ai';
+import { SCRIPTS_DIR_ENV, writeScriptedAnswers } from '../platform/ai';
 import { createUser, type TestUser } from '../platform/backend/testing';
 import { translate } from '../src/i18n';
 import { OBSERVER_ALERT } from './fixtures/observerAlert';
+import { showScreen as show, waitFor } from './fixtures/watchingScreen';
 import { quit, renderedMainPage, signInOnScreen, startApp, type StartedApp } from './support';
 
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-watching-memory-e2e-'));
 const screens = join(tmp, 'screens');
 const scripts = join(tmp, 'scripts');
-const savedScripts = process.env.BRISEL_AI_SCRIPTS;
+const showScreen = (colour: { r: number; g: number; b: number }) => show(screens, colour);
 
 const TASK = 'Send Ayşe the corrected invoice';
 const NOTE = 'The supplier moved the delivery to Thursday';
@@ -36,25 +36,9 @@ interface PageGlobals {
 const bridge = (fn: string, ...args: unknown[]) => page.evaluate(({ fn, args }) => (globalThis as unknown as PageGlobals).brisel[fn](...args), { fn, args });
 const tr = (key: Parameters<typeof translate>[0]) => translate(key, 'tr');
 
-/** A screen picture of one colour, so that each picture differs from the last across the whole screen. */
-async function showScreen(colour: { r: number; g: number; b: number }): Promise<void> {
-  const next = join(tmp, 'next.png');
-  await sharp({ create: { width: 1920, height: 1080, channels: 3, background: colour } }).png().toFile(next);
-  renameSync(next, join(screens, 'screen.png'));
-}
-
 async function storedItems() {
   const { data } = await user.client.from('workspace_items').select('type,title,source,org_id,status').order('created_at');
   return data ?? [];
-}
-
-async function eventually<T>(probe: () => Promise<T | undefined | false>, what: string, ms = 30000): Promise<T> {
-  for (const started = Date.now(); ; ) {
-    const value = await probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() - started > ms) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
 }
 
 beforeAll(async () => {
@@ -68,7 +52,7 @@ beforeAll(async () => {
       ],
     },
   });
-  process.env.BRISEL_AI_SCRIPTS = scripts;
+  vi.stubEnv(SCRIPTS_DIR_ENV, scripts);
   app = await startApp(tmp, { virtualScreens: screens });
   page = await renderedMainPage(app);
   user = await createUser(app.backend);
@@ -77,8 +61,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await quit(app);
-  if (savedScripts === undefined) delete process.env.BRISEL_AI_SCRIPTS;
-  else process.env.BRISEL_AI_SCRIPTS = savedScripts;
+  vi.unstubAllEnvs();
   rmSync(tmp, { recursive: true, force: true });
 });
 
@@ -87,7 +70,7 @@ describe("Watching saves what the observer remembers into the user's workspace",
     expect((await bridge('getPrefs')) as Record<string, unknown>).toMatchObject({ smartMemoryAutoSave: 'auto' });
     const [screen] = (await bridge('getScreenSources')) as { id: string; name: string; displayId: number | null }[];
     await bridge('dispatch', { type: 'START_WATCHING', source: { id: screen.id, name: screen.name, displayId: screen.displayId } });
-    await eventually(async () => ((await bridge('getSession')) as { briselStatus: string }).briselStatus === 'watching', 'Watching to be connected');
+    await waitFor(async () => ((await bridge('getSession')) as { briselStatus: string }).briselStatus === 'watching', 'Watching to be connected');
     // The first tick measures the screen, silently.
     await new Promise((r) => setTimeout(r, 2000));
     await showScreen({ r: 30, g: 60, b: 200 });
@@ -112,7 +95,7 @@ describe("Watching saves what the observer remembers into the user's workspace",
     await offer.waitFor({ timeout: 30000 });
     expect((await storedItems()).map((item) => item.title)).toEqual([TASK]);
     await offer.getByRole('button').click();
-    await eventually(async () => (await storedItems()).length === 2, 'the note to be stored');
+    await waitFor(async () => (await storedItems()).length === 2, 'the note to be stored');
     expect((await storedItems())[1]).toEqual({ type: 'note', title: NOTE, source: 'brisel', org_id: null, status: 'open' });
     const view = page.getByTestId('view-workspace');
     await view.getByRole('tab', { name: tr('tabNotesLabel') }).click();

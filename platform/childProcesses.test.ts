@@ -96,13 +96,16 @@ describe('the programs the platform layers start', () => {
 });
 
 describe('childEnvironment', () => {
-  const env = {
+  const needed = {
     DISPLAY: ':99',
     HOME: '/home/ana',
     PATH: '/usr/bin',
     LANG: 'tr_TR.UTF-8',
     LC_TIME: 'tr_TR.UTF-8',
     XDG_RUNTIME_DIR: '/run/user/1000',
+  };
+  const env = {
+    ...needed,
     OPENAI_API_KEY: 'sk-secret',
     SUPABASE_URL: 'https://x.example',
     SUPABASE_ANON_KEY: 'anon-secret',
@@ -113,14 +116,7 @@ describe('childEnvironment', () => {
   };
 
   it('passes on what a program needs and nothing of the app, its settings or other secrets', () => {
-    expect(childEnvironment(env, 'linux')).toEqual({
-      DISPLAY: ':99',
-      HOME: '/home/ana',
-      PATH: '/usr/bin',
-      LANG: 'tr_TR.UTF-8',
-      LC_TIME: 'tr_TR.UTF-8',
-      XDG_RUNTIME_DIR: '/run/user/1000',
-    });
+    expect(childEnvironment(env, 'linux')).toEqual(needed);
   });
 
   it('passes on what the desktop tells its programs: the desktop in use and the preferred browser, for xdg-open', () => {
