@@ -8,7 +8,7 @@ import { InsightsProvider } from '../insights/InsightsProvider';
 import { createInsightsService } from '../insights/InsightsService';
 import { makeCompany, type Person } from '../test/backend/companies';
 import { signUp } from '../test/backend/pageBackend';
-import { controlledClient, quietAccountLogs, renderTree } from '../test/backend/providerHarness';
+import { controlledClient, onTable, quietAccountLogs, renderTree } from '../test/backend/providerHarness';
 import { useWatchingEnvironment, type MainBridgeForWatching, type WatchingEnvironment } from './environment';
 import { observerWorkspaceAdapter } from './observerWorkspaceActions';
 import { WatchingHost } from './WatchingHost';
@@ -34,8 +34,9 @@ const bridge = (): MainBridgeForWatching => ({
   getForegroundWindowTitle: async () => null,
 });
 
-async function renderWatching(prefs = {}) {
-  const { client } = await controlledClient(user);
+async function renderWatching(prefs = {}, before: (transport: Awaited<ReturnType<typeof controlledClient>>['transport']) => void = () => {}) {
+  const { client, transport } = await controlledClient(user);
+  before(transport);
   const seen: { env: WatchingEnvironment | null } = { env: null };
   function Probe() {
     seen.env = useWatchingEnvironment();
@@ -83,5 +84,17 @@ describe("Watching's workspace", () => {
     await waitFor(() => expect(titles(t.workspace().items)).toContain('Delivery moved to Thursday'));
     // The open tasks it completes by title are the active scope's.
     expect((await adapter.listOpenTasks(user.id)).every((item) => item.org_id === orgId)).toBe(true);
+  });
+
+  it('keeps a stored company that is still being resolved as the scope, so nothing lands in the personal workspace meanwhile', async () => {
+    let release = () => {};
+    const t = await renderWatching({ activeOrgContext: orgId }, (transport) => {
+      release = transport.hold(onTable('organization_members', 'select=org_id'));
+    });
+    expect(t.org().activeOrg).toBeNull();
+    expect(t.env().activeOrgId).toBe(orgId);
+    release();
+    await waitFor(() => expect(t.org().activeOrg?.id).toBe(orgId));
+    expect(t.env().activeOrgId).toBe(orgId);
   });
 });

@@ -5,6 +5,7 @@ import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { useAuth } from '../auth/AuthContext';
 import { useOrganization } from '../company/OrganizationProvider';
 import { useInsightsService } from '../insights/InsightsProvider';
+import { usePrefs } from '../state/PrefsContext';
 import { useWorkspace } from '../workspace/WorkspaceProvider';
 import { createWorkspaceService } from '../workspace/WorkspaceService';
 import { BridgeWatchingEnvironment, isWatchingBridge, type WatchingDatabase, type WatchingWorkspace } from './environment';
@@ -39,9 +40,11 @@ function Controller({ children }: { children: ReactNode }) {
 function useWatchingWorkspace(): WatchingWorkspace {
   const { client } = useAuth();
   const { activeOrg } = useOrganization();
+  const { prefs } = usePrefs();
   const { refresh } = useWorkspace();
   const service = useMemo(() => createWorkspaceService({ client }), [client]);
-  const activeOrgId = activeOrg?.id ?? null;
+  // A stored company not resolved yet is still the user's scope: nothing is written into the personal one meanwhile.
+  const activeOrgId = activeOrg?.id ?? prefs.activeOrgContext ?? null;
   return useMemo(() => ({ service, activeOrgId, refresh: () => void refresh() }), [service, activeOrgId, refresh]);
 }
 
