@@ -765,6 +765,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements BrowserWind
   /** Where the desktop has the window, to tell the user's moves from the app's placings. */
   private readonly osPosition: OsPositionState = { seen: null };
   private positionTimer: ReturnType<typeof setInterval> | null = null;
+  private readingPosition = false;
 
   constructor(
     private readonly host: WindowHost,
@@ -822,7 +823,12 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements BrowserWind
 
   private watchOsPosition(): void {
     if (this.positionTimer) return;
-    this.positionTimer = setInterval(() => void this.readOsPosition(), OS_POSITION_POLL_MS);
+    this.positionTimer = setInterval(() => {
+      // One reading at a time: a browser slow to answer never piles readings up.
+      if (this.readingPosition) return;
+      this.readingPosition = true;
+      void this.readOsPosition().finally(() => (this.readingPosition = false));
+    }, OS_POSITION_POLL_MS);
     this.positionTimer.unref();
   }
 
