@@ -15,6 +15,7 @@ import { failureInLanguage } from '../core/sharedWorkspace';
 import type { CheckUiState, ResultCheckUi } from '../core/types';
 import { useVoiceInput, type VoiceErrorCode } from '../hooks/useVoiceInput';
 import { translate, type DictionaryKey } from '../i18n';
+import { useDocumentLanguage } from '../i18n/useDocumentLanguage';
 import { realClock, type Clock } from '../utils/clock';
 import { CheckResultCard } from './CheckResultCard';
 import { CheckFailureCard, CheckingCard, Dock } from './Dock';
@@ -95,6 +96,7 @@ export function MiniPanelApp(props: MiniPanelAppProps) {
 
   const [session, setSession] = useState<SessionState | null>(null);
   const [language, setLanguage] = useState('tr');
+  useDocumentLanguage(language);
   const [soundOn, setSoundOn] = useState(true);
   const [includeMic, setIncludeMic] = useState(true);
   const [ball, setBall] = useState(false);

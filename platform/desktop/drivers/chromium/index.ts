@@ -30,7 +30,7 @@ import { IpcRegistry } from './ipc';
 import { APP_ORIGIN, flattenHeaders, isAppUrl, serveAppUrl } from './serve';
 import { Screens, generatedScreens, virtualScreens, xScreens, type ScreenSet } from './screens';
 import { CHROMIUM_MISSING, defaultAppData, makePrivateFolder, onPath, readSettings, trustArgs, type DriverSettings } from './settings';
-import { browserEnvironment } from './environment';
+import { childEnvironment } from '../../../childProcesses';
 import { RecordedMenus, RecordedNotifications, RecordedShortcuts, RecordedTrays, Shell, System } from './shell';
 import { describeSystemAudio, findSystemAudio, runCommand, type SystemAudioSource } from './systemAudio';
 import { ChromiumWindow, goneReason, type WindowHost } from './window';
@@ -179,7 +179,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
         headless: this.headless,
         args: [...CHROMIUM_ARGS, ...this.microphoneArgs(), ...trustArgs(this.settings.trustedCertificate)],
         // Only what a browser needs: the app's settings, its keys among them, stay in this process.
-        env: browserEnvironment(this.options.env ?? process.env),
+        env: childEnvironment(this.options.env ?? process.env),
         ignoreDefaultArgs: ['--enable-automation'],
         viewport: null,
         handleSIGINT: false,
