@@ -145,6 +145,9 @@ describe('work items on screen', () => {
     const mine = view.locator('.sw-entry--message').filter({ hasText: 'yarın için teklifi hazırla' });
     await mine.waitFor();
     expect(await mine.locator('.sw-mention').textContent()).toBe('@Mia');
+    // Her own message reads "Sen" but carries her initials.
+    expect(await mine.locator('.sw-entry-actor').textContent()).toBe(tr('swYou'));
+    expect(await mine.locator('.sw-avatar').textContent()).toBe('OO');
     expect(await composer.inputValue()).toBe('');
 
     await nav(member, 'workspace').click();
@@ -157,6 +160,8 @@ describe('work items on screen', () => {
     await inboxTab.click();
     const line = workspaceView(member).locator('.sw-inbox-row').filter({ hasText: 'Olga Owner' });
     await line.getByText(tr('swInboxMentioned')).waitFor();
+    // The inbox draws the mention as the feed does.
+    expect(await line.locator('.sw-mention[data-self="true"]').textContent()).toBe('@Mia');
     expect(await line.getAttribute('data-unread')).toBe('true');
     await line.click();
     await expect.poll(() => line.getAttribute('data-unread')).toBeNull();

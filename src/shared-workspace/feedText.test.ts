@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { avatarGradient, formatFeedTime, formatRuleTimeLeft, hueFromId, initialsOf, makeNameOf, messagePieces } from './feedText';
+import { avatarGradient, avatarName, formatFeedTime, formatRuleTimeLeft, hueFromId, initialsOf, makeNameOf, messagePieces } from './feedText';
 
 const NOW = Date.parse('2024-06-12T12:00:00.000Z');
 const ago = (ms: number) => new Date(NOW - ms).toISOString();
@@ -50,6 +50,17 @@ describe('people', () => {
   it('names the system, the viewer, members and former members', () => {
     const nameOf = makeNameOf([{ userId: 'u2', displayName: 'Deniz Kaya', username: 'deniz' }], 'u1', 'en');
     expect([nameOf(null), nameOf('u1'), nameOf('u2'), nameOf('gone')]).toEqual(['Brisel', 'You', 'Deniz Kaya', 'Former member']);
+  });
+
+  it('draws avatars from the person\'s own name, the viewer\'s too, never from "You"', () => {
+    const members = [
+      { userId: 'u1', displayName: 'Ayla Demir', username: 'ayla' },
+      { userId: 'u2', displayName: 'Deniz Kaya', username: 'deniz' },
+    ];
+    const nameOf = makeNameOf(members, 'u1', 'tr');
+    expect(['u1', 'u2', 'gone'].map((id) => initialsOf(avatarName(id, members, 'u1', nameOf)))).toEqual(['AD', 'DK', 'EÜ']);
+    // Before the members are loaded the viewer's avatar shows no letter rather than the one of "Sen".
+    expect(initialsOf(avatarName('u1', [], 'u1', makeNameOf([], 'u1', 'tr')))).toBe('·');
   });
 });
 
