@@ -11,7 +11,7 @@ import { createUser, type TestUser } from '../platform/backend/testing';
 import { translate, type DictionaryKey } from '../src/i18n';
 import { LANGUAGE_DISPLAY_NAMES, languageFromLocale } from '../src/i18n/languages';
 import type { UpdateState } from '../common/update';
-import { quit, renderedMainPage, screenshotsDir, signInOnScreen, startApp, until, untilRendered, windowOf, type StartedApp } from './support';
+import { layoutProblems, quit, renderedMainPage, screenshotsDir, signInOnScreen, startApp, until, untilRendered, windowOf, type StartedApp } from './support';
 
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-settings-e2e-'));
 const VIEWPORT = { width: 1320, height: 840 };
@@ -75,6 +75,8 @@ async function screenshotSections(): Promise<void> {
   for (const [name, key] of SECTIONS) {
     await section(key);
     await panel.locator(`[data-testid="settings-section-${name === 'smart-memory' ? 'smartMemory' : name}"]`).waitFor();
+    // Nothing sticks out, and the columns that scroll (Notifications is taller than the panel) draw a dark scroll bar.
+    expect(await layoutProblems(page, '.settings-nav, .settings-content')).toEqual([]);
     await shot(`settings-${name}`);
     if (name === 'notifications') {
       // The section is taller than the panel: its end too.
