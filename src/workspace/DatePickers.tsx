@@ -120,18 +120,17 @@ export function MonthCalendar({ selected, language, onPick }: MonthCalendarProps
 // would hide it there.
 const topLayer = typeof HTMLElement !== 'undefined' && typeof HTMLElement.prototype.showPopover === 'function';
 
-interface CalendarPopoverProps {
+interface CalendarPopoverProps extends MonthCalendarProps {
   /** The row of chips the calendar opens from: it sits under it, and a press there is the chips' own. */
   anchor: RefObject<HTMLElement | null>;
   onClose(): void;
-  children: ReactNode;
 }
 
 /**
  * The calendar over the dialog rather than in its flow, so the dialog neither grows nor moves under the pointer
  * when it opens. In the browser's top layer where it has one, so no scrolling box of the dialog cuts it off.
  */
-function CalendarPopover({ anchor, onClose, children }: CalendarPopoverProps) {
+function CalendarPopover({ anchor, onClose, ...calendar }: CalendarPopoverProps) {
   const box = useRef<HTMLDivElement>(null);
   const [place, setPlace] = useState<{ left: number; top: number } | null>(null);
   useLayoutEffect(() => {
@@ -164,7 +163,7 @@ function CalendarPopover({ anchor, onClose, children }: CalendarPopoverProps) {
   }, [anchor]);
   return (
     <div ref={box} className="qd-popover" popover={topLayer ? 'manual' : undefined} style={place ?? { visibility: 'hidden' }}>
-      {children}
+      <MonthCalendar {...calendar} />
     </div>
   );
 }
@@ -249,16 +248,16 @@ export function DuePicker({ value, language, onChange }: PickerProps) {
         {value !== null && <ClearButton language={language} onClick={() => onChange(null)} />}
       </div>
       {open && (
-        <CalendarPopover anchor={chips} onClose={() => setOpen(false)}>
-          <MonthCalendar
-            selected={date}
-            language={language}
-            onPick={(day) => {
-              setOpen(false);
-              report(day, workingTime);
-            }}
-          />
-        </CalendarPopover>
+        <CalendarPopover
+          anchor={chips}
+          selected={date}
+          language={language}
+          onClose={() => setOpen(false)}
+          onPick={(day) => {
+            setOpen(false);
+            report(day, workingTime);
+          }}
+        />
       )}
       {date && (
         <>
@@ -317,16 +316,16 @@ export function ReminderPicker({ value, language, onChange }: PickerProps) {
         )}
       </div>
       {mode === 'custom' && open && (
-        <CalendarPopover anchor={chips} onClose={() => setOpen(false)}>
-          <MonthCalendar
-            selected={date}
-            language={language}
-            onPick={(day) => {
-              setOpen(false);
-              report(day, workingTime);
-            }}
-          />
-        </CalendarPopover>
+        <CalendarPopover
+          anchor={chips}
+          selected={date}
+          language={language}
+          onClose={() => setOpen(false)}
+          onPick={(day) => {
+            setOpen(false);
+            report(day, workingTime);
+          }}
+        />
       )}
       {mode === 'custom' && date && <TimeChips value={workingTime} language={language} onChange={(time) => report(date, time)} />}
       {date && <div className="qd-summary">{formatDueLabel(value, language, new Date())}</div>}
