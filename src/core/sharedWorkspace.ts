@@ -113,6 +113,8 @@ export interface InboxEntry {
   readAt: string | null;
   item: WorkItem | null;
   message: string | null;
+  /** The stored mentions of that message; none when the line points at no message. */
+  mentions: string[];
 }
 
 export interface UnreadInboxEntry {
@@ -208,6 +210,11 @@ function asText(value: unknown): string | null {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
 }
 
+/** The stored mention ids of a message row: anything but a list of texts reads as none. */
+export function storedMentions(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((m): m is string => typeof m === 'string') : [];
+}
+
 export function mapFeedEntryRow(row: unknown): FeedEntry | null {
   if (!isRow(row)) return null;
   const id = asText(row.id);
@@ -215,8 +222,7 @@ export function mapFeedEntryRow(row: unknown): FeedEntry | null {
   if (id === null) return null;
   const base: FeedEntryBase = { id, actorId: textOr(row.actor_id, null), createdAt: asText(row.created_at) ?? '' };
   if (row.kind === 'message' && typeof row.body === 'string') {
-    const mentions = Array.isArray(row.mentions) ? row.mentions.filter((m): m is string => typeof m === 'string') : [];
-    return { ...base, kind: 'message', body: row.body, mentions };
+    return { ...base, kind: 'message', body: row.body, mentions: storedMentions(row.mentions) };
   }
   if (row.kind === 'work' && typeof row.work_item_id === 'string' && isWorkItemType(row.work_item_type)) {
     if (typeof row.event !== 'string' || !WORK_EVENTS.includes(row.event)) return null;

@@ -141,9 +141,9 @@ describe('feed and inbox', () => {
     ok(await service(admin).postMessage(org, '@mia please look', [member.id]));
 
     const inbox = ok(await service(member).listInbox(org));
-    expect(inbox.map((l) => [l.reason, l.importance, l.item?.id ?? null, l.message])).toEqual([
-      ['mention', 'action', null, '@mia please look'],
-      ['assigned', 'important', task.id, null],
+    expect(inbox.map((l) => [l.reason, l.importance, l.item?.id ?? null, l.message, l.mentions])).toEqual([
+      ['mention', 'action', null, '@mia please look', [member.id]],
+      ['assigned', 'important', task.id, null, []],
     ]);
     expect(ok(await service(admin).listInbox(org))).toEqual([]);
     expect(ok(await service(member).listUnreadInbox(org)).map((l) => l.importance)).toEqual(['action', 'important']);

@@ -9,6 +9,7 @@ import {
   FEED_PAGE_SIZE,
   mapFeedEntryRow,
   mapWorkItemRow,
+  storedMentions,
   type FeedEntry,
   type InboxEntry,
   type OrgMember,
@@ -213,16 +214,16 @@ export function createSharedWorkspaceService(deps: SharedWorkspaceDeps = {}) {
       // The follow-up reads only fill in what can be shown; a line whose target cannot be read is left out.
       const [items, entries] = await Promise.all([
         itemIds.length > 0 ? settle(db().from('workspace_items').select(WORK_ITEM_COLUMNS).in('id', itemIds)) : null,
-        entryIds.length > 0 ? settle(db().from('company_feed_entries').select('id, body').in('id', entryIds)) : null,
+        entryIds.length > 0 ? settle(db().from('company_feed_entries').select('id, body, mentions').in('id', entryIds)) : null,
       ]);
       const itemById = new Map(workItems(items?.data).map((item) => [item.id, item]));
-      const bodyById = new Map(rowsOf(entries?.data).map((e) => [idText(e.id), typeof e.body === 'string' ? e.body : null]));
+      const messageById = new Map(rowsOf(entries?.data).map((e) => [idText(e.id), typeof e.body === 'string' ? { body: e.body, mentions: storedMentions(e.mentions) } : null]));
       const inbox: InboxEntry[] = [];
       for (const r of rows) {
         const id = idText(r.id);
         if (id === null) continue;
         const item = typeof r.work_item_id === 'string' ? (itemById.get(r.work_item_id) ?? null) : null;
-        const message = typeof r.feed_entry_id === 'string' ? (bodyById.get(r.feed_entry_id) ?? null) : null;
+        const message = typeof r.feed_entry_id === 'string' ? (messageById.get(r.feed_entry_id) ?? null) : null;
         if (item === null && message === null) continue;
         inbox.push({
           id,
@@ -232,7 +233,8 @@ export function createSharedWorkspaceService(deps: SharedWorkspaceDeps = {}) {
           createdAt: idText(r.created_at) ?? '',
           readAt: textOr(r.read_at, null),
           item,
-          message,
+          message: message?.body ?? null,
+          mentions: message?.mentions ?? [],
         });
       }
       return { ok: true, data: inbox };

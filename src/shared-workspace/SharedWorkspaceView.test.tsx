@@ -149,9 +149,9 @@ describe('SharedWorkspaceView', () => {
   it('shows unread lines with a "9+" badge, marks one read on opening and opens its item; a line of a message opens nothing', async () => {
     const task = workItem({ title: 'Review contract', creatorId: 'u-deniz', assigneeId: ME });
     const lines: InboxEntry[] = [
-      { id: 'i-task', reason: 'assigned', importance: 'action', actorId: 'u-deniz', createdAt: at(5), readAt: null, item: task, message: null },
-      { id: 'i-msg', reason: 'mentioned', importance: 'fyi', actorId: 'u-mert', createdAt: at(6), readAt: null, item: null, message: '@ayla look <b>here</b>' },
-      ...Array.from({ length: 8 }, (_, i) => ({ id: `i-${i}`, reason: 'shared', importance: 'important', actorId: 'u-irmak', createdAt: at(10 + i), readAt: null, item: null, message: `Note ${i}` })),
+      { id: 'i-task', reason: 'assigned', importance: 'action', actorId: 'u-deniz', createdAt: at(5), readAt: null, item: task, message: null, mentions: [] },
+      { id: 'i-msg', reason: 'mentioned', importance: 'fyi', actorId: 'u-mert', createdAt: at(6), readAt: null, item: null, message: '@ayla look <b>here</b>', mentions: [ME] },
+      ...Array.from({ length: 8 }, (_, i) => ({ id: `i-${i}`, reason: 'shared', importance: 'important', actorId: 'u-irmak', createdAt: at(10 + i), readAt: null, item: null, message: `Note ${i}`, mentions: [] })),
     ];
     const onInboxChanged = vi.fn();
     const api = fakeApi({ listInbox: vi.fn(async () => ok(lines)) });
@@ -160,7 +160,12 @@ describe('SharedWorkspaceView', () => {
     fireEvent.click(tab(/Inbox/));
     await flush();
     expect(screen.getByText('For you')).toBeInTheDocument();
-    const messageRow = screen.getByText('@ayla look <b>here</b>').closest('button')!;
+    // The stored mention reads as the feed draws it: "@" and the first name, set apart as the viewer's own.
+    const mention = screen.getByText('@Ayla');
+    expect(mention).toHaveClass('sw-mention');
+    expect(mention).toHaveAttribute('data-self', 'true');
+    const messageRow = mention.closest('button')!;
+    expect(messageRow.querySelector('.sw-inbox-text')).toHaveTextContent(/^@Ayla look <b>here<\/b>$/);
     expect(messageRow).toHaveTextContent('Mert Öz mentioned you');
     fireEvent.click(messageRow);
     await flush();
@@ -323,7 +328,7 @@ describe('SharedWorkspaceView', () => {
 
   it('an item or a message deleted meanwhile says so and leaves the screen at once, without a reload', async () => {
     const task = workItem({ title: 'Ship release', visibility: 'company', assigneeId: ME });
-    const line: InboxEntry = { id: 'i-task', reason: 'assigned', importance: 'action', actorId: 'u-deniz', createdAt: at(5), readAt: null, item: task, message: null };
+    const line: InboxEntry = { id: 'i-task', reason: 'assigned', importance: 'action', actorId: 'u-deniz', createdAt: at(5), readAt: null, item: task, message: null, mentions: [] };
     const api = fakeApi({
       listFeed: vi.fn(async () => ok([message('m1', at(1), 'My own words', ME)])),
       listInbox: vi.fn(async () => ok([line])),

@@ -26,7 +26,7 @@ import { formatBadgeCount } from '../utils/popover';
 import { realClock, type Clock, type TimerHandle } from '../utils/clock';
 import { Chip } from '../workspace/DatePickers';
 import { EmptyPanel } from '../workspace/EmptyPanel';
-import { canToggleItem, FeedEntryView, WorkItemDetailModal, WorkItemRow } from './FeedParts';
+import { canToggleItem, FeedEntryView, MessageText, WorkItemDetailModal, WorkItemRow } from './FeedParts';
 import { FeedComposer } from './FeedComposer';
 import { formatFeedTime, formatRuleTimeLeft, makeNameOf } from './feedText';
 import { NewRuleModal } from './NewRuleModal';
@@ -548,7 +548,9 @@ export function SharedWorkspaceView({ api, orgId, orgName, userId, lang, onOpenK
                     <span className="sw-inbox-head">
                       <strong>{nameOf(line.actorId)}</strong> {t(reason)}
                     </span>
-                    <span className="sw-inbox-text">{line.item?.title ?? line.message ?? ''}</span>
+                    <span className="sw-inbox-text">
+                      {line.item ? line.item.title : line.message !== null && <MessageText body={line.message} mentions={line.mentions} members={members} viewerId={userId} />}
+                    </span>
                   </span>
                   <span className="sw-entry-time">{formatFeedTime(line.createdAt, lang, now)}</span>
                 </button>
