@@ -12,7 +12,7 @@ import { createUser, type TestUser } from '../platform/backend/testing';
 import { translate, type DictionaryKey } from '../src/i18n';
 import { writeStripedScreen } from './fixtures/screenImage';
 import { wav } from './fixtures/wav';
-import { invoiceFinding as finding, quit, renderedMainPage, screenshotsDir, setLanguage, signInOnScreen, startApp, type StartedApp } from './support';
+import { invoiceFinding as finding, quit, renderedMainPage, screenshotsDir, setLanguage, signInOnScreen, startApp, TWO_INVOICE_FINDINGS, type StartedApp } from './support';
 
 const VIEWPORT = { width: 1320, height: 840 };
 const RULE = 'Invoice amounts have four digits; warn me about five.';
@@ -37,17 +37,7 @@ beforeAll(async () => {
       answers: [
         // Only a prompt that carries the personal rule gets this answer.
         { match: { question: null, prompt: RULE }, answer: { intent: 'inspect', answer: 'Checked against your rule.', findings: [finding('Five-digit amount', 'The amount 12 400 has five digits.', 'important')] } },
-        {
-          match: { question: null },
-          answer: {
-            intent: 'inspect',
-            answer: 'Two things to check.',
-            findings: [
-              finding('VAT missing', 'The VAT line is missing.', 'suggestion', { suggestion: 'Add a VAT line of 18%.' }),
-              finding('Wrong total', 'The total does not match the lines.', 'critical', { details: 'The lines add up to 11 900.' }),
-            ],
-          },
-        },
+        { match: { question: null }, answer: TWO_INVOICE_FINDINGS },
         { match: { question: 'due' }, answer: { intent: 'question', answer: 'It is due on 30 May.', findings: [] } },
         {
           match: { question: 'total' },

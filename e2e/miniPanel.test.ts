@@ -15,7 +15,7 @@ import { createUser, type TestUser } from '../platform/backend/testing';
 import { translate, type DictionaryKey } from '../src/i18n';
 import { createInsightsService } from '../src/insights/InsightsService';
 import { writeStripedScreen } from './fixtures/screenImage';
-import { chromiumPage, invoiceFinding as finding, quit, renderedMainPage, screenshotsDir, signInOnScreen, startApp, type StartedApp, until, untilPanelFitted, untilRendered, windowOf } from './support';
+import { chromiumPage, quit, renderedMainPage, screenshotsDir, signInOnScreen, startApp, type StartedApp, until, untilPanelFitted, untilRendered, windowOf, TWO_INVOICE_FINDINGS } from './support';
 
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-mini-panel-e2e-'));
 const screens = join(tmp, 'screens');
@@ -57,17 +57,7 @@ beforeAll(async () => {
   writeScriptedAnswers(scripts, {
     'screen-check': {
       answers: [
-        {
-          match: { question: null },
-          answer: {
-            intent: 'inspect',
-            answer: 'Two things to check.',
-            findings: [
-              finding('VAT missing', 'The VAT line is missing.', 'suggestion', { suggestion: 'Add a VAT line of 18%.' }),
-              finding('Wrong total', 'The total does not match the lines.', 'critical', { details: 'The lines add up to 11 900.' }),
-            ],
-          },
-        },
+        { match: { question: null }, answer: TWO_INVOICE_FINDINGS },
       ],
     },
   });
