@@ -17,7 +17,6 @@ import { createInsightsService } from '../src/insights/InsightsService';
 import { writeStripedScreen } from './fixtures/screenImage';
 import {
   chromiumPage,
-  invoiceFinding as finding,
   layoutProblems,
   quit,
   renderedMainPage,
@@ -25,6 +24,7 @@ import {
   signInOnScreen,
   startApp,
   type StartedApp,
+  TWO_INVOICE_FINDINGS,
   until,
   untilPanelFitted,
   untilRendered,
@@ -77,17 +77,7 @@ beforeAll(async () => {
   writeScriptedAnswers(scripts, {
     'screen-check': {
       answers: [
-        {
-          match: { question: null },
-          answer: {
-            intent: 'inspect',
-            answer: 'Two things to check.',
-            findings: [
-              finding('VAT missing', 'The VAT line is missing.', 'suggestion', { suggestion: 'Add a VAT line of 18%.' }),
-              finding('Wrong total', 'The total does not match the lines.', 'critical', { details: 'The lines add up to 11 900.' }),
-            ],
-          },
-        },
+        { match: { question: null }, answer: TWO_INVOICE_FINDINGS },
       ],
     },
   });

@@ -420,3 +420,13 @@ export const invoiceFinding = (title: string, summary: string, severity: string,
   evidence: ['Total: 12 400'],
   ...more,
 });
+
+/** The scripted answer to a plain Check Screen of the invoice: two findings, the milder one first. */
+export const TWO_INVOICE_FINDINGS = {
+  intent: 'inspect',
+  answer: 'Two things to check.',
+  findings: [
+    invoiceFinding('VAT missing', 'The VAT line is missing.', 'suggestion', { suggestion: 'Add a VAT line of 18%.' }),
+    invoiceFinding('Wrong total', 'The total does not match the lines.', 'critical', { details: 'The lines add up to 11 900.' }),
+  ],
+};

@@ -96,6 +96,20 @@ describe('the notification card', () => {
     expect(bridge.openInsightDetail).toHaveBeenCalledTimes(1);
   });
 
+  it('its two controls are siblings: the insight button opens it once, the close button only dismisses', async () => {
+    const { bridge } = await show(note());
+    const card = screen.getByTestId('notification-card');
+    expect(card).not.toHaveAttribute('role');
+    const open = screen.getByRole('button', { name: /Totals differ/ });
+    const close = screen.getByRole('button', { name: 'Dismiss' });
+    expect(open).toHaveTextContent('The sum is off by 10');
+    expect(open.contains(close) || close.contains(open)).toBe(false);
+    fireEvent.click(open);
+    expect(bridge.openInsightDetail).toHaveBeenCalledTimes(1);
+    expect(bridge.openInsightDetail).toHaveBeenCalledWith('ins-1');
+    expect(dismissals(bridge)).toBe(0);
+  });
+
   it('the same notification again keeps its timer; another one starts a new one; none cancels it', async () => {
     const { bridge, push } = await show(note());
     await act(() => vi.advanceTimersByTimeAsync(5000));

@@ -102,26 +102,20 @@ export function NotificationCard({ bridge: given, clock = realClock }: { bridge?
   if (!notification) return <div className="nt-page" data-testid="notification-page" />;
   const severity = severityOf(notification);
   const preview = notification.id.startsWith(PREVIEW_PREFIX);
+  const open = () => (preview ? dismiss() : bridge.openInsightDetail(notification.id));
+  // The whole card answers a click; for the keyboard and assistive technology its two controls are siblings: the
+  // button over the insight's text, which the click on it reaches through the card, and the close button.
   return (
     <div className="nt-page" data-testid="notification-page">
       <div
         className={`nt-card nt-card--${severity}`}
         data-testid="notification-card"
-        role="button"
-        tabIndex={0}
         onMouseEnter={() => (hovered.current = true)}
         onMouseLeave={() => {
           hovered.current = false;
           startTimer(notification);
         }}
-        onClick={() => (preview ? dismiss() : bridge.openInsightDetail(notification.id))}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            if (preview) dismiss();
-            else bridge.openInsightDetail(notification.id);
-          }
-        }}
+        onClick={open}
       >
         {/* The card's own words are English in every language; the insight's are in the chosen one. */}
         <div className="nt-head" lang="en">
@@ -143,9 +137,11 @@ export function NotificationCard({ bridge: given, clock = realClock }: { bridge?
             ✕
           </button>
         </div>
-        <div className="nt-title">{notification.title}</div>
-        <div className="nt-summary">{notification.summary}</div>
-        <div className="nt-action" lang="en">{preview ? 'Dismiss preview' : SEVERITY_ACTION_LABELS[severity]} →</div>
+        <button type="button" className="nt-open">
+          <span className="nt-title">{notification.title}</span>
+          <span className="nt-summary">{notification.summary}</span>
+          <span className="nt-action" lang="en">{preview ? 'Dismiss preview' : SEVERITY_ACTION_LABELS[severity]} →</span>
+        </button>
       </div>
     </div>
   );
