@@ -10,6 +10,7 @@ const judge = (readings: Reading[]) => {
 };
 
 const none = { kind: 'none' };
+const moved = (left: number, top: number) => ({ kind: 'user-move', at: { left, top } });
 
 describe('telling who moved a window on the desktop', () => {
   it.each<[string, Reading[], unknown[]]>([
@@ -18,9 +19,9 @@ describe('telling who moved a window on the desktop', () => {
     [
       "the user's drag, read in steps, and the window left where the drag ended",
       [[100, 100, 100, 100], [160, 90, 100, 100], [300, 40, 160, 90], [300, 40, 300, 40]],
-      [none, { kind: 'user-move', dx: 60, dy: -10 }, { kind: 'user-move', dx: 140, dy: -50 }, none],
+      [none, moved(160, 90), moved(300, 40), none],
     ],
-    ["the user's drag right after a placing of the app's", [[100, 100, 100, 100], [700, 400, 100, 160]], [none, { kind: 'user-move', dx: 600, dy: 300 }]],
+    ["the user's drag right after a placing of the app's", [[100, 100, 100, 100], [700, 400, 100, 160]], [none, moved(700, 400)]],
     ['the first reading, whatever it shows', [[20, 20, 100, 100]], [none]],
   ])('%s', (_label, readings, verdicts) => {
     expect(judge(readings)).toEqual(verdicts);

@@ -16,17 +16,18 @@ export interface OsPositionState {
   seen: Position | null;
 }
 
-export type OsPositionVerdict = { kind: 'none' } | { kind: 'user-move'; dx: number; dy: number };
+export type OsPositionVerdict = { kind: 'none' } | { kind: 'user-move'; at: Position };
 
 const same = (a: Position, b: Position) => a.left === b.left && a.top === b.top;
 
 /**
  * Judges one reading: `at` is where the desktop has the window, `asked` where the app last placed it. A change
- * since the last reading that puts the window anywhere but there is the user's: it moved by `dx`, `dy`.
+ * since the last reading that puts the window anywhere but there is the user's, and the window is now at `at`: a
+ * difference from the last reading would be off whenever the app placed the window in between.
  */
 export function judgeOsPosition(state: OsPositionState, at: Position, asked: Position): OsPositionVerdict {
   const seen = state.seen;
   state.seen = { ...at };
   if (seen === null || same(seen, at) || same(at, asked)) return { kind: 'none' };
-  return { kind: 'user-move', dx: at.left - seen.left, dy: at.top - seen.top };
+  return { kind: 'user-move', at: { ...at } };
 }

@@ -851,7 +851,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements BrowserWind
       const verdict = judgeOsPosition(this.osPosition, { left: bounds.left, top: bounds.top }, asked);
       if (verdict.kind !== 'user-move') return;
       this.emit('will-move');
-      this.bounds = { ...this.bounds, x: this.bounds.x + verdict.dx, y: this.bounds.y + verdict.dy };
+      this.bounds = { ...this.bounds, x: verdict.at.left, y: verdict.at.top };
       this.emit('move');
       this.emit('moved');
     };
