@@ -33,7 +33,7 @@ describe('channel table', () => {
 
   it('lists the notification bridge with exactly its six channels', () => {
     expect(channelsOfBridge('notification').sort()).toEqual(
-      ['notification:open-insight-detail', 'prefs:get', 'prefs:update', 'session:dispatch', 'session:get', 'session:update'].sort(),
+      ['notification:open-insight-detail', 'prefs:get-language', 'prefs:language-changed', 'session:dispatch', 'session:get', 'session:update'].sort(),
     );
   });
 });

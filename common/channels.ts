@@ -26,7 +26,7 @@ export type ChannelKind = 'request' | 'one-way' | 'push';
 interface ChannelEntry {
   readonly kind: ChannelKind;
   readonly bridges: readonly BridgeName[];
-  /** Push channels only: which windows the host sends it to. */
+  /** Push channels only: the one window the host sends it to, or every window whose bridge offers it. */
   readonly to?: 'all' | BridgeName;
 }
 
@@ -44,7 +44,9 @@ export const CHANNELS = {
   'screen:allow-training-capture': { kind: 'request', bridges: ['main'] },
   'session:get': { kind: 'request', bridges: ALL },
   'session:dispatch': { kind: 'request', bridges: ALL },
-  'prefs:get': { kind: 'request', bridges: ALL },
+  'prefs:get': { kind: 'request', bridges: ['main', 'miniPanel'] },
+  // The notification card shows the model's words: of the preferences it gets the language alone.
+  'prefs:get-language': { kind: 'request', bridges: ['notification'] },
   'prefs:set': { kind: 'request', bridges: ['main'] },
   'auth:oauth-begin': { kind: 'request', bridges: ['main'] },
   'auth:oauth-launch': { kind: 'request', bridges: ['main'] },
@@ -96,7 +98,8 @@ export const CHANNELS = {
 
   // push: main process to page
   'session:update': { kind: 'push', to: 'all', bridges: ALL },
-  'prefs:update': { kind: 'push', to: 'all', bridges: ALL },
+  'prefs:update': { kind: 'push', to: 'all', bridges: ['main', 'miniPanel'] },
+  'prefs:language-changed': { kind: 'push', to: 'notification', bridges: ['notification'] },
   'session:command': { kind: 'push', to: 'main', bridges: ['main'] },
   'mini-panel:command': { kind: 'push', to: 'miniPanel', bridges: ['miniPanel'] },
   'updater:state': { kind: 'push', to: 'main', bridges: ['main'] },

@@ -73,8 +73,8 @@ describe('the overlay windows on Chromium', () => {
       'onSessionUpdate',
       'dispatch',
       'openInsightDetail',
-      'getPrefs',
-      'onPrefsUpdate',
+      'getLanguage',
+      'onLanguageChange',
     ]);
   });
 

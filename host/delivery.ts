@@ -1,10 +1,10 @@
 // What the main process sends to the pages: pushes, the main window's commands and the Mini Panel's, and
 // bringing the main window forward.
-import { desktop, type BrowserWindow } from '../platform/desktop';
-import { FOREGROUND_SESSION_COMMANDS, type MiniPanelCommand, type PushChannel, type SessionCommand } from '../common/channels';
+import type { BrowserWindow } from '../platform/desktop';
+import { CHANNELS, FOREGROUND_SESSION_COMMANDS, type MiniPanelCommand, type PushChannel, type SessionCommand } from '../common/channels';
 import { getMainWindow } from './windows';
 import { services } from './services';
-import { alive } from './senders';
+import { alive, windowOfBridge } from './senders';
 
 /** Restores, shows and focuses the main window when it exists. */
 export function openMainWindow(): void {
@@ -21,11 +21,9 @@ export function pushTo(window: BrowserWindow | null, channel: PushChannel, paylo
   else window.webContents.send(channel, payload);
 }
 
-/** Every open window, skipping destroyed ones; windows without a bridge ignore it. */
-export function broadcast(channel: string, payload: unknown): void {
-  for (const window of desktop().windows.getAll()) {
-    if (!window.isDestroyed() && !window.webContents.isDestroyed()) window.webContents.send(channel, payload);
-  }
+/** To every open window whose bridge offers the channel: a page never holds a record its bridge does not offer. */
+export function broadcast(channel: PushChannel, payload: unknown): void {
+  for (const bridge of CHANNELS[channel].bridges) pushTo(windowOfBridge(bridge), channel, payload);
 }
 
 /** Sends a command to the main window, bringing it forward first for the commands that show something there. */

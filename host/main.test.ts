@@ -103,6 +103,25 @@ describe('channel table', () => {
     expect(existsSync(file)).toBe(true);
   });
 
+  it('gives the notification window the language and no other preference', async () => {
+    const b = await boot();
+    const bare = b.d.windows.create({ width: 200, height: 100, show: false, webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false } });
+    await expect(b.note.page.invoke('prefs:get')).resolves.toBeNull();
+    await expect(b.note.page.invoke('prefs:get-language')).resolves.toBe('tr');
+    await b.win.page.invoke('prefs:set', { watchingExcludedApps: ['Mail'], preferredLanguage: 'de' });
+    await b.win.page.invoke('prefs:set', { compactSidebar: true });
+    expect(b.note.page.pushes('prefs:update')).toEqual([]);
+    expect(b.note.page.pushes('prefs:language-changed')).toEqual([['de']]);
+    expect(bare.webContents.page.pushes('prefs:update')).toEqual([]);
+    expect(bare.webContents.page.pushes('session:update')).toEqual([]);
+    for (const page of [b.win.page, b.mini.page]) {
+      expect(page.pushes('prefs:update')).toHaveLength(2);
+      expect(page.pushes('prefs:language-changed')).toEqual([]);
+    }
+    await b.win.page.invoke('session:dispatch', { type: 'SET_CHECK_UI', state: { phase: 'idle' } });
+    expect(b.note.page.pushes('session:update')).not.toEqual([]);
+  });
+
   it('the access token changes only from the main window', async () => {
     const b = await boot();
     b.win.page.send('auth:set-access-token', 'token-1');

@@ -8,20 +8,20 @@ describe('notification bridge', () => {
     installNotificationBridge(runtime);
     const api = exposed.briselNotification as Record<string, (...a: unknown[]) => unknown>;
     expect(Object.keys(exposed)).toEqual(['briselNotification']);
-    expect(Object.keys(api)).toEqual(['getSession', 'onSessionUpdate', 'dispatch', 'openInsightDetail', 'getPrefs', 'onPrefsUpdate']);
+    expect(Object.keys(api)).toEqual(['getSession', 'onSessionUpdate', 'dispatch', 'openInsightDetail', 'getLanguage', 'onLanguageChange']);
     await api.getSession();
     api.onSessionUpdate(() => {});
     await api.dispatch({ type: 'CLEAR_INSIGHT_NOTIFICATION' });
     api.openInsightDetail('i-1');
-    await api.getPrefs();
-    api.onPrefsUpdate(() => {});
+    await api.getLanguage();
+    api.onLanguageChange(() => {});
     expect(calls).toEqual([
       ['invoke', 'session:get'],
       ['subscribe', 'session:update'],
       ['invoke', 'session:dispatch', { type: 'CLEAR_INSIGHT_NOTIFICATION' }],
       ['send', 'notification:open-insight-detail', 'i-1'],
-      ['invoke', 'prefs:get'],
-      ['subscribe', 'prefs:update'],
+      ['invoke', 'prefs:get-language'],
+      ['subscribe', 'prefs:language-changed'],
     ]);
   });
 });

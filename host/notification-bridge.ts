@@ -7,9 +7,9 @@ export const NOTIFICATION_BRIDGE_MEMBERS: readonly BridgeMember<'notification'>[
   m('onSessionUpdate', 'session:update'),
   m('dispatch', 'session:dispatch', oneArg),
   m('openInsightDetail', 'notification:open-insight-detail', oneArg),
-  // The card's document is in the chosen language.
-  m('getPrefs', 'prefs:get'),
-  m('onPrefsUpdate', 'prefs:update'),
+  // The card's document is in the chosen language; no other preference reaches it.
+  m('getLanguage', 'prefs:get-language'),
+  m('onLanguageChange', 'prefs:language-changed'),
 ];
 
 export default function installNotificationBridge(runtime: BridgeRuntime): void {

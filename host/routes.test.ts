@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { CHANNELS, channelsOfKind, type BridgeName, type ChannelName, type RequestChannel } from '../common/channels';
+import { SUPPORTED_LANGUAGES } from '../common/prefs';
 import type { TestFrame } from '../platform/desktop/testing';
 import { boot, useHostTestHooks, type Booted } from './fixtures/bootHost';
 import type { HostServices } from './services';
@@ -93,6 +94,7 @@ const ANSWERS: Record<RequestChannel, (answer: unknown) => boolean> = {
   'session:dispatch': session,
   'prefs:get': prefs,
   'prefs:set': prefs,
+  'prefs:get-language': orNull((v) => (SUPPORTED_LANGUAGES as readonly unknown[]).includes(v)),
   'auth:oauth-begin': envelope,
   'auth:oauth-launch': envelope,
   'auth:oauth-cancel': bool,

@@ -9,6 +9,12 @@ export function alive(window: BrowserWindow | null): window is BrowserWindow {
   return window !== null && !window.isDestroyed();
 }
 
+/** The app window that loads the bridge, when it exists. */
+export function windowOfBridge(bridge: BridgeName): BrowserWindow | null {
+  if (bridge === 'main') return getMainWindow();
+  return bridge === 'miniPanel' ? services().overlays.getMiniPanelWindow() : services().overlays.getNotificationWindow();
+}
+
 function sentByPageOf(window: BrowserWindow | null, event: IpcEvent): boolean {
   if (!alive(window) || window.webContents.isDestroyed()) return false;
   // The page itself, not a frame inside it.
@@ -17,16 +23,16 @@ function sentByPageOf(window: BrowserWindow | null, event: IpcEvent): boolean {
 
 /** The message came from the main window's page, and that window exists. */
 export function isFromMainWindow(event: IpcEvent): boolean {
-  return sentByPageOf(getMainWindow(), event);
+  return sentByPageOf(windowOfBridge('main'), event);
 }
 
 /** The message came from the Mini Panel's page (a recreated Mini Panel window counts from then on). */
 export function isFromMiniPanel(event: IpcEvent): boolean {
-  return sentByPageOf(services().overlays.getMiniPanelWindow(), event);
+  return sentByPageOf(windowOfBridge('miniPanel'), event);
 }
 
 export function isFromNotificationWindow(event: IpcEvent): boolean {
-  return sentByPageOf(services().overlays.getNotificationWindow(), event);
+  return sentByPageOf(windowOfBridge('notification'), event);
 }
 
 /** The bridge of the window whose page sent the message, or null when no app window's page sent it. */

@@ -449,7 +449,11 @@ describe('preferences', () => {
     state.setPrefs({ appearance: 'system' });
     expect(state.getPrefs()).toEqual({ ...DEFAULT_PREFS, preferredLanguage: 'de', compactSidebar: true, frameRate: 24, appearance: 'system' });
     expect(JSON.parse(readFileSync(file(), 'utf8'))).toEqual(state.getPrefs());
-    expect(sent.at(-1)).toEqual({ channel: 'prefs:update', payload: state.getPrefs() });
+    // The file's language is new to the windows too.
+    expect(sent.slice(-2)).toEqual([
+      { channel: 'prefs:update', payload: state.getPrefs() },
+      { channel: 'prefs:language-changed', payload: 'de' },
+    ]);
     expect(lines).toEqual(['[prefs] preferences.json can be read again; its values are taken up with the changes made since']);
   });
 
@@ -533,7 +537,10 @@ describe('preferences', () => {
     expect(errors).toHaveBeenCalledWith('Failed to persist preferences:', expect.any(Error));
     expect(readFileSync(file(), 'utf8')).toBe('{"preferredLanguage": "de"}');
     expect(record.preferredLanguage).toBe('fr');
-    expect(sent.at(-1)).toEqual({ channel: 'prefs:update', payload: record });
+    expect(sent.slice(-2)).toEqual([
+      { channel: 'prefs:update', payload: record },
+      { channel: 'prefs:language-changed', payload: 'fr' },
+    ]);
   });
 
   it('a write that the disk takes only in part never leaves a cut file in place of the old one', () => {

@@ -21,19 +21,21 @@ import {
   type SessionAction,
   type SessionState,
 } from '../common/session';
-import { DEFAULT_PREFS, PREFS_FILE_NAME, type Prefs } from '../common/prefs';
+import { DEFAULT_PREFS, PREFS_FILE_NAME, type LanguageCode, type Prefs } from '../common/prefs';
+import type { PushChannel } from '../common/channels';
 import { isNonEmptyText, isRecord, own, type UnknownRecord } from './payload';
 import { log, oneLine } from './diagnosticsLog';
 import { checkPrefsChange } from './prefsRules';
 
 export const SESSION_UPDATE_CHANNEL = 'session:update';
 export const PREFS_UPDATE_CHANNEL = 'prefs:update';
+export const LANGUAGE_CHANGED_CHANNEL = 'prefs:language-changed';
 
 export type HearStopReason = 'tray' | 'sign_out' | 'quit' | 'mini_panel_disabled';
 
 export interface StateDeps {
-  /** Sends to every open window, skipping destroyed ones. */
-  broadcast(channel: string, payload: unknown): void;
+  /** Sends to every open window whose bridge offers the channel, skipping destroyed ones. */
+  broadcast(channel: PushChannel, payload: unknown): void;
   stopHearMode(reason: HearStopReason): void;
   finishHearForCompanyContext(): void;
   syncOverlayWindows(): void;
@@ -432,7 +434,7 @@ function mayWrite(path: string, change: UnknownRecord): boolean {
 }
 
 /**
- * Merges a change, saves the file and broadcasts the whole record. A change that is not a record of known keys
+ * Merges a change, saves the file and broadcasts the whole record, and the language alone when it changed. A change that is not a record of known keys
  * with values of their own types, within the size bound, is refused whole: logged, nothing stored or sent.
  */
 export function setPrefs(partial: Partial<Prefs>): PrefsRecord {
@@ -441,15 +443,22 @@ export function setPrefs(partial: Partial<Prefs>): PrefsRecord {
     log(`[prefs] refused a change: ${checked.error}`);
     return prefs;
   }
+  const language = prefs.preferredLanguage;
   prefs = mergeOver(prefs, checked.change);
   if (prefsPath !== null && mayWrite(prefsPath, checked.change)) savePrefs(prefs, prefsPath);
   deps.broadcast(PREFS_UPDATE_CHANNEL, prefs);
+  if (prefs.preferredLanguage !== language) deps.broadcast(LANGUAGE_CHANGED_CHANNEL, prefs.preferredLanguage);
   return prefs;
 }
 
 /** `prefs:get` */
 export function handlePrefsGet(): PrefsRecord {
   return prefs;
+}
+
+/** `prefs:get-language` */
+export function handlePrefsGetLanguage(): LanguageCode {
+  return prefs.preferredLanguage;
 }
 
 /** `prefs:set`: a refused change answers the record as it stands; Hear Mode ends before the merge; login item and overlay windows follow it. */

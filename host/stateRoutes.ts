@@ -2,7 +2,7 @@
 // the actions its own page sends; the main window may send all of them.
 import type { IpcEvent } from '../platform/desktop';
 import type { SessionActionType } from '../common/session';
-import { getSession, handlePrefsGet, handlePrefsSet, handleSessionDispatch, handleSessionGet, handleSetAccessToken } from './state';
+import { getSession, handlePrefsGet, handlePrefsGetLanguage, handlePrefsSet, handleSessionDispatch, handleSessionGet, handleSetAccessToken } from './state';
 import { handlePerfLog } from './perfLog';
 import { senderBridge } from './senders';
 import type { ChannelRoutes } from './channelRoutes';
@@ -39,6 +39,7 @@ export const stateRoutes = {
     handle: (_event, action) => handleSessionDispatch(action),
   },
   'prefs:get': { refuse: () => null, handle: () => handlePrefsGet() },
+  'prefs:get-language': { refuse: () => null, handle: () => handlePrefsGetLanguage() },
   'prefs:set': { refuse: () => null, handle: (_event, partial) => handlePrefsSet(partial) },
   'auth:set-access-token': { handle: (_event, token) => handleSetAccessToken(token) },
   'perf:log': { handle: (_event, record) => handlePerfLog(record) },

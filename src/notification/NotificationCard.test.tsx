@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_PREFS, type Prefs } from '../../common/prefs';
+import type { LanguageCode } from '../../common/prefs';
 import { DEFAULT_SESSION, type InsightNotification, type SessionState } from '../../common/session';
 import { NotificationCard, formatAge, type NotificationBridge } from './NotificationCard';
 
@@ -15,9 +15,9 @@ const note = (over: Partial<InsightNotification> = {}): InsightNotification => (
   ...over,
 });
 
-function fakeBridge(first: InsightNotification | null, language: Prefs['preferredLanguage'] = 'en') {
+function fakeBridge(first: InsightNotification | null, language: LanguageCode = 'en') {
   const listeners = new Set<(s: SessionState) => void>();
-  const prefsListeners = new Set<(p: Prefs) => void>();
+  const languageListeners = new Set<(code: LanguageCode) => void>();
   const bridge = {
     getSession: vi.fn(async () => ({ ...DEFAULT_SESSION, activeInsightNotification: first })),
     onSessionUpdate: vi.fn((callback: (s: SessionState) => void) => {
@@ -26,22 +26,22 @@ function fakeBridge(first: InsightNotification | null, language: Prefs['preferre
     }),
     dispatch: vi.fn(async () => ({})),
     openInsightDetail: vi.fn(),
-    getPrefs: vi.fn(async () => ({ ...DEFAULT_PREFS, preferredLanguage: language })),
-    onPrefsUpdate: vi.fn((callback: (p: Prefs) => void) => {
-      prefsListeners.add(callback);
-      return () => void prefsListeners.delete(callback);
+    getLanguage: vi.fn(async () => language),
+    onLanguageChange: vi.fn((callback: (code: LanguageCode) => void) => {
+      languageListeners.add(callback);
+      return () => void languageListeners.delete(callback);
     }),
   } satisfies NotificationBridge;
-  const pushPrefs = async (prefs: Prefs) => {
-    await act(async () => prefsListeners.forEach((l) => l(prefs)));
+  const pushLanguage = async (code: LanguageCode) => {
+    await act(async () => languageListeners.forEach((l) => l(code)));
   };
   const push = async (notification: InsightNotification | null) => {
     await act(async () => listeners.forEach((l) => l({ ...DEFAULT_SESSION, activeInsightNotification: notification })));
   };
-  return { bridge, push, pushPrefs, listeners, prefsListeners };
+  return { bridge, push, pushLanguage, listeners, languageListeners };
 }
 
-async function show(first: InsightNotification | null, language?: Prefs['preferredLanguage']) {
+async function show(first: InsightNotification | null, language?: LanguageCode) {
   const fake = fakeBridge(first, language);
   const view = render(<NotificationCard bridge={fake.bridge} />);
   await act(async () => {
@@ -158,17 +158,17 @@ describe('formatAge', () => {
 
   it("puts its document in the chosen language and follows a change of it; its own English words say they are English", async () => {
     document.documentElement.lang = 'tr';
-    const { pushPrefs, prefsListeners, view } = await show(note({ severity: 'important' }), 'de');
+    const { pushLanguage, languageListeners, view } = await show(note({ severity: 'important' }), 'de');
     expect(document.documentElement.lang).toBe('de');
-    await pushPrefs({ ...DEFAULT_PREFS, preferredLanguage: 'fr' });
+    await pushLanguage('fr');
     expect(document.documentElement.lang).toBe('fr');
-    // A record without a known language changes nothing.
-    await pushPrefs({ ...DEFAULT_PREFS, preferredLanguage: 'xx' as never });
+    // A code that is no known language changes nothing.
+    await pushLanguage('xx' as never);
     expect(document.documentElement.lang).toBe('fr');
     expect(screen.getByText('Review →')).toHaveAttribute('lang', 'en');
     expect(screen.getByText('BRISEL').closest('[lang]')).toHaveAttribute('lang', 'en');
     expect(screen.getByText('The sum is off by 10').closest('[lang]')).toBe(document.documentElement);
     view.unmount();
-    expect(prefsListeners.size).toBe(0);
+    expect(languageListeners.size).toBe(0);
   });
 });

@@ -2,7 +2,7 @@
 // depends on its severity (held while the pointer is over it); a click opens the insight in the main window.
 import { useEffect, useRef, useState } from 'react';
 import { BRIDGE_GLOBALS } from '../../common/channels';
-import { DEFAULT_LANGUAGE, SUPPORTED_LANGUAGES, type Prefs } from '../../common/prefs';
+import { DEFAULT_LANGUAGE, SUPPORTED_LANGUAGES, type LanguageCode } from '../../common/prefs';
 import type { InsightNotification, InsightSeverity, SessionAction, SessionState } from '../../common/session';
 import { useDocumentLanguage } from '../i18n/useDocumentLanguage';
 import { realClock, type Clock } from '../utils/clock';
@@ -22,15 +22,12 @@ export interface NotificationBridge {
   onSessionUpdate(callback: (state: SessionState) => void): () => void;
   dispatch(action: SessionAction): Promise<unknown>;
   openInsightDetail(insightId: string): void;
-  /** The preferences: the card's document is in the chosen language, as the insight's own texts are. */
-  getPrefs(): Promise<Prefs>;
-  onPrefsUpdate(callback: (prefs: Prefs) => void): () => void;
+  /** The chosen language: the card's document is in it, as the insight's own texts are. */
+  getLanguage(): Promise<LanguageCode>;
+  onLanguageChange(callback: (language: LanguageCode) => void): () => void;
 }
 
-const languageOf = (prefs: unknown): string | null => {
-  const code = typeof prefs === 'object' && prefs !== null ? (prefs as { preferredLanguage?: unknown }).preferredLanguage : undefined;
-  return (SUPPORTED_LANGUAGES as readonly unknown[]).includes(code) ? (code as string) : null;
-};
+const isLanguage = (code: unknown): code is LanguageCode => (SUPPORTED_LANGUAGES as readonly unknown[]).includes(code);
 
 /** The age of a notification: "now" under 5 s, then seconds, then minutes, rounded. */
 export function formatAge(timestamp: number, now: number): string {
@@ -72,16 +69,15 @@ export function NotificationCard({ bridge: given, clock = realClock }: { bridge?
       () => undefined,
     );
     const off = bridge.onSessionUpdate(follow);
-    const takeLanguage = (prefs: unknown) => {
-      const code = languageOf(prefs);
-      if (alive && code) setLanguage(code);
+    const takeLanguage = (code: unknown) => {
+      if (alive && isLanguage(code)) setLanguage(code);
     };
-    void Promise.resolve(bridge.getPrefs()).then(takeLanguage, () => undefined);
-    const offPrefs = bridge.onPrefsUpdate(takeLanguage);
+    void Promise.resolve(bridge.getLanguage()).then(takeLanguage, () => undefined);
+    const offLanguage = bridge.onLanguageChange(takeLanguage);
     return () => {
       alive = false;
       off();
-      if (typeof offPrefs === 'function') offPrefs();
+      if (typeof offLanguage === 'function') offLanguage();
       cancelTimer();
     };
     // One bridge for the life of the page.
