@@ -31,6 +31,7 @@ describe('redactSecrets', () => {
     ['a password inside a database URL', 'connect postgres://app:s3cret@db.example.com:5432/brisel failed', 'connect postgres://app:<redacted>@db.example.com:5432/brisel failed'],
     ['a password inside a web address', 'GET https://user:pass@host.example/ 401', 'GET https://user:<redacted>@host.example/ 401'],
     ['a password inside a quoted address', 'url="redis://:hunter2@cache:6379"', 'url="redis://:<redacted>@cache:6379"'],
+    ['a password that holds an @ inside an address', 'connect postgres://app:p@ss@db/x failed', 'connect postgres://app:<redacted>@db/x failed'],
   ])('removes %s', (_label, text, expected) => {
     expect(redactSecrets(text, [])).toBe(expected);
   });
@@ -59,7 +60,7 @@ describe('redactSecrets', () => {
 
   it('takes linear time on long runs that only look like the start of a secret', () => {
     const started = performance.now();
-    for (const text of ['eyJ-'.repeat(50000), 'sk'.repeat(100000), `"token": "${'a'.repeat(200000)}`, 'token '.repeat(40000), 'a_'.repeat(100000), 'a.'.repeat(100000), 'x://a:'.repeat(30000), 'sk_live_'.repeat(30000), 'x-token="'.repeat(30000), `${'b'.repeat(200000)}=`]) redactSecrets(text, []);
+    for (const text of ['eyJ-'.repeat(50000), 'sk'.repeat(100000), `"token": "${'a'.repeat(200000)}`, 'token '.repeat(40000), 'a_'.repeat(100000), 'a.'.repeat(100000), 'x://a:'.repeat(30000), `x://a:${'@b'.repeat(100000)}`, 'sk_live_'.repeat(30000), 'x-token="'.repeat(30000), `${'b'.repeat(200000)}=`]) redactSecrets(text, []);
     expect(performance.now() - started).toBeLessThan(1000);
   });
 });

@@ -29,9 +29,10 @@ const whole = () => REDACTED;
 const quoted = (quote: string | undefined) => `${quote ?? ''}${REDACTED}${quote ?? ''}`;
 
 const RULES: Rule[] = [
-  // A password inside an address: postgres://app:…@db, https://user:…@host (a scheme starts where its run starts)
+  // A password inside an address: postgres://app:…@db, https://user:…@host (a scheme starts where its run starts).
+  // The user part ends at the last @ before the path, so a password may hold an @ of its own.
   {
-    pattern: /(?<![A-Za-z0-9+.-])([A-Za-z][A-Za-z0-9+.-]*:\/\/[^\s/?#@:"'<>]*):[^\s/?#@"'<>]+@/g,
+    pattern: /(?<![A-Za-z0-9+.-])([A-Za-z][A-Za-z0-9+.-]*:\/\/[^\s/?#@:"'<>]*):[^\s/?#"'<>]+@/g,
     replace: (_m, head) => `${head}:${REDACTED}@`,
   },
   // "apiKey": "…", "refresh_token": "…"
