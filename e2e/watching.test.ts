@@ -11,7 +11,7 @@ import { writeScriptedAnswers } from '../platform/ai';
 import { createUser, type TestUser } from '../platform/backend/testing';
 import { quit, renderedMainPage, startApp, type StartedApp, untilRendered } from './support';
 import { OBSERVER_ALERT as ALERT } from './fixtures/observerAlert';
-import { showScreen as show, waitFor } from './fixtures/watchingScreen';
+import { countScreenMeasurements, observerChecks as answeredChecks, showScreen as show, untilPastCoolDown, waitFor } from './fixtures/watchingScreen';
 
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-watching-e2e-'));
 const screens = join(tmp, 'screens');
@@ -30,11 +30,8 @@ interface PageGlobals {
 const bridge = (fn: string, ...args: unknown[]) => page.evaluate(({ fn, args }) => (globalThis as unknown as PageGlobals).brisel[fn](...args), { fn, args });
 const session = () => bridge('getSession') as Promise<Record<string, unknown>>;
 
-/** How many observer checks the page has had answered: one awareness record in its usage ledger each. */
-async function observerChecks(): Promise<number> {
-  const text = await page.evaluate(() => (globalThis as unknown as PageGlobals).localStorage.getItem('brisel_usage_records'));
-  return ((text ? JSON.parse(text) : []) as { purpose: string }[]).filter((r) => r.purpose === 'awareness').length;
-}
+/** How many observer checks the page has had answered. */
+const observerChecks = async () => (await answeredChecks(page)).length;
 
 beforeAll(async () => {
   mkdirSync(screens);
@@ -68,10 +65,11 @@ describe('Watching on a virtual screen', () => {
     await bridge('setPrefs', { watchingExcludedApps: ['banking'] });
     const [screen] = (await bridge('getScreenSources')) as { id: string; name: string; displayId: number | null }[];
     expect(screen.id).toBe('screen:0:0');
+    const measurements = await countScreenMeasurements(page);
     await bridge('dispatch', { type: 'START_WATCHING', source: { id: screen.id, name: screen.name, displayId: screen.displayId } });
     await waitFor(async () => (await session()).briselStatus === 'watching', 'Watching to be connected');
-    // Two ticks: the first measures the screen, silently.
-    await new Promise((r) => setTimeout(r, 2000));
+    // The first measurement of the screen is the one that later ones are compared with, silently.
+    await waitFor(async () => (await measurements()) > 0, 'the first measurement of the screen');
     expect(await observerChecks()).toBe(0);
 
     await showScreen({ r: 30, g: 60, b: 200 });
@@ -88,7 +86,7 @@ describe('Watching on a virtual screen', () => {
   it('with an excluded application in front, a change of the screen sends nothing; with none in front it is observed', async () => {
     writeFileSync(join(screens, 'foreground-window.txt'), 'Online Banking - Browser\n');
     // Past the cool-down after the first check, so that only the exclusion can keep a check back.
-    await new Promise((r) => setTimeout(r, 8000));
+    await untilPastCoolDown(page);
     await showScreen({ r: 200, g: 30, b: 40 });
     await new Promise((r) => setTimeout(r, 6000));
     expect(await observerChecks()).toBe(1);

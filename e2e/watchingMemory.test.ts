@@ -11,7 +11,7 @@ import { SCRIPTS_DIR_ENV, writeScriptedAnswers } from '../platform/ai';
 import { createUser, type TestUser } from '../platform/backend/testing';
 import { translate } from '../src/i18n';
 import { OBSERVER_ALERT } from './fixtures/observerAlert';
-import { showScreen as show, waitFor } from './fixtures/watchingScreen';
+import { countScreenMeasurements, showScreen as show, untilPastCoolDown, waitFor } from './fixtures/watchingScreen';
 import { quit, renderedMainPage, signInOnScreen, startApp, type StartedApp } from './support';
 
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-watching-memory-e2e-'));
@@ -68,11 +68,12 @@ afterAll(async () => {
 describe("Watching saves what the observer remembers into the user's workspace", () => {
   it('saves the task of a reply at once with automatic saving on, and the workspace lists it', async () => {
     expect((await bridge('getPrefs')) as Record<string, unknown>).toMatchObject({ smartMemoryAutoSave: 'auto' });
+    const measurements = await countScreenMeasurements(page);
     const [screen] = (await bridge('getScreenSources')) as { id: string; name: string; displayId: number | null }[];
     await bridge('dispatch', { type: 'START_WATCHING', source: { id: screen.id, name: screen.name, displayId: screen.displayId } });
     await waitFor(async () => ((await bridge('getSession')) as { briselStatus: string }).briselStatus === 'watching', 'Watching to be connected');
-    // The first tick measures the screen, silently.
-    await new Promise((r) => setTimeout(r, 2000));
+    // The first measurement of the screen is the one that later ones are compared with: only a change after it counts.
+    await waitFor(async () => (await measurements()) > 0, 'the first measurement of the screen');
     await showScreen({ r: 30, g: 60, b: 200 });
 
     const remembered = page.getByTestId('toast').filter({ hasText: TASK });
@@ -88,7 +89,7 @@ describe("Watching saves what the observer remembers into the user's workspace",
   it('offers the note of a later reply when set to ask, and saves it when the toast is acted on', async () => {
     await bridge('setPrefs', { smartMemoryAutoSave: 'ask' });
     // Past the cool-down after the first check.
-    await new Promise((r) => setTimeout(r, 8000));
+    await untilPastCoolDown(page);
     await showScreen({ r: 200, g: 30, b: 40 });
 
     const offer = page.getByTestId('toast').filter({ hasText: NOTE });
