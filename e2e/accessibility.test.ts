@@ -77,9 +77,28 @@ async function seriousViolations(target: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Until nothing fades any more: every animation and transition that ends has ended (the endless pulses go on), and
+ * the main area is not dimmed for a change of context. Half-transparent colours would be measured otherwise.
+ */
+async function untilStill(target: Page): Promise<void> {
+  await target.waitForFunction(
+    () => {
+      interface Doc {
+        querySelector(selector: string): unknown;
+        getAnimations(): { playState: string; effect: { getTiming(): { iterations?: number } } | null }[];
+      }
+      const doc = (globalThis as unknown as { document: Doc }).document;
+      if (doc.querySelector('.app-main--switching') !== null) return false;
+      return doc.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+}
+
 async function expectAccessible(what: string, target: Page = page): Promise<void> {
-  // Past the fade-ins, whose half-transparent colours would be measured instead of the final ones.
-  await target.waitForTimeout(400);
+  await untilStill(target);
   expect(await seriousViolations(target), what).toEqual([]);
 }
 
