@@ -14,20 +14,30 @@ export interface Position {
 export interface OsPositionState {
   /** Where the desktop had the window at the last reading, or null before the first. */
   seen: Position | null;
+  /** Where the desktop was last told to put the window, or where the user's last move left it; null before that. */
+  placed: Position | null;
 }
 
 export type OsPositionVerdict = { kind: 'none' } | { kind: 'user-move'; at: Position };
 
 const same = (a: Position, b: Position) => a.left === b.left && a.top === b.top;
 
+/** The app has told the desktop to put the window at `at`; readings come only between placings, never during one. */
+export function notePlacing(state: OsPositionState, at: Position): void {
+  state.placed = { ...at };
+}
+
 /**
- * Judges one reading: `at` is where the desktop has the window, `asked` where the app last placed it. A change
- * since the last reading that puts the window anywhere but there is the user's, and the window is now at `at`: a
- * difference from the last reading would be off whenever the app placed the window in between.
+ * Judges one reading: `at` is where the desktop has the window, `wanted` where the app wants it now (ahead of its
+ * last placing while a newer one waits its turn). A change since the last reading that puts the window anywhere
+ * but where it was last placed is the user's, and the window is now at `at`: a difference from the last reading
+ * would be off whenever the app placed the window in between. A placing still to come wins over the user's move.
  */
-export function judgeOsPosition(state: OsPositionState, at: Position, asked: Position): OsPositionVerdict {
+export function judgeOsPosition(state: OsPositionState, at: Position, wanted: Position): OsPositionVerdict {
   const seen = state.seen;
   state.seen = { ...at };
-  if (seen === null || same(seen, at) || same(at, asked)) return { kind: 'none' };
+  if (seen === null || same(seen, at) || (state.placed !== null && same(at, state.placed))) return { kind: 'none' };
+  if (state.placed !== null && !same(wanted, state.placed)) return { kind: 'none' };
+  state.placed = { ...at };
   return { kind: 'user-move', at: { ...at } };
 }

@@ -21,7 +21,7 @@ import { buildInitScript, loadBridgeSource, receiverName } from './bridgeScript'
 import { Emitter, cancellable } from './emitter';
 import type { IpcRegistry } from './ipc';
 import { PageMedia, type MediaHost } from './media';
-import { OS_POSITION_POLL_MS, judgeOsPosition, type OsPositionState } from './osMoves';
+import { OS_POSITION_POLL_MS, judgeOsPosition, notePlacing, type OsPositionState } from './osMoves';
 import { fileUrl } from './serve';
 import { decode, encode } from './wire';
 
@@ -763,7 +763,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements BrowserWind
   private chrome = { width: 0, height: 0 };
   private osQueue: Promise<unknown> = Promise.resolve();
   /** Where the desktop has the window, to tell the user's moves from the app's placings. */
-  private readonly osPosition: OsPositionState = { seen: null };
+  private readonly osPosition: OsPositionState = { seen: null, placed: null };
   private positionTimer: ReturnType<typeof setInterval> | null = null;
   private readingPosition = false;
 
@@ -847,8 +847,9 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements BrowserWind
         return;
       }
       if (this.destroyed || bounds.windowState !== 'normal' || typeof bounds.left !== 'number' || typeof bounds.top !== 'number') return;
-      const asked = this.osBounds();
-      const verdict = judgeOsPosition(this.osPosition, { left: bounds.left, top: bounds.top }, asked);
+      // Where the app wants the window now: a placing asked for during the reading has not reached the desktop yet.
+      const wanted = this.osBounds();
+      const verdict = judgeOsPosition(this.osPosition, { left: bounds.left, top: bounds.top }, wanted);
       if (verdict.kind !== 'user-move') return;
       this.emit('will-move');
       this.bounds = { ...this.bounds, x: verdict.at.left, y: verdict.at.top };
@@ -892,13 +893,17 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements BrowserWind
       const set = (bounds: Record<string, unknown>) => cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds }).catch(() => {});
       if (!this.visible) {
         await set({ windowState: 'normal' });
+        // Parked is placed too: a reading just after the window is shown again may still find it there.
+        notePlacing(this.osPosition, PARKED);
         await set({ ...PARKED, width: this.osBounds().width, height: this.osBounds().height });
         return;
       }
       if (this.minimized) return void (await set({ windowState: 'minimized' }));
       await set({ windowState: 'normal' });
       if (this.maximized) return void (await set({ windowState: 'maximized' }));
-      await set(this.osBounds());
+      const placing = this.osBounds();
+      notePlacing(this.osPosition, placing);
+      await set(placing);
     };
     this.osQueue = this.osQueue.then(run, run);
     return this.osQueue;
