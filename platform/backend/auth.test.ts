@@ -1,6 +1,9 @@
 // Accounts through the vendor's own client: sign-up, sign-in, refresh, the current user, sign-out, the
 // confirmation setting and Google through PKCE with the local consent page.
 import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import { REFRESH_TOKEN_REUSE_SECONDS } from './auth';
@@ -159,10 +162,10 @@ describe('a refresh token used twice', () => {
     await timed?.cleanup();
   });
 
-  const refresh = (token: string) =>
-    timed.fetch(`${timed.url}/auth/v1/token?grant_type=refresh_token`, {
+  const refresh = (token: string, on: TestBackend = timed) =>
+    on.fetch(`${on.url}/auth/v1/token?grant_type=refresh_token`, {
       method: 'POST',
-      headers: { apikey: timed.publishableKey, 'content-type': 'application/json' },
+      headers: { apikey: on.publishableKey, 'content-type': 'application/json' },
       body: JSON.stringify({ refresh_token: token }),
     });
   const user = (accessToken: string) => timed.fetch(`${timed.url}/auth/v1/user`, { headers: { apikey: timed.publishableKey, authorization: `Bearer ${accessToken}` } });
@@ -174,16 +177,25 @@ describe('a refresh token used twice', () => {
     return { spent: account.session.refresh_token, current: data.session! };
   };
 
-  it('answers a valid session within the reuse interval, as two racing refreshes need, and the other stays valid', async () => {
+  it('answers, within the reuse interval as two racing refreshes need, the refresh token the first use gave: no second chain', async () => {
     const { spent, current } = await refreshedOnce();
     clock += REFRESH_TOKEN_REUSE_SECONDS * 1000;
     const again = await refresh(spent);
     expect(again.status).toBe(200);
     const session = (await again.json()) as { access_token: string; refresh_token: string };
-    expect(session.refresh_token).not.toBe(spent);
+    expect(session.refresh_token).toBe(current.refresh_token);
     expect((await user(session.access_token)).status).toBe(200);
     expect((await refresh(current.refresh_token)).status).toBe(200);
-    expect((await refresh(session.refresh_token)).status).toBe(200);
+  });
+
+  it('answers a reuse with the newest token of the chain when the one its use gave was used in turn', async () => {
+    const { spent, current } = await refreshedOnce();
+    clock += 1000;
+    const next = (await (await refresh(current.refresh_token)).json()) as { refresh_token: string };
+    clock += 1000;
+    const again = (await (await refresh(spent)).json()) as { refresh_token: string };
+    expect(again.refresh_token).toBe(next.refresh_token);
+    expect((await refresh(again.refresh_token)).status).toBe(200);
   });
 
   it('counts the interval from the first use, not from each reuse', async () => {
@@ -194,6 +206,23 @@ describe('a refresh token used twice', () => {
     expect(await (await refresh(spent)).json()).toMatchObject({ code: 'refresh_token_already_used' });
     expect((await user(current.access_token)).status).toBe(403);
   });
+
+  it('refuses a reuse within the interval that it cannot answer with the chain, and the session stands', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'brisel-backend-reuse-'));
+    try {
+      const first = await startTestBackend({ dataDir, now: () => clock });
+      const account = await first.createUser();
+      const { data } = await account.client.auth.refreshSession();
+      // The token its use gave was never kept where a new process could answer it again.
+      await first.cleanup();
+      const restarted = await startTestBackend({ dataDir, now: () => clock });
+      expect(await (await refresh(account.session.refresh_token, restarted)).json()).toMatchObject({ code: 'refresh_token_already_used' });
+      expect((await refresh(data.session!.refresh_token, restarted)).status).toBe(200);
+      await restarted.cleanup();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60000);
 
   it('takes a reuse after the interval for theft and ends the whole session', async () => {
     const { spent, current } = await refreshedOnce();

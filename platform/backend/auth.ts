@@ -134,14 +134,19 @@ async function newSession(ctx: AuthContext, tx: Tx, userId: string, method: stri
   const amr = [{ method, timestamp: Math.floor(nowMs / 1000) }];
   await tx.query('update auth.users set last_sign_in_at = $2, updated_at = $2 where id = $1', [userId, new Date(nowMs)]);
   const session = (await tx.query<{ id: string }>('insert into auth.sessions (user_id, amr) values ($1, $2::jsonb) returning id', [userId, JSON.stringify(amr)])).rows[0];
-  return issueTokens(ctx, tx, userId, session.id, amr);
+  return issueTokens(ctx, tx, userId, session.id, amr, await newRefreshToken(tx, userId, session.id));
 }
 
-async function issueTokens(ctx: AuthContext, tx: Tx, userId: string, sessionId: string, amr: { method: string; timestamp: number }[]): Promise<Answer> {
-  const user = await userById(tx, userId);
-  if (!user) return authError(404, 'user_not_found', 'User not found');
+async function newRefreshToken(tx: Tx, userId: string, sessionId: string): Promise<string> {
   const refresh = opaqueToken();
   await tx.query('insert into auth.refresh_tokens (token_hash, user_id, session_id) values ($1, $2, $3)', [sha256Hex(refresh), userId, sessionId]);
+  return refresh;
+}
+
+/** Answers a session with a new access token beside the given refresh token. */
+async function issueTokens(ctx: AuthContext, tx: Tx, userId: string, sessionId: string, amr: { method: string; timestamp: number }[], refresh: string): Promise<Answer> {
+  const user = await userById(tx, userId);
+  if (!user) return authError(404, 'user_not_found', 'User not found');
   const nowSeconds = Math.floor(ctx.now() / 1000);
   const { token, expiresAt } = await ctx.signer.sign(
     { sub: user.id, email: user.email, sessionId, appMetadata: user.raw_app_meta_data, userMetadata: user.raw_user_meta_data, amr },
@@ -233,22 +238,43 @@ async function refreshGrant(ctx: AuthContext, body: Record<string, unknown>): Pr
     ).rows[0];
     if (!row) return authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     const now = new Date(ctx.now());
+    const children = memoryOf(ctx.db).children;
+    for (const [parent, child] of children) if (now.getTime() - child.at > REFRESH_TOKEN_REUSE_SECONDS * 1000) children.delete(parent);
+    let refresh: string;
     if (row.revoked) {
-      // Two refreshes racing (a timer and a focus event, two windows) send the same token: shortly after its use
-      // it still answers a session. Later, a used token coming back means it leaked or was copied: the whole
-      // session ends.
+      // Later than the interval, a used token coming back means it leaked or was copied: the whole session ends.
       if (now.getTime() - new Date(row.updated_at).getTime() > REFRESH_TOKEN_REUSE_SECONDS * 1000) {
         await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
         sessionsEnded(ctx.db, [row.session_id]);
         return authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
       }
+      // Two refreshes racing (a timer and a focus event, two windows) send the same token: shortly after its use
+      // it answers the refresh token its use gave, or the one that one gave in turn, so that the session keeps
+      // one chain of tokens and a copy used meanwhile starts no chain of its own.
+      const current = await currentChild(tx, children, sha256Hex(token), row.session_id);
+      if (current === null) return authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      refresh = current;
     } else {
       // The time of use is the start of the reuse interval.
       await tx.query('update auth.refresh_tokens set revoked = true, updated_at = $2 where id = $1', [row.id, now]);
+      refresh = await newRefreshToken(tx, row.user_id, row.session_id);
+      children.set(sha256Hex(token), { token: refresh, at: now.getTime() });
     }
     await tx.query('update auth.sessions set updated_at = $2 where id = $1', [row.session_id, now]);
-    return issueTokens(ctx, tx, row.user_id, row.session_id, row.amr);
+    return issueTokens(ctx, tx, row.user_id, row.session_id, row.amr, refresh);
   });
+}
+
+/**
+ * The refresh token that stands last in the chain after a used one, from what this process gave within the
+ * interval; none when it gave none (a use before a restart) or when that one is no longer good.
+ */
+async function currentChild(tx: Tx, children: Map<string, RefreshChild>, usedHash: string, sessionId: string): Promise<string | null> {
+  let child = children.get(usedHash);
+  if (!child) return null;
+  for (let next = children.get(sha256Hex(child.token)); next; next = children.get(sha256Hex(child.token))) child = next;
+  const good = await tx.query('select 1 from auth.refresh_tokens where token_hash = $1 and session_id = $2 and not revoked', [sha256Hex(child.token), sessionId]);
+  return good.rows.length > 0 ? child.token : null;
 }
 
 async function pkceGrant(ctx: AuthContext, body: Record<string, unknown>): Promise<Answer> {
@@ -291,16 +317,23 @@ export async function verifyForAuth(ctx: AuthContext, token: string | null): Pro
 
 // Sessions seen standing, so that a request need not ask the database each time, and the sessions this process
 // has ended, so that a look-up that raced with the ending cannot bring one back. A session ended before a
-// restart is simply not known yet, and asked for.
+// restart is simply not known yet, and asked for. And for the reuse interval, the refresh token each use gave,
+// by the used token's hash: the database keeps no token it could answer again.
 interface SessionMemory {
   standing: Set<string>;
   ended: Set<string>;
+  children: Map<string, RefreshChild>;
+}
+
+interface RefreshChild {
+  token: string;
+  at: number;
 }
 const sessionMemory = new WeakMap<Database, SessionMemory>();
 
 function memoryOf(db: Database): SessionMemory {
   let m = sessionMemory.get(db);
-  if (!m) sessionMemory.set(db, (m = { standing: new Set(), ended: new Set() }));
+  if (!m) sessionMemory.set(db, (m = { standing: new Set(), ended: new Set(), children: new Map() }));
   return m;
 }
 
