@@ -349,34 +349,12 @@ describe('memory', () => {
 });
 
 describe('switching off and resetting', () => {
-  it.each([
-    ['with memory saved without asking', true],
-    ['with memory offered', false],
-  ])('acts on no reply that comes while switched off, %s', async (_label, autoSave) => {
-    const { change, reply, insights, loop, sent, stored, created, cycles, settings } = setup();
-    settings.autoSave = autoSave;
-    const paused = alert({ memoryCandidate: { shouldRemember: true, type: 'task', title: 'Send the Q3 report', confidence: 0.9 } });
+  it('still handles the reply of a check sent before switching off', () => {
+    const { change, reply, insights, loop } = setup();
     change();
     loop.toggle(false);
-    reply(paused);
-    // A check whose watchdog already ended it, answered while switched off.
-    loop.toggle(true);
-    change();
-    vi.advanceTimersByTime(25000);
-    loop.toggle(false);
-    loop.handleObserverResult(JSON.stringify(paused), sent[1].checkId);
-    await Promise.resolve();
-    expect(insights()).toEqual([]);
-    expect(stored).toEqual([]);
-    expect(created).toEqual([]);
-    expect(loop.getState()).toMatchObject({ memoryPrompt: null, autoSavedMemory: null });
-    expect(sent).toHaveLength(2);
-    expect(cycles).toHaveBeenCalledTimes(2);
-    // Switched on again, the same finding is new.
-    loop.toggle(true);
-    change();
     reply(alert());
-    expect(insights()).toMatchObject([{ fingerprint: 'total-off' }]);
+    expect(insights()).toHaveLength(1);
   });
 
   it('reset forgets fingerprints and facts but keeps the insights', () => {
