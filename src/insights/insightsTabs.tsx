@@ -248,7 +248,7 @@ export function MemberInsightsRow({
   const name = member.name || '—';
   return (
     <li className="ci-member" data-testid="ci-member">
-      <button type="button" className="ci-member-head" aria-expanded={open} onClick={toggle}>
+      <button type="button" className="plain-button ci-member-head" aria-expanded={open} onClick={toggle}>
         <span className="ci-member-name" title={name}>
           {name}
         </span>

@@ -133,7 +133,7 @@ export function NotificationCard({ bridge: given, clock = realClock }: { bridge?
             ✕
           </button>
         </div>
-        <button type="button" className="nt-open">
+        <button type="button" className="plain-button nt-open">
           <span className="nt-title">{notification.title}</span>
           <span className="nt-summary">{notification.summary}</span>
           <span className="nt-action" lang="en">{preview ? 'Dismiss preview' : SEVERITY_ACTION_LABELS[severity]} →</span>

@@ -87,7 +87,7 @@ export function WorkItemRow({ item, viewerId, language, nowMs, nameOf, onToggle,
       ) : (
         <span className="sw-type-dot" data-type={item.type} aria-hidden="true" />
       )}
-      <button type="button" className="ws-row-body" onClick={() => onOpen(item)}>
+      <button type="button" className="plain-button ws-row-body" onClick={() => onOpen(item)}>
         <span className="sw-item-head">
           <TypeChip type={item.type} language={language} />
           <span className="sw-item-title">{item.title}</span>

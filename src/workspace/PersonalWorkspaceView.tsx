@@ -202,7 +202,7 @@ function ItemRow({ item, language, now, onOpen, onToggle, onArchive, onDelete }:
           <DocumentIcon size={14} />
         </span>
       )}
-      <button type="button" className="ws-row-body" onClick={onOpen}>
+      <button type="button" className="plain-button ws-row-body" onClick={onOpen}>
         <span className="ws-row-title">
           <span className="ws-row-title-text">{item.title}</span>
           {item.priority === 'high' && !completed && <span className="ws-badge">{t('highPriorityLabel')}</span>}
