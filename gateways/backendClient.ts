@@ -5,7 +5,6 @@ import type {
   ChatUsage,
   CheckAnalysis,
   CheckFailureCode,
-  CheckScreenIpcRequest,
   DocumentExtractionIpcRequest,
   KnowledgeCandidate,
   TranscriptionUsage,
@@ -69,6 +68,14 @@ export interface BackendClientDeps {
   timers?: Timers;
 }
 
+/** The body of `screen-check`: the page's check request with the image that the main process holds for it. */
+export interface ScreenCheckRequest {
+  systemPrompt: string;
+  imageDataUrl: string;
+  userQuestion: string | null;
+  orgId: string | null;
+}
+
 export interface ScreenCheckResult {
   analysis: CheckAnalysis;
   usage: ChatUsage | null;
@@ -106,7 +113,7 @@ export interface HearAssistResult {
 }
 
 export interface BackendClient {
-  runScreenCheck(request: CheckScreenIpcRequest): Promise<ScreenCheckResult>;
+  runScreenCheck(request: ScreenCheckRequest): Promise<ScreenCheckResult>;
   runTranscription(buffer: Uint8Array | ArrayBuffer, mimeType?: string | null, purpose?: string | null, prompt?: string | null): Promise<TranscriptionResult>;
   runDocumentExtraction(request: DocumentExtractionIpcRequest): Promise<DocumentExtractionResult>;
   runWorkflowExtraction(request: WorkflowExtractionIpcRequest): Promise<WorkflowExtractionReply>;

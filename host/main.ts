@@ -40,6 +40,7 @@ import { isCaptureInFlight, resetCaptures, syncOverlayWindows } from './overlayV
 import { finishHearForCompanyContext, handleDisplayMediaRequest, resetHearGuards, stopHearMode } from './hearRoutes';
 import { cancelAllSignIns, setSignInManager } from './aiRoutes';
 import { resetRelays } from './relayRoutes';
+import { resetHeldCaptures } from './heldCaptures';
 import { registerChannels } from './routes';
 import { formatConsoleLine, redactSecrets } from './redaction';
 import { alive } from './senders';
@@ -307,6 +308,7 @@ export function start(overrides: Partial<HostServices> = {}): Promise<void> {
   resetCaptures();
   resetHearGuards();
   resetRelays();
+  resetHeldCaptures();
   configureMiniPanelWindow({ isQuitting: quitting });
   const app = desktop().app;
 
