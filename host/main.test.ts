@@ -279,6 +279,8 @@ describe('start-up', () => {
         vi.spyOn(d.images, 'fromPath').mockImplementation((p) => (trace.push('icon'), fromPath(p)));
         const handle = d.ipc.handle.bind(d.ipc);
         vi.spyOn(d.ipc, 'handle').mockImplementation((c, h) => (c === 'app:get-username' && trace.push('channels'), handle(c, h)));
+        const fireReady = d.app.fireReady.bind(d.app);
+        vi.spyOn(d.app, 'fireReady').mockImplementation(() => (trace.push('runtime ready'), fireReady()));
         const media = d.session.setDisplayMediaRequestHandler.bind(d.session);
         vi.spyOn(d.session, 'setDisplayMediaRequestHandler').mockImplementation((h) => (trace.push('display-media handler'), media(h)));
         const create = d.windows.create.bind(d.windows);
@@ -318,17 +320,17 @@ describe('start-up', () => {
       'app.on will-quit',
       'app.on window-all-closed',
       'channels',
+      // What the first window does not need starts before the runtime is ready.
       'policy',
       'preferences',
       'login item',
       'diagnostics log',
       'icon',
+      'runtime ready',
       'start line',
       'updater',
       'update decision',
       'window bridge.js',
-      'window notification-bridge.js',
-      'window mini-panel-bridge.js',
       'page watchers',
       'main maximize',
       'main close',
@@ -342,9 +344,42 @@ describe('start-up', () => {
       'shortcut askAdvice',
       'display-media handler',
       'app.on activate',
+      // The overlays open once the main window's first page has loaded.
+      'window notification-bridge.js',
+      'window mini-panel-bridge.js',
     ]);
     expect(logged()).toContain('app starting — version 0.1.0, test-driver 1.0, platform ' + d.app.platform);
     expect(d.session.responseHeaderListenerCount).toBe(1);
+  });
+
+  describe("the overlay windows open once the main window's first page", () => {
+    const overlayBridges = (b: Booted) => b.d.windows.created.map((w) => w.options.webPreferences.bridge?.replace(/^.*[/\\]/, '')).slice(1);
+
+    it.each([
+      ['has loaded', (b: Booted) => b.win.page.finishLoad()],
+      ['has failed to load', (b: Booted) => b.win.page.failLoad()],
+      ['has crashed', (b: Booted) => b.win.page.crash('crashed', 9)],
+    ])('%s, and then make the visibility asked for meanwhile', async (_label, settle) => {
+      const b = await boot({ autoFinishLoads: false });
+      await b.win.page.invoke('session:dispatch', { type: 'SET_CURRENT_USER', userId: 'u-1' });
+      expect(overlayBridges(b)).toEqual([]);
+      expect(panelTrace()).toEqual([]);
+      settle(b);
+      expect(overlayBridges(b)).toEqual(['notification-bridge.js', 'mini-panel-bridge.js']);
+      expect(panelTrace()).toEqual(['show mini panel']);
+    });
+
+    it('or after 10 s without it, hidden while nothing asked otherwise', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const b = await boot({ autoFinishLoads: false });
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(overlayBridges(b)).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(overlayBridges(b)).toEqual(['notification-bridge.js', 'mini-panel-bridge.js']);
+      expect(panelTrace()).toEqual([]);
+      b.win.page.finishLoad();
+      expect(b.d.windows.created).toHaveLength(3);
+    });
   });
 
   it('logs a missing icon and a configurable shortcut that cannot load, and goes on', async () => {
@@ -409,7 +444,10 @@ describe('start-up', () => {
         vi.spyOn(d.images, 'fromBuffer').mockImplementation(async () => d.images.createEmpty());
         return {
           updater: {
-            init: (o) => void updater.initUpdater({ app: d.app, ...o, env: {}, resourcesPath: resources, loadClient: () => client as never }),
+            init: (o) => {
+              updater.initUpdater({ app: d.app, ...o, env: {}, resourcesPath: resources, loadClient: () => client as never });
+              updater.beginStartupDecision();
+            },
             runStartup: (step) => updater.runStartupUpdate(step),
           },
         };
@@ -423,6 +461,7 @@ describe('start-up', () => {
         on: (e: string, l: (...a: unknown[]) => void) => void listeners.set(e, [...(listeners.get(e) ?? []), l]),
         off: () => {},
         async checkForUpdates() {
+          trace.push('update check');
           emit('checking-for-update');
           emit('update-available', { version: '9.0.0' });
           if (finishes) emit('update-downloaded', { version: '9.0.0' });
@@ -457,11 +496,14 @@ describe('start-up', () => {
       expect(b.d.app.hasExited).toBe(false);
     });
 
-    it('opens normally when the update decision does not come within 4000 ms', async () => {
+    it('asks for the update decision while the runtime starts, and opens normally when it does not come within 4000 ms', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-      const b = await boot({ app: { isPackaged: true, platform: 'win32' }, awaitReady: false, services: updateServices(fakeClient(false)) });
+      const b = await boot({ app: { isPackaged: true, platform: 'win32' }, fireReady: false, services: updateServices(fakeClient(false)) });
       await spin();
-      await vi.advanceTimersByTimeAsync(3999);
+      expect(trace).toContain('update check');
+      await vi.advanceTimersByTimeAsync(2000);
+      b.d.app.fireReady();
+      await vi.advanceTimersByTimeAsync(1999);
       expect(b.d.windows.created).toHaveLength(0);
       await vi.advanceTimersByTimeAsync(1);
       await b.started;
