@@ -37,19 +37,27 @@ export interface LaunchingBackend {
  * database opens and its migrations are checked, so that whoever waits for the address can start beside it.
  */
 export function launchBackend(options: BackendOptions): LaunchingBackend {
-  let listened!: (at: ListeningBackend) => void;
-  let notListening!: (error: unknown) => void;
-  const listening = new Promise<ListeningBackend>((resolve, reject) => {
-    listened = resolve;
-    notListening = reject;
-  });
-  // A caller that waits only for ready must not see an unhandled rejection of this one.
-  listening.catch(() => {});
-  const ready = runBackend(options, listened).catch((error: unknown) => {
-    notListening(error);
+  const listening = settledLater<ListeningBackend>();
+  const ready = runBackend(options, listening.resolve).catch((error: unknown) => {
+    listening.reject(error);
     throw error;
   });
-  return { listening, ready };
+  return { listening: listening.promise, ready };
+}
+
+/**
+ * A promise settled from outside. Its rejection counts as heard: whoever waits for it hears it, and a caller
+ * that waits only for something else is not told of an unhandled one.
+ */
+function settledLater<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  promise.catch(() => {});
+  return { promise, resolve, reject };
 }
 
 export function startBackend(options: BackendOptions): Promise<RunningBackend> {
@@ -63,17 +71,11 @@ async function runBackend(options: BackendOptions, listened: (at: ListeningBacke
   const unlock = lockDataFolder(options.dataDir);
   let server: Server | null = null;
   let db: Database | null = null;
-  let provide!: (ctx: ServerContext) => void;
-  let fail!: (error: unknown) => void;
-  const context = new Promise<ServerContext>((resolve, reject) => {
-    provide = resolve;
-    fail = reject;
-  });
-  // Heard by the requests that wait for it; settled here so that a failure before any request is not unheard.
-  context.catch(() => {});
+  // What the requests that come before the database is open wait for.
+  const context = settledLater<ServerContext>();
   try {
     const identity = await loadOrCreateIdentity(options.dataDir);
-    const listening = createBackendServer(context, { cert: identity.certificatePem, key: identity.privateKeyPem });
+    const listening = createBackendServer(context.promise, { cert: identity.certificatePem, key: identity.privateKeyPem });
     server = listening;
     await new Promise<void>((resolve, reject) => {
       listening.once('error', reject);
@@ -88,7 +90,7 @@ async function runBackend(options: BackendOptions, listened: (at: ListeningBacke
     // Only now the database: its opening is the slow part, and whoever waited for the address goes on meanwhile.
     const database = await openDatabase(options.dataDir, options.migrationsDir, log);
     db = database;
-    provide({
+    context.resolve({
       db: database,
       cache: await loadSchemaCache(database),
       // The issuer names the fixed-port origin; the port the server gets is known only after listening.
@@ -119,9 +121,9 @@ async function runBackend(options: BackendOptions, listened: (at: ListeningBacke
         })()),
     };
   } catch (error) {
-    fail(error);
+    context.reject(error);
     // The requests that waited are answered (and their connections closed) before the server goes.
-    await context.catch(() => {});
+    await context.promise.catch(() => {});
     if (server) await closeServer(server, true);
     await (db as Database | null)?.close().catch(() => {});
     unlock();
