@@ -9,8 +9,8 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: false,
-    // The app's settings start empty here too; a test sets those it needs.
-    setupFiles: ['scripts/test-settings.ts'],
+    // The app's settings start empty here too; a test sets those it needs. The run's clock starts at a fixed moment.
+    setupFiles: ['scripts/test-settings.ts', 'e2e/runClock.ts'],
     // The apps' fresh databases are copies of one made here.
     globalSetup: ['platform/backend/testSetup.ts'],
   },

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { startDesktop } from '../platform/desktop/select';
+import { startBenchDesktop } from './support';
 
 const TARGET = 1.5;
 const ROUNDS = 15;
@@ -37,10 +37,7 @@ const dir = mkdtempSync(join(tmpdir(), 'brisel-bench-'));
 const pixels = screenPixels();
 await sharp(pixels, { raw: { width: WIDTH, height: HEIGHT, channels: 4 } }).png({ compressionLevel: 1 }).toFile(join(dir, 'screen-1.png'));
 
-let exited!: () => void;
-const done = new Promise<void>((r) => (exited = r));
-const desktop = startDesktop({ name: 'BriselBench', headless: true, virtualScreens: dir, userData: join(dir, 'user-data'), appPath: dir, onExit: () => exited(), log: () => {} });
-await desktop.app.whenReady();
+const { desktop, done } = await startBenchDesktop({ virtualScreens: dir, userData: join(dir, 'user-data'), appPath: dir });
 
 async function viaDriver(): Promise<Buffer> {
   const [source] = await desktop.capture.getSources({ types: ['screen'], thumbnailSize: { width: 2048, height: 2048 } });

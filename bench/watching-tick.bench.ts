@@ -8,10 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import sharp from 'sharp';
-import { startDesktop } from '../platform/desktop/select';
 import { buildBridgeScript } from '../scripts/bridge-script.mjs';
 import { chromiumProcessIds, readProc } from '../e2e/support';
-import { cpuSeconds, median, verdict } from './support';
+import { cpuSeconds, median, startBenchDesktop, verdict } from './support';
 
 const TARGET = 0.02;
 const TICK_MS = 900;
@@ -46,10 +45,7 @@ writeFileSync(join(pages, 'tick.html'), '<!doctype html><html><head><meta charse
 const bridge = join(dir, 'bridge.js');
 await buildBridgeScript(join(root, 'e2e/fixtures/test-bridge.ts'), bridge);
 
-let exited!: () => void;
-const done = new Promise<void>((r) => (exited = r));
-const desktop = startDesktop({ name: 'BriselBench', headless: true, virtualScreens: screens, userData: join(dir, 'user-data'), appPath: dir, contentRoot: pages, onExit: () => exited(), log: () => {} });
-await desktop.app.whenReady();
+const { desktop, done } = await startBenchDesktop({ virtualScreens: screens, userData: join(dir, 'user-data'), appPath: dir, contentRoot: pages });
 desktop.session.setDesktopCaptureHandler(() => true);
 
 // The app's processes: Chromium's on this profile, and this one.

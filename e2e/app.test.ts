@@ -19,6 +19,7 @@ import {
   untilRendered,
   windowOf,
 } from './support';
+import { RUN_START } from './runClock';
 
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-app-e2e-'));
 let app: StartedApp | undefined;
@@ -91,6 +92,20 @@ describe('the main window on Chromium', () => {
     });
     expect(seen).toMatchObject({ isDev: false, frozen: true, others: [], version: '0.1.0', maximized: false });
     expect(seen.session).toMatchObject({ watchingEnabled: false, checkUi: { phase: 'idle' } });
+  });
+
+  it("runs its page, the main process and the backend on the run's clock, from the run's fixed local morning", async () => {
+    const [pageNow, [{ now: backendNow }]] = await Promise.all([
+      page.evaluate(() => [Date.now(), new Date().getHours(), new Date(2026, 0, 1).getTimezoneOffset()]),
+      app!.backend.sql<{ now: Date }>('select now() as now'),
+    ]);
+    const [pageMs, pageHour, pageZone] = pageNow;
+    // Within minutes of the start, whatever the real hour and zone; the page reads the zone the tests read.
+    expect(Math.abs(pageMs - RUN_START.getTime())).toBeLessThan(10 * 60_000);
+    expect(pageHour).toBe(RUN_START.getHours());
+    expect(pageZone).toBe(new Date(2026, 0, 1).getTimezoneOffset());
+    expect(Math.abs(pageMs - Date.now())).toBeLessThan(5000);
+    expect(Math.abs(new Date(backendNow).getTime() - Date.now())).toBeLessThan(5000);
   });
 
   it("runs Chromium without the app's settings or secrets in its processes' environments", () => {

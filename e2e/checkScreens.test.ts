@@ -12,7 +12,16 @@ import { createUser, type TestUser } from '../platform/backend/testing';
 import { translate, type DictionaryKey } from '../src/i18n';
 import { writeStripedScreen } from './fixtures/screenImage';
 import { wav } from './fixtures/wav';
-import { invoiceFinding as finding, quit, renderedMainPage, screenshotsDir, setLanguage, signInOnScreen, startApp, type StartedApp } from './support';
+import {
+  invoiceFinding as finding,
+  quit,
+  renderedMainPage,
+  savePicture,
+  setLanguage,
+  signInOnScreen,
+  startApp,
+  type StartedApp,
+} from './support';
 
 const VIEWPORT = { width: 1320, height: 840 };
 const RULE = 'Invoice amounts have four digits; warn me about five.';
@@ -104,7 +113,7 @@ async function closeResult() {
 }
 
 async function shot(name: string) {
-  await page.screenshot({ path: join(screenshotsDir, `${name}${language === 'tr' ? '' : `-${language}`}.png`) });
+  await savePicture(page, `${name}${language === 'tr' ? '' : `-${language}`}.png`);
 }
 
 describe('Check Screen and Ask in the main window', () => {

@@ -9,9 +9,9 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser, type TestUser } from '../platform/backend/testing';
+import type { TestUser } from '../platform/backend/testing';
 import { translate } from '../src/i18n';
-import { outsideMainPage, quit, renderedMainPage, setLanguage, shootScreen, signInOnScreen, startApp, type OutsideMainPage, type StartedApp } from './support';
+import { outsideMainPage, quit, renderedMainPage, setLanguage, shootScreen, signInOnScreen, startApp, type OutsideMainPage, type StartedApp, createUsers } from './support';
 
 const VIEWPORT = { width: 1320, height: 840 };
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-company-e2e-'));
@@ -75,10 +75,7 @@ async function memberLanguage(language: 'tr' | 'en') {
 beforeAll(async () => {
   app = await startApp(tmp);
   await app.hostStarted;
-  [olga, mia] = await Promise.all([
-    createUser(app.backend, { displayName: 'Olga Owner', username: 'olga' }),
-    createUser(app.backend, { displayName: 'Mia Member', username: 'mia' }),
-  ]);
+  [olga, mia] = await createUsers(app.backend, { displayName: 'Olga Owner', username: 'olga' }, { displayName: 'Mia Member', username: 'mia' });
   owner = await renderedMainPage(app);
   await owner.setViewportSize(VIEWPORT);
   await signInOnScreen(owner, olga);

@@ -7,10 +7,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createUser, type TestUser } from '../platform/backend/testing';
+import type { TestUser } from '../platform/backend/testing';
 import { translate, type DictionaryKey } from '../src/i18n';
 import { joinCompany, makeCompany } from '../src/test/backend/companies';
-import { quit, renderedMainPage, screenshotsDir, signInOnScreen, startApp, type StartedApp, untilRendered } from './support';
+import {
+  createUsers,
+  quit,
+  renderedMainPage,
+  savePicture,
+  signInOnScreen,
+  startApp,
+  type StartedApp,
+  untilRendered,
+} from './support';
 
 const VIEWPORT = { width: 1320, height: 840 };
 // Tall enough for a whole tab in one screenshot.
@@ -96,7 +105,7 @@ const LAYOUT_PROBLEMS = `(() => {
 async function shoot(file: string) {
   expect(await page.evaluate(LAYOUT_PROBLEMS)).toEqual([]);
   await page.setViewportSize(TALL);
-  await page.screenshot({ path: join(screenshotsDir, file) });
+  await savePicture(page, file);
   await page.setViewportSize(VIEWPORT);
 }
 
@@ -117,11 +126,7 @@ beforeAll(async () => {
   app = await startApp(tmp);
   page = await renderedMainPage(app);
   await page.setViewportSize(VIEWPORT);
-  [owner, ana, ben] = await Promise.all([
-    createUser(app.backend, { displayName: 'Olga Owner' }),
-    createUser(app.backend, { displayName: 'Ana Demir' }),
-    createUser(app.backend, { displayName: 'Ben Kaya' }),
-  ]);
+  [owner, ana, ben] = await createUsers(app.backend, { displayName: 'Olga Owner' }, { displayName: 'Ana Demir' }, { displayName: 'Ben Kaya' });
   orgId = await makeCompany(owner, 'Acme Logistics');
   await joinCompany(orgId, owner, ana, 'member');
   await joinCompany(orgId, owner, ben, 'member');
@@ -270,6 +275,6 @@ describe('company insights', () => {
     await view().getByRole('tab', { name: t('ciTabImpact') }).click();
     await view().getByText(t('ciUnavailableTitle')).waitFor();
     await view().getByText(t('ciUnavailableBody')).waitFor();
-    await page.screenshot({ path: join(screenshotsDir, 'company-insights-unavailable-en.png') });
+    await savePicture(page, 'company-insights-unavailable-en.png');
   });
 });

@@ -11,7 +11,18 @@ import type { Page } from 'playwright-core';
 import { createUser, type TestUser } from '../platform/backend/testing';
 import { translate } from '../src/i18n';
 import { makeCompany } from '../src/test/backend/companies';
-import { chromiumPage, quit, renderedMainPage, screenshotsDir, setLanguage, signInOnScreen, startApp, type StartedApp, until, windowOf } from './support';
+import {
+  chromiumPage,
+  quit,
+  renderedMainPage,
+  savePicture,
+  setLanguage,
+  signInOnScreen,
+  startApp,
+  type StartedApp,
+  until,
+  windowOf,
+} from './support';
 
 const VIEWPORT = { width: 1320, height: 840 };
 const SMALLEST = { width: 1040, height: 680 };
@@ -123,7 +134,7 @@ describe('the main window frame', () => {
     await toast.waitFor();
     const notifications = (app!.desktop.notifications as unknown as { created: { options: { title: string; body: string } }[] }).created;
     expect(notifications.map((n) => n.options)).toContainEqual(expect.objectContaining({ title: 'Call Ana', body: 'About the March invoice' }));
-    await page.screenshot({ path: join(screenshotsDir, 'frame-toast.png') });
+    await savePicture(page, 'frame-toast.png');
     await toast.getByRole('button', { name: 'Open' }).click();
     await page.getByTestId('view-workspace').waitFor();
     expect(await toast.count()).toBe(0);
@@ -178,7 +189,7 @@ describe('the main window frame', () => {
       expect(await thumbnail.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
       expect(await thumbnail.evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth)).toBeGreaterThan(100);
     }
-    await page.screenshot({ path: join(screenshotsDir, 'frame-share-picker.png') });
+    await savePicture(page, 'frame-share-picker.png');
     await picker.getByTitle('Screen 2').click();
     await picker.getByRole('button', { name: tr('shareScreen') }).click();
     const { getSession } = await import('../host/state');
@@ -190,11 +201,11 @@ describe('the main window frame', () => {
     await navButton('today').click();
     await page.setViewportSize(VIEWPORT);
     await expectNothingCutOff();
-    await page.screenshot({ path: join(screenshotsDir, 'frame.png') });
+    await savePicture(page, 'frame.png');
     await page.setViewportSize(SMALLEST);
     await expectNothingCutOff();
     await expectStatusLinesFit('tr');
-    await page.screenshot({ path: join(screenshotsDir, 'frame-smallest.png') });
+    await savePicture(page, 'frame-smallest.png');
   });
 
   it('the frame in English at both sizes', async () => {
@@ -203,11 +214,11 @@ describe('the main window frame', () => {
     await sidebar().getByText(en('statusAiCoworker')).waitFor();
     await page.setViewportSize(VIEWPORT);
     await expectNothingCutOff();
-    await page.screenshot({ path: join(screenshotsDir, 'frame-en.png') });
+    await savePicture(page, 'frame-en.png');
     await page.setViewportSize(SMALLEST);
     await expectNothingCutOff();
     await expectStatusLinesFit('en');
-    await page.screenshot({ path: join(screenshotsDir, 'frame-smallest-en.png') });
+    await savePicture(page, 'frame-smallest-en.png');
   });
 
   it('the owner of the active company also has Company Insights: all six views, in the company look', async () => {
@@ -232,7 +243,7 @@ describe('the main window frame', () => {
     expect(await page.locator('.app-body').getAttribute('class')).toContain('app-body--company');
     await page.setViewportSize(VIEWPORT);
     await expectNothingCutOff();
-    await page.screenshot({ path: join(screenshotsDir, 'frame-company-en.png') });
+    await savePicture(page, 'frame-company-en.png');
     setPrefs({ activeOrgContext: null });
     await page.reload();
     await sidebar().getByRole('button', { name: en('personalLabel') }).waitFor();
@@ -246,6 +257,6 @@ describe('the main window frame', () => {
     await navButton('workspace').hover();
     await page.getByRole('tooltip', { name: en('navWorkspace') }).waitFor();
     await expectNothingCutOff();
-    await page.screenshot({ path: join(screenshotsDir, 'frame-compact-en.png') });
+    await savePicture(page, 'frame-compact-en.png');
   });
 });

@@ -15,7 +15,18 @@ import { createUser } from '../platform/backend/testing';
 import { wav } from './fixtures/wav';
 import { translate, type DictionaryKey } from '../src/i18n';
 import { formatMeetingNotes } from '../src/mini-panel/meetingNotes';
-import { chromiumPage, quit, renderedMainPage, screenshotsDir, signInOnScreen, startApp, until, untilPanelFitted, windowOf, type StartedApp } from './support';
+import {
+  chromiumPage,
+  quit,
+  renderedMainPage,
+  savePicture,
+  signInOnScreen,
+  startApp,
+  type StartedApp,
+  until,
+  untilPanelFitted,
+  windowOf,
+} from './support';
 
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-hear-e2e-'));
 let app: StartedApp | undefined;
@@ -62,7 +73,7 @@ const setPrefs = (change: Record<string, unknown>) =>
 async function shot(name: string) {
   await untilPanelFitted(page, mini);
   await page.waitForTimeout(300);
-  await page.screenshot({ path: join(screenshotsDir, `${name}${language === 'tr' ? '' : `-${language}`}.png`) });
+  await savePicture(page, `${name}${language === 'tr' ? '' : `-${language}`}.png`);
 }
 
 beforeAll(async () => {

@@ -7,10 +7,20 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createUser, type TestUser } from '../platform/backend/testing';
+import type { TestUser } from '../platform/backend/testing';
 import { translate, type DictionaryKey } from '../src/i18n';
 import { createInsightsService, type InsightInput } from '../src/insights/InsightsService';
-import { quit, renderedMainPage, screenshotsDir, setLanguage, signInOnScreen, startApp, type StartedApp, untilRendered } from './support';
+import {
+  createUsers,
+  quit,
+  renderedMainPage,
+  savePicture,
+  setLanguage,
+  signInOnScreen,
+  startApp,
+  type StartedApp,
+  untilRendered,
+} from './support';
 
 const VIEWPORT = { width: 1320, height: 840 };
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-insights-e2e-'));
@@ -78,7 +88,7 @@ beforeAll(async () => {
   app = await startApp(tmp);
   page = await renderedMainPage(app);
   await page.setViewportSize(VIEWPORT);
-  [user, other] = await Promise.all([createUser(app.backend, { displayName: 'Ada Lovelace' }), createUser(app.backend)]);
+  [user, other] = await createUsers(app.backend, { displayName: 'Ada Lovelace' }, {});
   const service = createInsightsService(user.client);
   for (const { yesterday, ...input } of INSIGHTS) {
     const stored = await service.create(user.id, input);
@@ -107,7 +117,7 @@ describe('the insights history', () => {
     await expect.poll(() => today.locator('.insight-row').count()).toBe(2);
     expect(await yesterday.locator('.insight-row').allInnerTexts()).toEqual([expect.stringContaining('The invoice total does not match')]);
     expect(await yesterday.locator('time').innerText()).toBe('11:59 PM');
-    await page.screenshot({ path: join(screenshotsDir, 'insights-history-en.png') });
+    await savePicture(page, 'insights-history-en.png');
 
     await history().getByRole('button', { name: t('important') }).click();
     expect(await rows().allInnerTexts()).toEqual([expect.stringContaining('Dana is still waiting'), expect.stringContaining('invoice total')]);
@@ -121,7 +131,7 @@ describe('the insights history', () => {
     await rows().filter({ hasText: 'Dana is still waiting' }).click();
     await history().getByRole('heading', { name: t('whyBriselNoticedLabel') }).waitFor();
     await history().getByText('Send the signed offer today').waitFor();
-    await page.screenshot({ path: join(screenshotsDir, 'insight-detail-en.png') });
+    await savePicture(page, 'insight-detail-en.png');
 
     await history().getByRole('button', { name: t('addTaskLabel') }).click();
     await page.getByTestId('toast').filter({ hasText: '✓ Added to Workspace: "email follow-up"' }).waitFor();
@@ -162,10 +172,10 @@ describe('the insights history', () => {
     await useLanguage('tr');
     await history().getByRole('region', { name: 'Dün' }).waitFor();
     expect(await history().getByRole('region', { name: 'Dün' }).locator('time').innerText()).toBe('23:59');
-    await page.screenshot({ path: join(screenshotsDir, 'insights-history.png') });
+    await savePicture(page, 'insights-history.png');
     await rows().filter({ hasText: 'invoice total' }).click();
     await history().getByRole('heading', { name: t('whyBriselNoticedLabel') }).waitFor();
-    await page.screenshot({ path: join(screenshotsDir, 'insight-detail.png') });
+    await savePicture(page, 'insight-detail.png');
     await history().getByRole('button', { name: t('backLabel') }).click();
 
     await bridge('setPrefs', { privacySaveInsights: false });

@@ -15,7 +15,20 @@ import { createUser, type TestUser } from '../platform/backend/testing';
 import { translate, type DictionaryKey } from '../src/i18n';
 import { createInsightsService } from '../src/insights/InsightsService';
 import { writeStripedScreen } from './fixtures/screenImage';
-import { chromiumPage, invoiceFinding as finding, quit, renderedMainPage, screenshotsDir, signInOnScreen, startApp, type StartedApp, until, untilPanelFitted, untilRendered, windowOf } from './support';
+import {
+  chromiumPage,
+  invoiceFinding as finding,
+  quit,
+  renderedMainPage,
+  savePicture,
+  signInOnScreen,
+  startApp,
+  type StartedApp,
+  until,
+  untilPanelFitted,
+  untilRendered,
+  windowOf,
+} from './support';
 
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-mini-panel-e2e-'));
 const screens = join(tmp, 'screens');
@@ -44,7 +57,7 @@ async function setLanguage(code: string) {
 async function shot(page: Page, name: string) {
   if (page === mini) await untilPanelFitted(mini, miniWindow);
   await page.waitForTimeout(350);
-  await page.screenshot({ path: join(screenshotsDir, `${name}${language === 'tr' ? '' : `-${language}`}.png`) });
+  await savePicture(page, `${name}${language === 'tr' ? '' : `-${language}`}.png`);
 }
 
 const panel = () => mini.getByTestId('mini-panel');

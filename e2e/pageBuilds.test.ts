@@ -11,7 +11,16 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { loopbackCertificate } from '../gateways/fixtures/testing';
 import { translate } from '../src/i18n';
-import { launchChromium, root, screenshotsDir, serveFolder, trustCertificateArg, type StaticServer } from './support';
+import {
+  launchChromium,
+  newRunContext,
+  root,
+  savePicture,
+  screenshotsDir,
+  serveFolder,
+  type StaticServer,
+  trustCertificateArg,
+} from './support';
 
 const KEY = 'sb_publishable_e2eTestKey_0123456789abcdefghi';
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-page-builds-'));
@@ -91,7 +100,7 @@ afterAll(async () => {
 });
 
 async function withBridge(): Promise<{ context: BrowserContext; lines: ConsoleMessage[] }> {
-  const context = await browser.newContext({ viewport: { width: 1320, height: 840 } });
+  const context = await newRunContext(browser, { viewport: { width: 1320, height: 840 } });
   // Every bridge call answers null, as a main process with nothing to tell would.
   await context.addInitScript({
     content: `window.brisel = new Proxy({}, { get: (_t, p) => typeof p === 'string' && p !== 'then' ? () => Promise.resolve(null) : undefined });`,
@@ -152,7 +161,7 @@ describe('a page whose root fails to draw', () => {
       "This has been logged. Recovering will restart the app's interface and safely close any active session.",
     );
     await expect.poll(() => crashLines(lines)).toContainEqual(expect.stringMatching(/^\[CRASH-LOG\] render-error: The view could not be drawn\. Error: The view could not be drawn\.\n[\s\S]*at Root/));
-    await page.screenshot({ path: join(screenshotsDir, 'crash-screen.png') });
+    await savePicture(page, 'crash-screen.png');
     await card.getByRole('button', { name: 'Recover' }).click();
     await page.getByRole('button', { name: 'Break' }).waitFor();
     await context.close();

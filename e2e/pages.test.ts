@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import { DEFAULT_SESSION } from '../common/session';
-import { launchChromium, root, screenshotsDir, serveFolder, type StaticServer } from './support';
+import { launchChromium, root, savePicture, screenshotsDir, serveFolder, type StaticServer } from './support';
 
 // `root` is what the page draws first and `title` the non-selectable chrome text in it: the main window's
 // sign-in card with the brand, the Mini Panel's header and the notification card's brand line. `answers` are what
@@ -81,7 +81,7 @@ describe.each(PAGES)('the page $path', ({ path, bridge, root, title, name, viewp
     const card = page.locator('.crash-card');
     const box = (await card.boundingBox())!;
     expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
-    await page.screenshot({ path: join(screenshotsDir, `failed-to-start-${shot}.png`) });
+    await savePicture(page, `failed-to-start-${shot}.png`);
     await page.close();
   });
 

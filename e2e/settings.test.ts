@@ -11,7 +11,17 @@ import { createUser, type TestUser } from '../platform/backend/testing';
 import { translate, type DictionaryKey } from '../src/i18n';
 import { LANGUAGE_DISPLAY_NAMES, languageFromLocale } from '../src/i18n/languages';
 import type { UpdateState } from '../common/update';
-import { quit, renderedMainPage, screenshotsDir, signInOnScreen, startApp, until, untilRendered, windowOf, type StartedApp } from './support';
+import {
+  quit,
+  renderedMainPage,
+  savePicture,
+  signInOnScreen,
+  startApp,
+  type StartedApp,
+  until,
+  untilRendered,
+  windowOf,
+} from './support';
 
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-settings-e2e-'));
 const VIEWPORT = { width: 1320, height: 840 };
@@ -34,7 +44,7 @@ const t = (key: DictionaryKey) => translate(key, language);
 const storedPrefs = () => JSON.parse(readFileSync(join(tmp, 'user-data', 'preferences.json'), 'utf8')) as Prefs;
 const settings = () => page.getByRole('dialog', { name: t('settingsTitle') });
 const content = () => page.locator('.settings-content');
-const shot = (name: string) => page.screenshot({ path: join(screenshotsDir, `${name}${language === 'tr' ? '' : '-en'}.png`) });
+const shot = (name: string) => savePicture(page, `${name}${language === 'tr' ? '' : '-en'}.png`);
 
 async function openSettings(): Promise<Locator> {
   await page.getByTestId('sidebar').getByRole('button', { name: t('navSettings') }).click();
@@ -114,7 +124,7 @@ beforeAll(async () => {
   app = await startApp(tmp);
   page = await renderedMainPage(app);
   await page.setViewportSize(VIEWPORT);
-  user = await createUser(app.backend, { displayName: 'Ayşe Yılmaz' });
+  user = await createUser(app.backend, { displayName: 'Ayşe Yılmaz', email: 'ayse@example.test', username: 'ayse' });
   const { error } = await user.client.from('profiles').update({ preferred_language: 'tr' }).eq('id', user.id);
   if (error) throw new Error(error.message);
   await signInOnScreen(page, user);
@@ -273,7 +283,7 @@ describe('Settings in the main window', () => {
     await section('tabAccount');
     await content().getByRole('button', { name: t('signOutLabel') }).click();
     await page.getByTestId('auth-card').waitFor();
-    const newcomer = await createUser(app!.backend, { displayName: 'Deniz Kaya', firstRun: true });
+    const newcomer = await createUser(app!.backend, { displayName: 'Deniz Kaya', email: 'deniz@example.test', username: 'deniz', firstRun: true });
     await signInOnScreen(page, newcomer);
     const picker = page.getByTestId('language-picker');
     await picker.waitFor();
@@ -282,7 +292,7 @@ describe('Settings in the main window', () => {
     const expected = languageFromLocale(system);
     expect(preselected).toEqual(expected ? [LANGUAGE_DISPLAY_NAMES[expected]] : []);
     // The picker speaks all five languages at once: one picture.
-    await page.screenshot({ path: join(screenshotsDir, 'language-picker.png') });
+    await savePicture(page, 'language-picker.png');
     await picker.getByRole('button', { name: 'Türkçe' }).click();
     language = 'tr';
     const tour = page.getByTestId('onboarding');

@@ -9,7 +9,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { translate } from '../src/i18n';
 import { LANGUAGE_DISPLAY_NAMES } from '../src/i18n/languages';
-import { chromiumPage, launchChromium, quit, screenshotsDir, startApp, type StartedApp, trustCertificateArg, until } from './support';
+import {
+  chromiumPage,
+  launchChromium,
+  quit,
+  savePicture,
+  startApp,
+  type StartedApp,
+  trustCertificateArg,
+  until,
+} from './support';
 
 const VIEWPORT = { width: 1320, height: 840 };
 const PASSWORD = 'correct-horse-42';
@@ -130,7 +139,7 @@ describe('signing in against the local backend', () => {
   it('the sign-in screen speaks the stored language, gives the wrong-password text and hint, and submits once', async () => {
     await signOut();
     await page.getByRole('heading', { name: t('signInTitle') }).waitFor();
-    await page.screenshot({ path: join(screenshotsDir, 'sign-in-screen-en.png') });
+    await savePicture(page, 'sign-in-screen-en.png');
 
     const attempts: string[] = [];
     page.on('request', (r) => {
@@ -158,7 +167,7 @@ describe('sign-up with confirmation, in the default language', () => {
   it('the sign-in screen speaks Turkish before anyone chose a language', async () => {
     await page.getByRole('heading', { name: t('signInTitle', 'tr') }).waitFor();
     await page.getByRole('button', { name: t('continueWithGoogle', 'tr') }).waitFor();
-    await page.screenshot({ path: join(screenshotsDir, 'sign-in-screen.png') });
+    await savePicture(page, 'sign-in-screen.png');
   });
 
   it('shows the confirmation notice, and the first sign-in after confirming creates the profile with the chosen name', async () => {

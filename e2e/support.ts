@@ -14,7 +14,8 @@ import { startDesktop, type StartOptions } from '../platform/desktop/select';
 import type { BrowserWindow, Desktop } from '../platform/desktop';
 import type { BackendConfig } from '../platform/backend/launch';
 import type { RunningBackend } from '../platform/backend';
-import { seedFromTemplate } from '../platform/backend/testing';
+import { createUser, seedFromTemplate, type NewUser, type TestUser } from '../platform/backend/testing';
+import { processClockOffset, shiftedDateScript } from '../platform/desktop/clock';
 import { launchLocalServices, type LocalServices } from '../platform/local';
 
 /** The repository, where the built application lies in dist/. */
@@ -52,6 +53,7 @@ export function startOnChromium(tmp: string, options: StartOptions): Started {
     userData: join(tmp, 'user-data'),
     onExit: exit,
     log: () => {},
+    pagesOnProcessClock: true,
     ...options,
     env: { ...process.env, BRISEL_DESKTOP_DRIVER: 'chromium' },
   });
@@ -83,6 +85,21 @@ export function startHost(tmp: string, options: StartOptions = {}): Started & { 
   return { ...started, hostStarted: import('../host/main').then((host) => host.start()) };
 }
 
+// The ids the test's database makes count up from a fixed start, so that what a screen derives from an id (a
+// company's accent colour, a member's avatar) is the same every run; the prefix keeps them apart from made-up ids.
+const PREDICTABLE_IDS = [
+  'create schema if not exists e2e',
+  'create sequence if not exists e2e.ids',
+  `create or replace function e2e.next_id() returns uuid language sql volatile security definer set search_path = pg_catalog
+    as $$ select ('e2e00000-0000-4000-8000-' || lpad(to_hex(nextval('e2e.ids')), 12, '0'))::uuid $$`,
+  'grant usage on schema e2e to public',
+  `do $$ declare c record; begin
+    for c in select table_schema, table_name, column_name from information_schema.columns where column_default = 'gen_random_uuid()' loop
+      execute format('alter table %I.%I alter column %I set default e2e.next_id()', c.table_schema, c.table_name, c.column_name);
+    end loop;
+  end $$`,
+];
+
 /**
  * The application as `npm start` runs it: the local stand-ins (the backend on a fresh database in the test's
  * user-data folder, with the key and certificate the pages were built for, and the AI stand-in on it), and beside
@@ -105,21 +122,31 @@ export async function startApp(tmp: string, options: StartOptions = {}, backend:
   };
   Object.assign(process.env, appEnv);
   const { hostStarted, ...started } = startHost(tmp, options);
-  let local: LocalServices;
+  let local: LocalServices | undefined;
   try {
     local = await launching.ready;
+    for (const statement of PREDICTABLE_IDS) await local.backend.sql(statement);
   } catch (error) {
     started.desktop.app.quit();
     await started.exited;
+    await local?.stop();
     restore();
     throw error;
   }
-  const app = { ...started, hostStarted, backend: local.backend };
+  const running = local;
+  const app = { ...started, hostStarted, backend: running.backend };
   appStops.set(app, async () => {
-    await local.stop();
+    await running.stop();
     restore();
   });
   return app;
+}
+
+/** Test accounts made one after another, so that each gets the same id every run. */
+export async function createUsers(backend: RunningBackend, ...people: NewUser[]): Promise<TestUser[]> {
+  const made: TestUser[] = [];
+  for (const person of people) made.push(await createUser(backend, person));
+  return made;
 }
 
 /** Quits the runtime and expects a clean exit, then stops the app's backend; nothing when it never started. */
@@ -244,6 +271,13 @@ export async function serveFolder(folder: string): Promise<StaticServer> {
   return { base, close: () => new Promise<void>((r) => server.close(() => r())) };
 }
 
+/** A browser context whose pages run on the run's clock, as the app's own pages do. */
+export async function newRunContext(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  await context.addInitScript({ content: shiftedDateScript(processClockOffset()) });
+  return context;
+}
+
 /** The machine's Chromium, headless, for pages opened outside the app; `args` adds switches (a trusted certificate). */
 export function launchChromium(args: string[] = []): Promise<Browser> {
   return chromium.launch({
@@ -293,8 +327,20 @@ export async function signInOnScreen(page: Page, user: { email: string; password
   await until(() => getAccessToken() !== null, 'the token in the main process');
 }
 
-/** Where the tests keep the screenshots of the screens they show. */
-export const screenshotsDir = join(root, 'docs', 'screenshots');
+/**
+ * Where the tests keep the pictures of the screens they show: under test-results, so that a run changes no tracked
+ * file; `npm run screenshots` takes the changed ones into docs/screenshots.
+ */
+export const screenshotsDir = join(root, 'test-results', 'screenshots');
+
+/**
+ * Saves a picture of the page as `file` under screenshotsDir once the main area has stopped fading between views,
+ * with animations stopped, so that a screen that did not change gives the same picture.
+ */
+export async function savePicture(page: Page, file: string): Promise<void> {
+  await page.locator('.app-main--switching').waitFor({ state: 'detached' });
+  await page.screenshot({ path: join(screenshotsDir, file), animations: 'disabled' });
+}
 
 /**
  * The interface language of an account and of this device together, as Settings sets both. A page takes it up when
@@ -325,7 +371,7 @@ export async function shootScreen(page: Page, name: string, selectors: string): 
     return found;
   })(${JSON.stringify(selectors)})`);
   expect(problems).toEqual([]);
-  await page.screenshot({ path: join(screenshotsDir, `${name}.png`) });
+  await savePicture(page, `${name}.png`);
 }
 
 export interface OutsideMainPage {
@@ -343,7 +389,7 @@ export interface OutsideMainPage {
 export async function outsideMainPage(app: StartedApp, viewport: { width: number; height: number }, prefs: Record<string, unknown> = {}): Promise<OutsideMainPage> {
   const server = await serveFolder(join(root, 'dist', 'pages'));
   const browser = await launchChromium([trustCertificateArg(app.backend.certificatePem)]);
-  const context = await browser.newContext({ viewport });
+  const context = await newRunContext(browser, { viewport });
   await context.addInitScript({ content: `globalThis.__outsidePrefs = ${JSON.stringify(prefs)};\n${await pageBundle('outside-bridge')}` });
   const page = await context.newPage();
   return {

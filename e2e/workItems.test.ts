@@ -8,10 +8,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createUser, type TestUser } from '../platform/backend/testing';
+import type { TestUser } from '../platform/backend/testing';
 import { translate } from '../src/i18n';
 import { joinCompany, makeCompany } from '../src/test/backend/companies';
-import { outsideMainPage, quit, renderedMainPage, screenshotsDir, setLanguage, signInOnScreen, startApp, type OutsideMainPage, type StartedApp } from './support';
+import {
+  createUsers,
+  outsideMainPage,
+  type OutsideMainPage,
+  quit,
+  renderedMainPage,
+  savePicture,
+  setLanguage,
+  signInOnScreen,
+  startApp,
+  type StartedApp,
+} from './support';
 
 const VIEWPORT = { width: 1320, height: 840 };
 
@@ -43,10 +54,7 @@ beforeAll(async () => {
   tmp = mkdtempSync(join(tmpdir(), 'brisel-work-items-'));
   app = await startApp(tmp);
   await app.hostStarted;
-  [olga, mia] = await Promise.all([
-    createUser(app.backend, { displayName: 'Olga Owner', username: 'olga' }),
-    createUser(app.backend, { displayName: 'Mia Member', username: 'mia' }),
-  ]);
+  [olga, mia] = await createUsers(app.backend, { displayName: 'Olga Owner', username: 'olga' }, { displayName: 'Mia Member', username: 'mia' });
   orgId = await makeCompany(olga, 'Acme');
   await joinCompany(orgId, olga, mia, 'member');
 
@@ -91,7 +99,7 @@ describe('work items on screen', () => {
     await dialog.getByRole('button', { name: tr('qdToday'), exact: true }).click();
     await dialog.getByRole('button', { name: tr('qdRemind1h') }).click();
     await dialog.getByText(tr('reminderHint')).waitFor();
-    await owner.screenshot({ path: join(screenshotsDir, 'workspace-task-dialog.png') });
+    await savePicture(owner, 'workspace-task-dialog.png');
     await dialog.getByRole('button', { name: tr('createLabel') }).click();
     await dialog.waitFor({ state: 'detached' });
 
@@ -124,7 +132,7 @@ describe('work items on screen', () => {
     await nav(owner, 'workspace').click();
     await tab(owner, `${tr('todaySectionLabel')} (2)`).waitFor();
     await workspaceView(owner).locator('[data-overdue="true"]').waitFor();
-    await owner.screenshot({ path: join(screenshotsDir, 'workspace-personal.png') });
+    await savePicture(owner, 'workspace-personal.png');
   });
 
   it('the owner mentions the member; she sees it in her feed and inbox and marks it read', async () => {
@@ -174,7 +182,7 @@ describe('work items on screen', () => {
     await dialog.getByRole('combobox', { name: tr('swFieldAssignee') }).selectOption({ label: 'Mia Member' });
     await dialog.getByRole('button', { name: tr('qdTomorrow'), exact: true }).click();
     await dialog.getByText(tr('swVisibilityPrivateAssignedHint').replace('{name}', 'Mia Member')).waitFor();
-    await owner.screenshot({ path: join(screenshotsDir, 'shared-workspace-new-item.png') });
+    await savePicture(owner, 'shared-workspace-new-item.png');
     // Visible to the company, so that its completion shows in the feed.
     await dialog.getByRole('radio', { name: tr('swVisibilityCompany') }).click();
     await dialog.getByText(tr('swVisibilityCompanyHint').replace('{name}', 'Acme')).waitFor();
@@ -219,7 +227,7 @@ describe('work items on screen', () => {
     expect(left).toMatch(new RegExp(`^(1${tr('swHourShort')} 0|59)${tr('swMinuteShort')}`));
     expect(left).toContain(tr('swRuleTimeLeft').replace('{time}', '').trim());
     await view.getByRole('status').filter({ hasText: tr('swRuleActivatedNotice') }).waitFor();
-    await owner.screenshot({ path: join(screenshotsDir, 'shared-workspace.png') });
+    await savePicture(owner, 'shared-workspace.png');
 
     // The member sees the rule too, without the controls to end it.
     await tab(member, tr('swTabFeed')).click();
@@ -264,14 +272,14 @@ describe('work items on screen', () => {
     const view = workspaceView(owner);
     await view.getByRole('heading', { name: en('swTitle') }).waitFor();
     await view.locator('.sw-entry--message').first().waitFor();
-    await owner.screenshot({ path: join(screenshotsDir, 'shared-workspace-en.png') });
+    await savePicture(owner, 'shared-workspace-en.png');
     await view.getByRole('button', { name: en('swCreateMenu'), exact: true }).click();
     await view.getByRole('menuitem', { name: new RegExp(en('swTypeTask')) }).click();
     const dialog = owner.getByRole('dialog', { name: en('swNewItemTitle').replace('{type}', en('swTypeTask')) });
     await dialog.getByRole('textbox', { name: en('titleFieldLabel') }).fill('Check the March invoice draft');
     await dialog.getByRole('combobox', { name: en('swFieldAssignee') }).selectOption({ label: 'Mia Member' });
     await dialog.getByRole('button', { name: en('qdTomorrow'), exact: true }).click();
-    await owner.screenshot({ path: join(screenshotsDir, 'shared-workspace-new-item-en.png') });
+    await savePicture(owner, 'shared-workspace-new-item-en.png');
     await dialog.getByRole('button', { name: en('cancelLabel') }).click();
 
     setPrefs({ activeOrgContext: null });
@@ -279,9 +287,9 @@ describe('work items on screen', () => {
     await nav(owner, 'workspace').click();
     await workspaceView(owner).getByText(en('workspaceContextPersonal')).waitFor();
     await workspaceView(owner).getByRole('listitem').filter({ hasText: 'Teklifi müşteriye gönder' }).waitFor();
-    await owner.screenshot({ path: join(screenshotsDir, 'workspace-personal-en.png') });
+    await savePicture(owner, 'workspace-personal-en.png');
     await workspaceView(owner).getByRole('button', { name: en('newLabel'), exact: true }).click();
     await owner.getByRole('dialog', { name: en('newTaskModalTitle') }).getByRole('button', { name: en('qdNextWeek') }).click();
-    await owner.screenshot({ path: join(screenshotsDir, 'workspace-task-dialog-en.png') });
+    await savePicture(owner, 'workspace-task-dialog-en.png');
   });
 });

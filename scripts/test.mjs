@@ -1,9 +1,10 @@
 // The whole check: type-check, lint, unit tests, end-to-end tests in Chromium, then one summary line.
-import { execSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from './chromium.mjs';
+import { ensureChromium } from './chromium.mjs';
+import { e2eEnvironment } from './e2e-env.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'test-results');
@@ -42,26 +43,20 @@ function vitest(label, args, report, env) {
   return ok;
 }
 
-function ensureChromium() {
-  if (findChromium()) return true;
-  if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
-    console.log('[setup] installing Debian chromium');
-    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', { stdio: 'inherit' });
-    if (findChromium()) return true;
-  }
-  console.error('Chromium was not found. Install Debian\'s "chromium" package (apt-get install chromium), or set BRISEL_CHROMIUM_PATH to a Chromium executable.');
-  return false;
-}
-
 if (!step('type-check (main process)', 'npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit'])) finish(1);
 if (!step('type-check (pages)', 'npx', ['tsc', '-p', 'tsconfig.web.json', '--noEmit'])) finish(1);
 if (!step('type-check (page tests against the backend)', 'npx', ['tsc', '-p', 'tsconfig.pagetests.json', '--noEmit'])) finish(1);
 if (!step('lint', 'npx', ['eslint', '.', '--max-warnings=0'])) finish(1);
 if (!vitest('unit tests', [], 'unit.json')) finish(1);
 if (!ensureChromium()) { stoppedAt = 'finding Chromium'; finish(1); }
-// The build and the end-to-end tests use a local backend of their own (BRISEL_BACKEND_PORT picks its port):
-// never the developer's configured backend or user-data folder.
-const e2eEnv = { ...process.env, SUPABASE_URL: '', BRISEL_USER_DATA: join(out, 'e2e-user-data'), BRISEL_BACKEND_CONFIRM_EMAIL: '' };
+let e2eEnv;
+try {
+  e2eEnv = await e2eEnvironment(out);
+} catch (error) {
+  console.error(error.message);
+  stoppedAt = 'choosing the backend port';
+  finish(1);
+}
 if (!step('build', 'node', ['scripts/build.mjs'], e2eEnv)) finish(1);
 if (!vitest('end-to-end tests', ['--config', 'vitest.e2e.config.ts'], 'e2e.json', e2eEnv)) finish(1);
 finish(failed > 0 ? 1 : 0);

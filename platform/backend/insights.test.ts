@@ -11,7 +11,9 @@ let zoe: TestUser;
 let gone: TestUser;
 let orgId: string;
 const DAY = 86400 * 1000;
-const ago = (days: number) => new Date(Date.now() - days * DAY).toISOString();
+// Seeds count back from one moment, so that a midnight passing during the run moves none of them to another day.
+const SEEDED_AT = Date.now();
+const ago = (days: number, from = SEEDED_AT) => new Date(from - days * DAY).toISOString();
 
 interface Seed {
   key: string;
@@ -151,7 +153,9 @@ describe('company insights', () => {
     expect(series[0].partial).toBe(true);
     expect(series.at(-1)!.partial).toBe(true);
     const local = (iso: string) => new Intl.DateTimeFormat('en-CA', { timeZone: tz, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(iso));
-    expect(series.map((b) => b.bucket)).toEqual([...Array(8)].map((_, i) => local(ago(7 - i))));
+    // The days end at the server's own now.
+    const end = Date.parse(o.range.end);
+    expect(series.map((b) => b.bucket)).toEqual([...Array(8)].map((_, i) => local(ago(7 - i, end))));
     // c, d and e were created in the last seven days, each in the bucket of its own local day.
     const expected = new Map<string, number>();
     for (const s of SEEDS.filter((x) => ['c', 'd', 'e'].includes(x.key))) expected.set(local(ago(s.created)), (expected.get(local(ago(s.created))) ?? 0) + 1);

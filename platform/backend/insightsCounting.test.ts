@@ -63,7 +63,8 @@ describe('time zones and periods', () => {
     // Two items around a UTC midnight two days back, counted by hand:
     //   A at 01:00 UTC of day D-2: 20:00 or 21:00 of D-3 in New York, 10:00 of D-2 in Tokyo;
     //   C at 16:00 UTC of day D-2: 11:00 or 12:00 of D-2 in New York, 01:00 of D-1 in Tokyo (completed there too).
-    const midnight = Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth(), new Date().getUTCDate()) - 2 * DAY;
+    // One reading of the clock: three could straddle a month's or a year's end.
+    const midnight = Math.floor(Date.now() / DAY) * DAY - 2 * DAY;
     const a = new Date(midnight + HOUR).toISOString();
     const c = new Date(midnight + 16 * HOUR).toISOString();
     await backend.sql(

@@ -89,8 +89,9 @@ describe('the logo', () => {
     await choose(file);
     await waitFor(async () => expect(await logoUrl()).not.toBe(first));
     const second = (await logoUrl())!;
-    expect(await files()).toEqual([new URL(second).pathname.split('/').pop()]);
+    // The panel shows the new logo once the upload is through, the old file's removal included.
     await waitFor(() => expect(document.querySelector('.company-logo-frame img')).toHaveAttribute('src', second));
+    expect(await files()).toEqual([new URL(second).pathname.split('/').pop()]);
   });
 
   it('a failed update of the company keeps the old logo and its file, and says the change was not saved', async () => {

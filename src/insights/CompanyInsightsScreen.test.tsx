@@ -164,7 +164,8 @@ describe('the overview tab', () => {
   });
 
   it('says nothing needs attention, shows no improving section without positive signals, and opens one signal at a time', async () => {
-    const items = [{ id: 'i1', type: 'issue', title: 'Broken scanner', created_at: '2026-03-01T10:00:00Z', due_at: '2026-03-05T10:00:00Z' }];
+    // Local mornings, so that the due day reads the same in every time zone.
+    const items = [{ id: 'i1', type: 'issue', title: 'Broken scanner', created_at: new Date(2026, 2, 1, 10).toISOString(), due_at: new Date(2026, 2, 5, 10).toISOString() }];
     const overview = mapOverview({
       has_data: true,
       signals: [

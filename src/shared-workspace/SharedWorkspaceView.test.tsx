@@ -8,7 +8,8 @@ type Answer<T> = { ok: true; data: T } | { ok: false; code: WorkspaceErrorCode }
 const ok = <T,>(data: T): Answer<T> => ({ ok: true, data });
 const fail = (code: WorkspaceErrorCode): Answer<never> => ({ ok: false, code });
 
-const NOW = new Date('2024-06-12T12:00:00.000Z');
+// Local noon, so that a day and more back is 11 June in every time zone.
+const NOW = new Date(2024, 5, 12, 12, 0);
 const at = (minutesAgo: number) => new Date(NOW.getTime() - minutesAgo * 60_000).toISOString();
 
 /** Feed entries numbered from the newest, one minute apart. */

@@ -195,8 +195,9 @@ describe('WorkItemRow and WorkItemDetailModal', () => {
   });
 
   it('a row shows its facts, marks an overdue due date and offers the check only to creator or assignee', () => {
-    const nowMs = Date.parse('2024-06-12T12:00:00Z');
-    const mine = workItem({ title: 'Mine', assigneeId: 'u-deniz', dueAt: '2024-06-11T12:00:00Z', visibility: 'company' });
+    // Local times, so that the days shown are the same in every time zone.
+    const nowMs = new Date(2024, 5, 12, 12, 0).getTime();
+    const mine = workItem({ title: 'Mine', assigneeId: 'u-deniz', dueAt: new Date(2024, 5, 11, 12, 0).toISOString(), visibility: 'company' });
     const theirs = workItem({ title: 'Theirs', creatorId: 'u-deniz', type: 'decision', visibility: 'selected' });
     const notMine = workItem({ title: 'Not mine', creatorId: 'u-deniz', assigneeId: 'u-mert' });
     render(

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { avatarGradient, formatFeedTime, formatRuleTimeLeft, hueFromId, initialsOf, makeNameOf, messagePieces } from './feedText';
 
-const NOW = Date.parse('2024-06-12T12:00:00.000Z');
+// Local noon, so that 30 hours back is 11 June in every time zone.
+const NOW = new Date(2024, 5, 12, 12, 0).getTime();
 const ago = (ms: number) => new Date(NOW - ms).toISOString();
 const S = 1000;
 const M = 60 * S;

@@ -136,7 +136,7 @@ describe('a training from the Teach tab', () => {
     const [row] = (await owner.client.from('workflow_training_sessions').select('title, status, step_count').eq('org_id', orgId)).data!;
     expect(row).toEqual({ title: 'Customer order', status: 'ready', step_count: 2 });
 
-    expect(screen.getByDisplayValue('New customer order')).toBeInTheDocument();
+    expect(await screen.findByDisplayValue('New customer order')).toBeInTheDocument();
     fireEvent.change(screen.getByLabelText('Step 2'), { target: { value: '  ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save as Draft' }));
     expect(await screen.findByText('Saved as Draft')).toBeInTheDocument();
@@ -170,8 +170,8 @@ describe('a training from the Teach tab', () => {
     await screen.findByText('Brisel is observing this workflow');
     await change();
     fireEvent.click(screen.getByRole('button', { name: 'Finish' }));
-    await screen.findByText('Draft Procedure');
-    fireEvent.change(screen.getByDisplayValue('New customer order'), { target: { value: ' ' } });
+    // The draft's fields fill in once the draft has drawn.
+    fireEvent.change(await screen.findByDisplayValue('New customer order'), { target: { value: ' ' } });
     fireEvent.change(screen.getByDisplayValue("Record a customer's order."), { target: { value: '' } });
     for (let i = 3; i >= 1; i--) fireEvent.click(screen.getByRole('button', { name: `Remove step ${i}` }));
     fireEvent.click(screen.getByRole('button', { name: 'Keep as Draft' }));
@@ -222,7 +222,7 @@ describe('a training from the Teach tab', () => {
     await screen.findByText('Brisel is observing this workflow');
     await change();
     fireEvent.click(screen.getByRole('button', { name: 'Finish' }));
-    await screen.findByText('Draft Procedure');
+    await screen.findByDisplayValue(/^Order x/);
     fireEvent.click(screen.getByRole('button', { name: 'Save as Draft' }));
     expect(await screen.findByText('Saved as Draft')).toBeInTheDocument();
     expect(await knowledge(long)).toHaveLength(1);

@@ -24,7 +24,8 @@ export function workItem(fields: Partial<WorkItem> & Pick<WorkItem, 'title'>): W
     creatorId: ME,
     assigneeId: null,
     dueAt: null,
-    createdAt: '2024-06-10T09:00:00.000Z',
+    // A local morning, so that it reads 10 June in every time zone.
+    createdAt: new Date(2024, 5, 10, 9, 0).toISOString(),
     completedAt: null,
     ...fields,
   };

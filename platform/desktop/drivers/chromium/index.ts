@@ -29,11 +29,12 @@ import { Emitter, cancellable } from './emitter';
 import { IpcRegistry } from './ipc';
 import { APP_ORIGIN, flattenHeaders, isAppUrl, serveAppUrl } from './serve';
 import { Screens, generatedScreens, virtualScreens, xScreens, type ScreenSet } from './screens';
-import { defaultAppData, makePrivateFolder, onPath, readSettings, trustArgs, type DriverSettings } from './settings';
+import { CHROMIUM_MISSING, defaultAppData, makePrivateFolder, onPath, readSettings, trustArgs, type DriverSettings } from './settings';
 import { browserEnvironment } from './environment';
 import { RecordedMenus, RecordedNotifications, RecordedShortcuts, RecordedTrays, Shell, System } from './shell';
 import { describeSystemAudio, findSystemAudio, runCommand, type SystemAudioSource } from './systemAudio';
 import { ChromiumWindow, goneReason, type WindowHost } from './window';
+import { processClockOffset, shiftedDateScript } from '../../clock';
 
 export { APP_ORIGIN } from './serve';
 export { BRIDGE_GLOBAL_NAME } from './bridgeScript';
@@ -63,6 +64,8 @@ export interface ChromiumDriverOptions {
   /** Where the driver's own lines go (default: console). */
   log?: (line: string) => void;
   env?: NodeJS.ProcessEnv;
+  /** The pages' clocks start at this process's time, for tests that set this process's clock. */
+  pagesOnProcessClock?: boolean;
 }
 
 const CHROMIUM_ARGS = [
@@ -165,9 +168,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
   async launch(): Promise<void> {
     const executablePath = this.settings.chromiumPath;
     if (!executablePath) {
-      throw new Error(
-        'Chromium was not found. Install Debian\'s "chromium" package (apt-get install chromium), or set BRISEL_CHROMIUM_PATH to a Chromium executable.',
-      );
+      throw new Error(CHROMIUM_MISSING);
     }
     const profile = join(this.app.getPath('userData'), 'Chromium');
     makePrivateFolder(profile);
@@ -189,6 +190,7 @@ export class ChromiumDesktop implements Desktop, WindowHost {
       this.findSystemAudio(),
     ]);
     this.context = context;
+    if (this.options.pagesOnProcessClock) await context.addInitScript({ content: shiftedDateScript(processClockOffset()) });
     // The app's pages may use the microphone, as a desktop app's own pages may; the OS still decides about the device.
     // With the local backend, which listens on loopback, they may reach loopback too (their content security
     // policy still names the one backend origin they may connect to). One call: each replaces the origin's grants.

@@ -2,13 +2,13 @@
 import { createHash, X509Certificate } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
-import { findChromium, isExecutable } from '../../../../scripts/chromium.mjs';
+import { CHROMIUM_MISSING, findChromium, isExecutable } from '../../../../scripts/chromium.mjs';
 import { userDataSetting } from '../../../userData';
 
 export { defaultAppData } from '../../../userData';
 
 // The machine's Chromium: `BRISEL_CHROMIUM_PATH` when set, else the first known name on PATH. Never downloads one.
-export { findChromium, isExecutable };
+export { CHROMIUM_MISSING, findChromium, isExecutable };
 
 /** Whether a program is on PATH. */
 export function onPath(name: string, env: NodeJS.ProcessEnv = process.env): boolean {

@@ -1,0 +1,1 @@
+export function e2eEnvironment(out: string, env?: NodeJS.ProcessEnv): Promise<NodeJS.ProcessEnv>;

@@ -1,0 +1,1 @@
+export function backendPortForRun(env?: NodeJS.ProcessEnv): Promise<number>;
