@@ -239,17 +239,19 @@ export const OVERLAYS_WAIT_MS = 10_000;
 function openOverlaysAfter(main: BrowserWindow): void {
   let opened = false;
   const open = () => {
-    if (opened || quitting()) return;
+    if (opened) return;
     opened = true;
+    services().clearTimeout(timer);
+    if (quitting()) return;
     services().overlays.createNotificationWindow(getAppIcon());
     services().overlays.createMiniPanelWindow(getAppIcon());
     overlaysOpened();
   };
+  const timer = services().setTimeout(open, OVERLAYS_WAIT_MS);
   main.webContents.once('did-finish-load', open);
   main.webContents.once('did-fail-load', open);
   main.webContents.once('render-process-gone', open);
   main.once('closed', open);
-  services().setTimeout(open, OVERLAYS_WAIT_MS);
 }
 
 /**
