@@ -7,8 +7,12 @@ const PAGES = ['**/src', '**/src/**'];
 // Drivers are chosen in one place inside platform/; everyone else codes against the interface.
 const DRIVERS = ['**/platform/*/drivers', '**/platform/*/drivers/**'];
 
-const restrict = (groups, message) => ({
-  'no-restricted-imports': ['error', { patterns: groups.map((g) => ({ group: g.list, message: g.message ?? message })) }],
+// Programs are started through platform/childProcesses, which hands them the allow-listed environment only.
+const CHILD_PROCESS_MESSAGE = 'Start programs through platform/childProcesses: a child sees the allow-listed environment only.';
+const CHILD_PROCESS = ['node:child_process', 'child_process'].map((name) => ({ name, message: CHILD_PROCESS_MESSAGE }));
+
+const restrict = (groups, message, paths = []) => ({
+  'no-restricted-imports': ['error', { paths, patterns: groups.map((g) => ({ group: g.list, message: g.message ?? message })) }],
 });
 
 export default tseslint.config(
@@ -33,10 +37,20 @@ export default tseslint.config(
   },
   {
     files: ['host/**', 'gateways/**'],
-    rules: restrict([
-      { list: PAGES, message: 'The main process never imports page code; share plain types through common/.' },
-      { list: DRIVERS, message: 'Import the platform interface, not a driver.' },
-    ]),
+    rules: restrict(
+      [
+        { list: PAGES, message: 'The main process never imports page code; share plain types through common/.' },
+        { list: DRIVERS, message: 'Import the platform interface, not a driver.' },
+      ],
+      undefined,
+      CHILD_PROCESS,
+    ),
+  },
+  {
+    files: ['platform/**'],
+    // Tests start programs of their own to play a peer.
+    ignores: ['platform/childProcesses.ts', 'platform/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: CHILD_PROCESS }] },
   },
   {
     // Plain scripts of the end-to-end test pages run in the browser.

@@ -99,9 +99,9 @@ describe('parseOneFinding', () => {
   });
 
   it('defaults each field that lies outside its set', () => {
-    expect(parseOneFinding({ summary: '', title: 3, severity: 'high', category: '   ', evidenceStatus: 'sure', evidence: 'x', basedOn: ' ' })).toEqual({
+    expect(parseOneFinding({ summary: ' s ', title: 3, severity: 'high', category: '   ', evidenceStatus: 'sure', evidence: 'x', basedOn: ' ' })).toEqual({
       title: null,
-      summary: '',
+      summary: ' s ',
       severity: 'suggestion',
       category: 'general',
       details: null,
@@ -111,8 +111,9 @@ describe('parseOneFinding', () => {
       quantCheck: null,
       basedOnTitle: null,
     });
-    expect(parseOneFinding({ summary: 5 })).toBeNull();
-    expect(parseOneFinding(null)).toBeNull();
+    for (const raw of [{ summary: 5 }, { summary: '' }, { summary: ' \n\t ', title: 'Total' }, {}, null]) {
+      expect(parseOneFinding(raw), JSON.stringify(raw)).toBeNull();
+    }
   });
 
   it('keeps a quantity check only when every number is clean', () => {

@@ -34,6 +34,7 @@ export function isCheckFailureCode(value: unknown): value is CheckFailureCode {
 
 /** `openai:status`: what the main process knows of the AI provider's configuration; never a key. */
 export interface OpenAIStatus {
+  /** Realtime credentials can be minted: the provider key is set, or the local AI stand-in serves in its place. */
   configured: boolean;
   devModeNoApi: boolean;
   realtimeModel: string;
@@ -210,7 +211,7 @@ function parseAnswerObject(text: string): JsonObject | null {
 }
 
 export function parseOneFinding(raw: unknown): CheckFinding | null {
-  if (!isObject(raw) || typeof raw.summary !== 'string') return null;
+  if (!isObject(raw) || !isNonBlank(raw.summary)) return null;
   return {
     title: stringOrNull(raw.title),
     summary: raw.summary,

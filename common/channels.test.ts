@@ -31,9 +31,9 @@ describe('channel table', () => {
     for (const name of Object.keys(CHANNELS)) expect(name).toMatch(/^[a-z]+(-[a-z]+)*:[a-z]+(-[a-z]+)*$/);
   });
 
-  it('lists the notification bridge with exactly its four channels', () => {
+  it('lists the notification bridge with exactly its six channels', () => {
     expect(channelsOfBridge('notification').sort()).toEqual(
-      ['notification:open-insight-detail', 'session:dispatch', 'session:get', 'session:update'].sort(),
+      ['notification:open-insight-detail', 'prefs:get', 'prefs:update', 'session:dispatch', 'session:get', 'session:update'].sort(),
     );
   });
 });

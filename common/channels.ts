@@ -44,7 +44,7 @@ export const CHANNELS = {
   'screen:allow-training-capture': { kind: 'request', bridges: ['main'] },
   'session:get': { kind: 'request', bridges: ALL },
   'session:dispatch': { kind: 'request', bridges: ALL },
-  'prefs:get': { kind: 'request', bridges: ['main', 'miniPanel'] },
+  'prefs:get': { kind: 'request', bridges: ALL },
   'prefs:set': { kind: 'request', bridges: ['main'] },
   'auth:oauth-begin': { kind: 'request', bridges: ['main'] },
   'auth:oauth-launch': { kind: 'request', bridges: ['main'] },
@@ -96,7 +96,7 @@ export const CHANNELS = {
 
   // push: main process to page
   'session:update': { kind: 'push', to: 'all', bridges: ALL },
-  'prefs:update': { kind: 'push', to: 'all', bridges: ['main', 'miniPanel'] },
+  'prefs:update': { kind: 'push', to: 'all', bridges: ALL },
   'session:command': { kind: 'push', to: 'main', bridges: ['main'] },
   'mini-panel:command': { kind: 'push', to: 'miniPanel', bridges: ['miniPanel'] },
   'updater:state': { kind: 'push', to: 'main', bridges: ['main'] },

@@ -21,6 +21,7 @@ import {
   signInOnScreen,
   startApp,
   type StartedApp,
+  TWO_INVOICE_FINDINGS,
 } from './support';
 
 const VIEWPORT = { width: 1320, height: 840 };
@@ -46,17 +47,7 @@ beforeAll(async () => {
       answers: [
         // Only a prompt that carries the personal rule gets this answer.
         { match: { question: null, prompt: RULE }, answer: { intent: 'inspect', answer: 'Checked against your rule.', findings: [finding('Five-digit amount', 'The amount 12 400 has five digits.', 'important')] } },
-        {
-          match: { question: null },
-          answer: {
-            intent: 'inspect',
-            answer: 'Two things to check.',
-            findings: [
-              finding('VAT missing', 'The VAT line is missing.', 'suggestion', { suggestion: 'Add a VAT line of 18%.' }),
-              finding('Wrong total', 'The total does not match the lines.', 'critical', { details: 'The lines add up to 11 900.' }),
-            ],
-          },
-        },
+        { match: { question: null }, answer: TWO_INVOICE_FINDINGS },
         { match: { question: 'due' }, answer: { intent: 'question', answer: 'It is due on 30 May.', findings: [] } },
         {
           match: { question: 'total' },

@@ -92,6 +92,16 @@ const LAYOUT_PROBLEMS = `(() => {
   for (const el of document.querySelectorAll('.ci-screen .insights-figure-label, .ci-screen .ci-hbar-label, .ci-screen .ci-member-name, .ci-screen .ci-tab-button, .ci-screen .ci-range')) {
     if (el.scrollWidth > el.clientWidth + 1) found.push('text cut: ' + el.textContent);
   }
+  // A bar's share stands apart from its count ("2  67%", not "2 67%").
+  for (const value of document.querySelectorAll('.ci-screen .ci-hbar-value')) {
+    if (!value.textContent.includes('%')) continue;
+    const hint = value.querySelector('.ci-hbar-hint');
+    const count = document.createRange();
+    count.selectNodeContents(value.firstChild);
+    const share = document.createRange();
+    if (hint) share.selectNodeContents(hint);
+    if (!hint || share.getBoundingClientRect().left - count.getBoundingClientRect().right < 6) found.push('share run into its count: ' + value.textContent);
+  }
   for (const chart of document.querySelectorAll('.ci-chart')) {
     const box = chart.getBoundingClientRect();
     for (const d of chart.querySelectorAll('.ci-chart-date')) {

@@ -17,13 +17,14 @@ import { createInsightsService } from '../src/insights/InsightsService';
 import { writeStripedScreen } from './fixtures/screenImage';
 import {
   chromiumPage,
-  invoiceFinding as finding,
+  layoutProblems,
   quit,
   renderedMainPage,
   savePicture,
   signInOnScreen,
   startApp,
   type StartedApp,
+  TWO_INVOICE_FINDINGS,
   until,
   untilPanelFitted,
   untilRendered,
@@ -61,6 +62,12 @@ async function shot(page: Page, name: string) {
 }
 
 const panel = () => mini.getByTestId('mini-panel');
+
+/** The result card's closing button stands on the same row as "Open in Brisel", never on one of its own. */
+async function expectClosingBesideOpen(card: ReturnType<typeof panel>) {
+  const top = async (key: DictionaryKey) => (await card.getByRole('button', { name: t(key), exact: true }).boundingBox())!.y;
+  expect(await top('dismissLabel')).toBe(await top('openInBrisel'));
+}
 const ball = () => mini.getByTestId('mini-ball');
 
 beforeAll(async () => {
@@ -70,17 +77,7 @@ beforeAll(async () => {
   writeScriptedAnswers(scripts, {
     'screen-check': {
       answers: [
-        {
-          match: { question: null },
-          answer: {
-            intent: 'inspect',
-            answer: 'Two things to check.',
-            findings: [
-              finding('VAT missing', 'The VAT line is missing.', 'suggestion', { suggestion: 'Add a VAT line of 18%.' }),
-              finding('Wrong total', 'The total does not match the lines.', 'critical', { details: 'The lines add up to 11 900.' }),
-            ],
-          },
-        },
+        { match: { question: null }, answer: TWO_INVOICE_FINDINGS },
       ],
     },
   });
@@ -131,6 +128,17 @@ describe('the Mini Panel', () => {
     const picker = mini.getByTestId('mp-share-picker');
     await picker.getByRole('button', { name: t('mpEntireScreen'), exact: true }).click();
     await expect.poll(() => mini.getByTestId('mp-status').textContent()).toBe(t('shared'));
+    // The ask field's placeholder fits the panel's width.
+    const ask = panel().locator('.mp-dock .mp-input');
+    await ask.waitFor();
+    expect(await ask.getAttribute('aria-label')).toBe(t('askBriselAction'));
+    expect(await layoutProblems(mini, '.mp-dock, .mp-input')).toEqual([]);
+    await shot(mini, 'mini-panel-shared');
+    await setLanguage('en');
+    await expect.poll(() => ask.getAttribute('placeholder')).toBe(t('askPlaceholder'));
+    expect(await layoutProblems(mini, '.mp-dock, .mp-input')).toEqual([]);
+    await shot(mini, 'mini-panel-shared');
+    await setLanguage('tr');
 
     await panel().getByRole('button', { name: t('screenCheckTooltip') }).click();
     const card = mini.getByTestId('mp-check-result');
@@ -140,9 +148,11 @@ describe('the Mini Panel', () => {
     expect(await card.textContent()).toContain('The total does not match the lines.');
     await card.getByRole('button', { name: `+1 ${t('moreFindingSingular')}` }).click();
     await card.getByText('The lines add up to 11 900.').waitFor();
+    await expectClosingBesideOpen(card);
     await shot(mini, 'mini-panel-result');
     await setLanguage('en');
     await card.getByRole('button', { name: t('collapse') }).waitFor();
+    await expectClosingBesideOpen(card);
     await shot(mini, 'mini-panel-result');
     await setLanguage('tr');
 

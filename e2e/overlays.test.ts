@@ -26,6 +26,18 @@ interface PageGlobals {
   briselNotification: Bridge;
 }
 
+/** Retries the check until it passes, for at most 10 s. */
+async function eventually(check: () => Promise<void>): Promise<void> {
+  for (const started = Date.now(); ; ) {
+    try {
+      return await check();
+    } catch (failure) {
+      if (Date.now() - started > 10000) throw failure;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
 const insight = { id: 'ins-1', category: 'Totals', severity: 'important', title: 'Totals', summary: 'The sum is off by 10', timestamp: 1 };
 
 beforeAll(async () => {
@@ -61,6 +73,8 @@ describe('the overlay windows on Chromium', () => {
       'onSessionUpdate',
       'dispatch',
       'openInsightDetail',
+      'getPrefs',
+      'onPrefsUpdate',
     ]);
   });
 
@@ -93,5 +107,36 @@ describe('the overlay windows on Chromium', () => {
     await new Promise((r) => setTimeout(r, 600));
     const prefs = (await mainPage.evaluate(() => (globalThis as unknown as PageGlobals).brisel.getPrefs())) as { miniPanelPosition: unknown };
     expect(prefs.miniPanelPosition).toBeNull();
+  });
+
+  it('saves a move of the panel made on the desktop, outside the app, as where the user put it', async () => {
+    const before = miniPanel.getBounds();
+    // As a drag on the desktop moves it: the browser's own window is moved, which the app did not ask for.
+    const cdp = await miniPage.context().newCDPSession(miniPage);
+    try {
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: (bounds.left ?? 0) - 200, top: (bounds.top ?? 0) + 50 } });
+    } finally {
+      await cdp.detach().catch(() => {});
+    }
+    const moved = { x: before.x - 200, y: before.y + 50 };
+    await until(() => miniPanel.getBounds().x === moved.x && miniPanel.getBounds().y === moved.y, 'the panel where the desktop moved it');
+    expect(miniPanel.getBounds()).toMatchObject({ width: before.width, height: before.height });
+    await eventually(async () => {
+      const prefs = (await mainPage.evaluate(() => (globalThis as unknown as PageGlobals).brisel.getPrefs())) as { miniPanelPosition: unknown };
+      expect(prefs.miniPanelPosition).toEqual(moved);
+    });
+  });
+
+  it("puts every window's document in the chosen language", async () => {
+    const language = (page: Page) => page.evaluate(() => (globalThis as unknown as { document: { documentElement: { lang: string } } }).document.documentElement.lang);
+    expect(await Promise.all([mainPage, miniPage, cardPage].map(language))).toEqual(['tr', 'tr', 'tr']);
+    await mainPage.evaluate(() => (globalThis as unknown as PageGlobals).brisel.setPrefs({ preferredLanguage: 'de' }));
+    // The overlay windows follow the change at once; the main window's page reads it when it loads.
+    await eventually(async () => expect(await Promise.all([miniPage, cardPage].map(language))).toEqual(['de', 'de']));
+    await mainPage.reload();
+    await untilRendered(mainPage);
+    await eventually(async () => expect(await language(mainPage)).toBe('de'));
   });
 });

@@ -12,6 +12,7 @@ import { translate, type DictionaryKey } from '../src/i18n';
 import { LANGUAGE_DISPLAY_NAMES, languageFromLocale } from '../src/i18n/languages';
 import type { UpdateState } from '../common/update';
 import {
+  layoutProblems,
   quit,
   renderedMainPage,
   savePicture,
@@ -85,6 +86,8 @@ async function screenshotSections(): Promise<void> {
   for (const [name, key] of SECTIONS) {
     await section(key);
     await panel.locator(`[data-testid="settings-section-${name === 'smart-memory' ? 'smartMemory' : name}"]`).waitFor();
+    // Nothing sticks out, and the columns that scroll (Notifications is taller than the panel) draw a dark scroll bar.
+    expect(await layoutProblems(page, '.settings-nav, .settings-content')).toEqual([]);
     await shot(`settings-${name}`);
     if (name === 'notifications') {
       // The section is taller than the panel: its end too.

@@ -353,24 +353,42 @@ export async function setLanguage(app: StartedApp, userId: string, code: 'en' | 
 }
 
 /**
+ * What does not fit among the elements of a page matched by `selectors`: texts that stick out of their box (unless
+ * they end in an ellipsis) or the window, placeholders wider than their empty field, and boxes that scroll with the
+ * system's own light scroll bar in the dark interface.
+ */
+export async function layoutProblems(page: Page, selectors: string): Promise<string[]> {
+  return page.evaluate(`((texts) => {
+    const found = [];
+    const measure = document.createElement('canvas').getContext('2d');
+    for (const el of document.querySelectorAll(texts)) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const style = getComputedStyle(el);
+      if (r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5) found.push('outside the window: ' + el.className + ' ' + el.textContent);
+      if (el.scrollWidth > el.clientWidth + 1 && style.textOverflow !== 'ellipsis') found.push('text cut: ' + el.className + ' ' + el.textContent);
+      if (el.placeholder && el.value === '') {
+        const shown = getComputedStyle(el, '::placeholder');
+        measure.font = shown.font || style.font;
+        const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        if (measure.measureText(el.placeholder).width > room + 0.5) found.push('placeholder cut: ' + el.className + ' ' + el.placeholder);
+      }
+      const scrolls = /auto|scroll/.test(style.overflowY) && el.scrollHeight > el.clientHeight + 1;
+      if (scrolls && style.scrollbarColor === 'auto' && !style.colorScheme.includes('dark')) found.push('light scroll bar: ' + el.className);
+    }
+    return found;
+  })(${JSON.stringify(selectors)})`);
+}
+
+/**
  * Saves a screenshot of the main window's current screen once its view has stopped fading in, after checking that
- * none of the texts matched by `selectors` sticks out of its box (unless it ends in an ellipsis) or the window.
+ * everything matched by `selectors` fits (`layoutProblems`).
  */
 export async function shootScreen(page: Page, name: string, selectors: string): Promise<void> {
   // The main area fades while its view changes.
   await page.locator('.app-main--switching').waitFor({ state: 'detached' });
   await new Promise((r) => setTimeout(r, 250));
-  const problems = await page.evaluate(`((texts) => {
-    const found = [];
-    for (const el of document.querySelectorAll(texts)) {
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
-      if (r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5) found.push('outside the window: ' + el.className + ' ' + el.textContent);
-      if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).textOverflow !== 'ellipsis') found.push('text cut: ' + el.className + ' ' + el.textContent);
-    }
-    return found;
-  })(${JSON.stringify(selectors)})`);
-  expect(problems).toEqual([]);
+  expect(await layoutProblems(page, selectors)).toEqual([]);
   await savePicture(page, `${name}.png`);
 }
 
@@ -427,3 +445,13 @@ export const invoiceFinding = (title: string, summary: string, severity: string,
   evidence: ['Total: 12 400'],
   ...more,
 });
+
+/** The scripted answer to a plain Check Screen of the invoice: two findings, the milder one first. */
+export const TWO_INVOICE_FINDINGS = {
+  intent: 'inspect',
+  answer: 'Two things to check.',
+  findings: [
+    invoiceFinding('VAT missing', 'The VAT line is missing.', 'suggestion', { suggestion: 'Add a VAT line of 18%.' }),
+    invoiceFinding('Wrong total', 'The total does not match the lines.', 'critical', { details: 'The lines add up to 11 900.' }),
+  ],
+};

@@ -2,20 +2,21 @@
 // Started through the session as the main process would; a change of the screen's image makes one observer check
 // over the local realtime endpoint, whose scripted insight is published in the session and stored for the user.
 // With an excluded application in front, a change sends nothing; with no window in front, the next one is observed.
-import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { writeScriptedAnswers } from '../platform/ai';
 import { createUser, type TestUser } from '../platform/backend/testing';
 import { quit, renderedMainPage, startApp, type StartedApp, untilRendered } from './support';
 import { OBSERVER_ALERT as ALERT } from './fixtures/observerAlert';
+import { showScreen as show, waitFor } from './fixtures/watchingScreen';
 
 const tmp = mkdtempSync(join(tmpdir(), 'brisel-watching-e2e-'));
 const screens = join(tmp, 'screens');
 const scripts = join(tmp, 'scripts');
+const showScreen = (colour: { r: number; g: number; b: number }) => show(screens, colour);
 
 let app: StartedApp | undefined;
 let page: Page;
@@ -33,23 +34,6 @@ const session = () => bridge('getSession') as Promise<Record<string, unknown>>;
 async function observerChecks(): Promise<number> {
   const text = await page.evaluate(() => (globalThis as unknown as PageGlobals).localStorage.getItem('brisel_usage_records'));
   return ((text ? JSON.parse(text) : []) as { purpose: string }[]).filter((r) => r.purpose === 'awareness').length;
-}
-
-/** A screen picture: blocks of one colour, so that each picture differs from the others across the whole screen. */
-async function showScreen(colour: { r: number; g: number; b: number }): Promise<void> {
-  const next = join(tmp, 'next.png');
-  await sharp({ create: { width: 1920, height: 1080, channels: 3, background: colour } }).png().toFile(next);
-  renameSync(next, join(screens, 'screen.png'));
-}
-
-async function waitFor<T>(probe: () => Promise<T | undefined | false>, what: string, ms = 30000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() - started > ms) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
 }
 
 beforeAll(async () => {

@@ -153,6 +153,9 @@ describe('work items on screen', () => {
     const mine = view.locator('.sw-entry--message').filter({ hasText: 'yarın için teklifi hazırla' });
     await mine.waitFor();
     expect(await mine.locator('.sw-mention').textContent()).toBe('@Mia');
+    // Her own message reads "Sen" but carries her initials.
+    expect(await mine.locator('.sw-entry-actor').textContent()).toBe(tr('swYou'));
+    expect(await mine.locator('.sw-avatar').textContent()).toBe('OO');
     expect(await composer.inputValue()).toBe('');
 
     await nav(member, 'workspace').click();
@@ -165,6 +168,8 @@ describe('work items on screen', () => {
     await inboxTab.click();
     const line = workspaceView(member).locator('.sw-inbox-row').filter({ hasText: 'Olga Owner' });
     await line.getByText(tr('swInboxMentioned')).waitFor();
+    // The inbox draws the mention as the feed does.
+    expect(await line.locator('.sw-mention[data-self="true"]').textContent()).toBe('@Mia');
     expect(await line.getAttribute('data-unread')).toBe('true');
     await line.click();
     await expect.poll(() => line.getAttribute('data-unread')).toBeNull();
@@ -291,5 +296,39 @@ describe('work items on screen', () => {
     await workspaceView(owner).getByRole('button', { name: en('newLabel'), exact: true }).click();
     await owner.getByRole('dialog', { name: en('newTaskModalTitle') }).getByRole('button', { name: en('qdNextWeek') }).click();
     await savePicture(owner, 'workspace-task-dialog-en.png');
+  });
+
+  it("the task dialog's calendar opens over the dialog, which keeps its size and place under the pointer", async () => {
+    for (const code of ['en', 'tr'] as const) {
+      const t = code === 'en' ? en : tr;
+      await setLanguage(app!, olga.id, code);
+      await owner.reload();
+      await nav(owner, 'workspace').click();
+      await workspaceView(owner).getByRole('button', { name: t('newLabel'), exact: true }).click();
+      const dialog = owner.getByRole('dialog', { name: t('newTaskModalTitle') });
+      const pick = dialog.getByRole('button', { name: t('qdPickDate') });
+      await pick.waitFor();
+      const before = [await dialog.boundingBox(), await pick.boundingBox()];
+      await pick.click();
+      const calendar = dialog.locator('.qd-calendar');
+      await calendar.waitFor();
+      expect([await dialog.boundingBox(), await pick.boundingBox()]).toEqual(before);
+      // Whole, inside the window, and on top of everything at its corners.
+      const box = (await calendar.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(VIEWPORT.width);
+      expect(box.y + box.height).toBeLessThanOrEqual(VIEWPORT.height);
+      const corners = [
+        [box.x + 4, box.y + 4],
+        [box.x + box.width - 4, box.y + box.height - 4],
+      ];
+      for (const [x, y] of corners) {
+        expect(await owner.evaluate(([px, py]) => (globalThis as unknown as { document: { elementFromPoint(x: number, y: number): { closest(s: string): unknown } | null } }).document.elementFromPoint(px, py)?.closest('.qd-calendar') != null, [x, y])).toBe(true);
+      }
+      await savePicture(owner, `workspace-task-dialog-calendar${code === 'tr' ? '' : '-en'}.png`);
+      await dialog.getByRole('button', { name: t('cancelLabel') }).click();
+      await dialog.waitFor({ state: 'detached' });
+    }
   });
 });

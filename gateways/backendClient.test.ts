@@ -157,8 +157,19 @@ describe('transcription form', () => {
     const blank = await sendForm([new Uint8Array([9]), 'audio/webm', 'hear', '   \n ']);
     expect([...blank.form.keys()]).toEqual(['mimeType', 'audio', 'purpose']);
     // A prompt without the Hear purpose is not sent.
-    const voice = await sendForm([new Uint8Array([9]), 'audio/webm', null, 'earlier text']);
+    const voice = await sendForm([new Uint8Array([9]), 'audio/webm', null, 'earlier text', { sessionId: 's-1', source: 'mic' }]);
     expect([...voice.form.keys()]).toEqual(['mimeType', 'audio']);
+  });
+
+  it.each([
+    { name: 'both well formed', origin: { sessionId: 'a1-B2', source: 'system' }, sent: { hearSession: 'a1-B2', hearSource: 'system' } },
+    { name: 'the microphone, an id of 64', origin: { sessionId: 'x'.repeat(64), source: 'mic' }, sent: { hearSession: 'x'.repeat(64), hearSource: 'mic' } },
+    { name: 'an id of 65, another source', origin: { sessionId: 'x'.repeat(65), source: 'tab' }, sent: {} },
+    { name: 'an id with other characters', origin: { sessionId: 's 1/..', source: null }, sent: {} },
+    { name: 'empty', origin: { sessionId: '', source: '' }, sent: {} },
+  ])('tags a Hear chunk with its session and source: $name', async ({ origin, sent }) => {
+    const { form } = await sendForm([new Uint8Array([9]), 'audio/webm', 'hear', 'p', origin]);
+    expect(Object.fromEntries([...form.entries()].filter(([key]) => key.startsWith('hear')))).toEqual(sent);
   });
 });
 

@@ -18,6 +18,14 @@ export const REQUEST_TIMEOUT_MS = 45000;
 export const BACKEND_CODE_MAX = 64;
 export const TRANSCRIPTION_PROMPT_MAX = 400;
 export const DEFAULT_AUDIO_MIME_TYPE = 'audio/webm';
+const HEAR_SESSION_ID = /^[A-Za-z0-9-]{1,64}$/;
+const HEAR_SOURCES: readonly string[] = ['system', 'mic'];
+
+/** Which Hear session and which audio source a chunk came from; only well-formed values are sent. */
+export interface HearChunkOrigin {
+  sessionId?: string | null;
+  source?: string | null;
+}
 
 export const FUNCTION_NAMES = ['screen-check', 'transcribe', 'teach-extract', 'hear-assist', 'create-company'] as const;
 export type BackendFunctionName = (typeof FUNCTION_NAMES)[number];
@@ -114,7 +122,13 @@ export interface HearAssistResult {
 
 export interface BackendClient {
   runScreenCheck(request: ScreenCheckRequest): Promise<ScreenCheckResult>;
-  runTranscription(buffer: Uint8Array | ArrayBuffer, mimeType?: string | null, purpose?: string | null, prompt?: string | null): Promise<TranscriptionResult>;
+  runTranscription(
+    buffer: Uint8Array | ArrayBuffer,
+    mimeType?: string | null,
+    purpose?: string | null,
+    prompt?: string | null,
+    origin?: HearChunkOrigin,
+  ): Promise<TranscriptionResult>;
   runDocumentExtraction(request: DocumentExtractionIpcRequest): Promise<DocumentExtractionResult>;
   runWorkflowExtraction(request: WorkflowExtractionIpcRequest): Promise<WorkflowExtractionReply>;
   runHearAssist(payload: unknown): Promise<HearAssistResult>;
@@ -287,7 +301,7 @@ export function createBackendClient(deps: BackendClientDeps): BackendClient {
       };
     },
 
-    async runTranscription(buffer, mimeType, purpose, prompt) {
+    async runTranscription(buffer, mimeType, purpose, prompt, origin) {
       const type = isNonBlank(mimeType) ? mimeType : DEFAULT_AUDIO_MIME_TYPE;
       const reply = await post('transcribe', () => {
         const form = new FormData();
@@ -296,6 +310,10 @@ export function createBackendClient(deps: BackendClientDeps): BackendClient {
         if (purpose === 'hear') {
           form.append('purpose', 'hear');
           if (isNonBlank(prompt)) form.append('prompt', prompt.slice(-TRANSCRIPTION_PROMPT_MAX));
+          const sessionId = origin?.sessionId;
+          if (typeof sessionId === 'string' && HEAR_SESSION_ID.test(sessionId)) form.append('hearSession', sessionId);
+          const source = origin?.source;
+          if (typeof source === 'string' && HEAR_SOURCES.includes(source)) form.append('hearSource', source);
         }
         // The multipart content type and its boundary come from the form encoding.
         return { body: form, headers: {} };

@@ -7,7 +7,7 @@ import type {
 } from '../common/aiRecords';
 import { REALTIME_MODEL, SCREEN_INTELLIGENCE_MODEL } from '../gateways/openai';
 import { describeBackendFailure } from '../gateways/backendClient';
-import { getOpenAIKey, getSupabaseUrl, isDevModeNoApi } from './env';
+import { getRealtimeProvider, getSupabaseUrl, isDevModeNoApi } from './env';
 import { log, oneLine } from './diagnosticsLog';
 import { formatBackendPerf, monotonicMs } from './perfLog';
 import { NO_API_MESSAGE, NO_API_OPENAI_MESSAGE, envelopeOf, errorMessage, failure, notAllowed } from './envelopes';
@@ -18,7 +18,7 @@ import { services, type SignInManager } from './services';
 import { CAPTURE_MESSAGES } from './captureRoutes';
 import { senderId } from './senders';
 import { takeCapture } from './heldCaptures';
-import type { ChannelRoutes } from './routes';
+import type { ChannelRoutes } from './channelRoutes';
 
 export const DOCUMENT_PARSE_FAILED = 'Something went wrong reading this file.';
 
@@ -145,8 +145,9 @@ export async function handleCreateRealtimeSession(options: unknown): Promise<unk
   }
 }
 
+/** Configured where realtime credentials can be minted: by the provider's key, or without it by the local AI stand-in. */
 export function handleOpenAIStatus(): OpenAIStatus {
-  return { configured: getOpenAIKey() !== null, devModeNoApi: isDevModeNoApi(), realtimeModel: REALTIME_MODEL, checkModel: SCREEN_INTELLIGENCE_MODEL };
+  return { configured: getRealtimeProvider() !== null, devModeNoApi: isDevModeNoApi(), realtimeModel: REALTIME_MODEL, checkModel: SCREEN_INTELLIGENCE_MODEL };
 }
 
 /** `document:parse`: the parser's own answer; only an exception is turned into a failure here. */

@@ -6,7 +6,7 @@ import { getShortcutStatus, setActionShortcut, suspendShortcuts } from './shortc
 import { handleAppGetVersion, handleUpdaterCheck, handleUpdaterGetState, handleUpdaterInstall } from './updater';
 import { setUpdaterQuitting, splashStep } from './lifecycle';
 import { alive } from './senders';
-import type { ChannelRoutes } from './routes';
+import type { ChannelRoutes } from './channelRoutes';
 
 const EXTERNAL_SCHEMES = ['http:', 'https:', 'ms-settings:'];
 

@@ -14,7 +14,7 @@ import { holdCapture } from './heldCaptures';
 import { senderId } from './senders';
 import { isRecord, own } from './payload';
 import { services } from './services';
-import type { ChannelRoutes } from './routes';
+import type { ChannelRoutes } from './channelRoutes';
 
 function displayIdOf(source: CaptureSource): number | null {
   const text = typeof source.displayId === 'string' ? source.displayId.trim() : '';

@@ -1,3 +1,6 @@
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { FOREGROUND_TITLE_SCRIPT, getForegroundWindowTitle, lookUpForegroundWindow, type ExecFileLike } from './foregroundWindow';
 
@@ -37,6 +40,25 @@ describe('getForegroundWindowTitle on Windows', () => {
 
   it('with the real child process and no PowerShell on this machine, it resolves null', async () => {
     await expect(getForegroundWindowTitle({ platform: 'win32' })).resolves.toBeNull();
+  });
+
+  it("starts PowerShell without the app's settings or secrets in its environment", async () => {
+    const bin = mkdtempSync(join(tmpdir(), 'brisel-powershell-'));
+    try {
+      // A stand-in of that name on PATH that writes down its environment and answers a title.
+      writeFileSync(join(bin, 'powershell.exe'), `#!/bin/sh\nenv > '${join(bin, 'env.txt')}'\nprintf 'Inbox - Mail'\n`);
+      chmodSync(join(bin, 'powershell.exe'), 0o755);
+      vi.stubEnv('PATH', `${bin}${delimiter}${process.env.PATH}`);
+      vi.stubEnv('OPENAI_API_KEY', 'sk-proj-never-in-a-child');
+      vi.stubEnv('BRISEL_LOCAL_AI_KEY', 'local-key-never-in-a-child');
+      await expect(getForegroundWindowTitle({ platform: 'win32' })).resolves.toBe('Inbox - Mail');
+      const env = readFileSync(join(bin, 'env.txt'), 'utf8');
+      expect(env).not.toMatch(/OPENAI_API_KEY|never-in-a-child|BRISEL_/);
+      expect(env).toContain(`PATH=${process.env.PATH}`);
+    } finally {
+      vi.unstubAllEnvs();
+      rmSync(bin, { recursive: true, force: true });
+    }
   });
 });
 

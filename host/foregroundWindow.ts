@@ -1,8 +1,8 @@
 // The title of the window in the foreground, asked right before an entire screen is captured so that callers can
 // honour their excluded-apps list. The plain answer is a title or null ("cannot tell" and "no window" alike);
 // the lookup answer tells those two apart, for callers that must not go on when they cannot tell.
-import { execFile } from 'node:child_process';
 import type { ForegroundWindowLookup } from '../common/capture';
+import { execFileChild } from '../platform/childProcesses';
 import { desktop } from '../platform/desktop';
 
 export const FOREGROUND_LOOKUP_TIMEOUT_MS = 2000;
@@ -47,6 +47,9 @@ function titleOrNull(text: unknown): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
+// The lookup's PowerShell sees only the allow-listed environment, like every program the app starts.
+const defaultExecFile: ExecFileLike = (file, args, options, callback) => execFileChild(file, args, options, (error, stdout) => callback(error, String(stdout)));
+
 const FAILED: ForegroundWindowLookup = Object.freeze({ ok: false });
 
 function powershellLookup(run: ExecFileLike): Promise<ForegroundWindowLookup> {
@@ -67,7 +70,7 @@ function powershellLookup(run: ExecFileLike): Promise<ForegroundWindowLookup> {
 
 function lookUp(deps: ForegroundWindowDeps): Promise<ForegroundWindowLookup> {
   const platform = deps.platform ?? desktop().app.platform;
-  if (platform === 'win32') return powershellLookup(deps.execFile ?? (execFile as unknown as ExecFileLike));
+  if (platform === 'win32') return powershellLookup(deps.execFile ?? defaultExecFile);
   return (deps.focusedWindowTitle ?? (() => desktop().system.focusedWindowTitle()))().then((title) => ({ ok: true, title: titleOrNull(title) }));
 }
 

@@ -13,7 +13,7 @@ import { sendToMiniPanel } from './delivery';
 import { alive } from './senders';
 import { isRecord, own } from './payload';
 import { services } from './services';
-import type { ChannelRoutes } from './routes';
+import type { ChannelRoutes } from './channelRoutes';
 
 export const HEAR_ARM_WINDOW_MS = 10000;
 export const HEAR_FINISH_GRACE_MS = 15000;
@@ -119,6 +119,8 @@ export async function handleHearTranscribe(payload: unknown): Promise<unknown> {
   if (!(bytes instanceof Uint8Array)) return failure('invalid_response', HEAR_TEXT.invalidAudio);
   const mimeType = own(request, 'mimeType');
   const prompt = own(request, 'prompt');
+  const sessionId = own(request, 'sessionId');
+  const source = own(request, 'source');
   const started = monotonicMs();
   try {
     const result = await services().backend.runTranscription(
@@ -126,6 +128,7 @@ export async function handleHearTranscribe(payload: unknown): Promise<unknown> {
       typeof mimeType === 'string' ? mimeType : null,
       'hear',
       typeof prompt === 'string' ? prompt : '',
+      { sessionId: typeof sessionId === 'string' ? sessionId : null, source: typeof source === 'string' ? source : null },
     );
     log(`${formatBackendPerf('hear-transcribe', monotonicMs() - started, result.upstreamMs)} audio=${audioKB(bytes)}KB`);
     return { ok: true, text: result.text, usage: result.usage, model: result.model };

@@ -202,6 +202,18 @@ describe('small handlers', () => {
     expect(JSON.stringify(status)).not.toContain('secret');
   });
 
+  it.each([
+    ['the local AI stand-in serves realtime', { BRISEL_LOCAL_AI_URL: 'https://127.0.0.1:54321/ai', BRISEL_LOCAL_AI_KEY: 'local-key-1' }, true],
+    ['the stand-in has no key', { BRISEL_LOCAL_AI_URL: 'https://127.0.0.1:54321/ai', BRISEL_LOCAL_AI_KEY: '' }, false],
+    ['neither the provider nor the stand-in is set', {}, false],
+  ])('reports whether the AI is configured when %s', async (_label, env, configured) => {
+    for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
+    const b = await boot();
+    const status = await b.win.page.invoke('openai:status');
+    expect(status).toMatchObject({ configured });
+    expect(JSON.stringify(status)).not.toContain('local-key');
+  });
+
   it('forwards to the main window: the insight brings it forward, a training button does not', async () => {
     const b = await boot();
     b.win.minimize();
@@ -1137,8 +1149,9 @@ describe('Hear Mode guards', () => {
         usage: { seconds: 3 },
         model: 'm-stt',
       });
-      const [bytes, mimeType, purpose, prompt] = backend.runTranscription.mock.calls[0] as unknown as [Uint8Array, string, string, string];
+      const [bytes, mimeType, purpose, prompt, origin] = backend.runTranscription.mock.calls[0] as unknown as [Uint8Array, string, string, string, object];
       expect([bytes.byteLength, bytes[0], mimeType, purpose, prompt]).toEqual([10240, 7, 'audio/webm;codecs=opus', 'hear', '']);
+      expect(origin).toEqual({ sessionId: 's1', source: 'system' });
       expect(logged().at(-1)).toMatch(/^\[perf\] hear-transcribe backend round-trip=\d+ms model=250ms network\+server=\d+ms audio=10KB$/);
     });
 

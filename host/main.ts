@@ -51,7 +51,8 @@ export { quitting } from './lifecycle';
 export { openMainWindow, sendSessionCommand, sendToMiniPanel } from './delivery';
 export { isFromMainWindow, isFromMiniPanel, isFromNotificationWindow } from './senders';
 export { isCaptureInFlight, syncOverlayWindows } from './overlayVisibility';
-export { routes, registerChannels, type ChannelRoutes, type OneWayRoute, type RequestRoute } from './routes';
+export { routes, registerChannels } from './routes';
+export type { ChannelRoutes, OneWayRoute, RequestRoute } from './channelRoutes';
 export { CONSOLE_LINE_MAX, formatConsoleLine, redactSecrets } from './redaction';
 export { sanitizeCompanyWorkItemInput } from './relayRoutes';
 

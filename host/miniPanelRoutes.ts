@@ -8,7 +8,7 @@ import {
   setMiniPanelExpanded,
   setMiniPanelFocusable,
 } from './miniPanelWindow';
-import type { ChannelRoutes } from './routes';
+import type { ChannelRoutes } from './channelRoutes';
 
 export const miniPanelRoutes = {
   'mini-panel:set-expanded': { handle: (_event, size) => setMiniPanelExpanded(size) },

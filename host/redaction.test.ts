@@ -24,6 +24,13 @@ describe('redactSecrets', () => {
     ['JSON inside a JSON text', 'body="{\\"apiKey\\":\\"abc123def\\",\\"n\\":1}"', 'body="{\\"apiKey\\":\\"<redacted>\\",\\"n\\":1}"'],
     ['an authorization header of another scheme', 'Authorization: Basic dXNlcjpwYXNzd29yZA== sent', 'Authorization: Basic <redacted> sent'],
     ['a cookie, its separator kept', 'Cookie: sb-access-token=abc123def; theme=dark', 'Cookie: sb-access-token=<redacted>; theme=dark'],
+    ["a payment vendor's secret key", 'charge failed with sk_live_51HxYzAbCdEfGhIjKlMnOp', 'charge failed with <redacted>'],
+    ["a payment vendor's test-mode key", 'key=sk_test_51HxYzAbCdEfGhIjKlMnOp!', 'key=<redacted>!'],
+    ["a payment vendor's restricted key", 'rk_live_51Nabcdefghijklmnopqrstu in use', '<redacted> in use'],
+    ['a webhook signing secret', 'verifying with whsec_abcdefghijklmnopqrstuvwx', 'verifying with <redacted>'],
+    ['a password inside a database URL', 'connect postgres://app:s3cret@db.example.com:5432/brisel failed', 'connect postgres://app:<redacted>@db.example.com:5432/brisel failed'],
+    ['a password inside a web address', 'GET https://user:pass@host.example/ 401', 'GET https://user:<redacted>@host.example/ 401'],
+    ['a password inside a quoted address', 'url="redis://:hunter2@cache:6379"', 'url="redis://:<redacted>@cache:6379"'],
   ])('removes %s', (_label, text, expected) => {
     expect(redactSecrets(text, [])).toBe(expected);
   });
@@ -42,13 +49,17 @@ describe('redactSecrets', () => {
     ['the word token in prose', 'token expired, signing in again'],
     ['counts of tokens and names that only contain a secret name', 'max_tokens=1024 prompt_tokens: 12 "token_type":"bearer" tokenizer: cl100k "primaryKey":"id"'],
     ['basic words after no header', 'Basic settings saved'],
+    ['addresses without credentials', 'GET https://api.example.com:8443/v1/items?id=3&at=10:30 failed; see mailto:ana@example.com'],
+    ['a user name without a password in an address', 'cloning ssh://git@github.com/org/repo.git'],
+    ['words with underscores', 'sk_fallback, task_live_view, risk_test_cases and rk_live stay'],
+    ["a payment vendor's publishable key", 'pk_live_51HxYzAbCdEfGhIjKlMnOp'],
   ])('keeps %s', (_label, text) => {
     expect(redactSecrets(text, [])).toBe(text);
   });
 
   it('takes linear time on long runs that only look like the start of a secret', () => {
     const started = performance.now();
-    for (const text of ['eyJ-'.repeat(50000), 'sk'.repeat(100000), `"token": "${'a'.repeat(200000)}`, 'token '.repeat(40000), 'a_'.repeat(100000), 'x-token="'.repeat(30000), `${'b'.repeat(200000)}=`]) redactSecrets(text, []);
+    for (const text of ['eyJ-'.repeat(50000), 'sk'.repeat(100000), `"token": "${'a'.repeat(200000)}`, 'token '.repeat(40000), 'a_'.repeat(100000), 'a.'.repeat(100000), 'x://a:'.repeat(30000), 'sk_live_'.repeat(30000), 'x-token="'.repeat(30000), `${'b'.repeat(200000)}=`]) redactSecrets(text, []);
     expect(performance.now() - started).toBeLessThan(1000);
   });
 });

@@ -1,5 +1,6 @@
 // Secrets kept out of every line the main process writes: the configured keys by value, and the shapes that keys,
 // tokens and passwords take in text.
+import { PAYMENT_SECRET_KEY } from '../common/secretShapes';
 import type { ConsoleLevel } from '../platform/desktop';
 import { configuredSecrets } from './env';
 
@@ -28,6 +29,11 @@ const whole = () => REDACTED;
 const quoted = (quote: string | undefined) => `${quote ?? ''}${REDACTED}${quote ?? ''}`;
 
 const RULES: Rule[] = [
+  // A password inside an address: postgres://app:…@db, https://user:…@host (a scheme starts where its run starts)
+  {
+    pattern: /(?<![A-Za-z0-9+.-])([A-Za-z][A-Za-z0-9+.-]*:\/\/[^\s/?#@:"'<>]*):[^\s/?#@"'<>]+@/g,
+    replace: (_m, head) => `${head}:${REDACTED}@`,
+  },
   // "apiKey": "…", "refresh_token": "…"
   { pattern: new RegExp(`"(${NAME})"(\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'gi'), replace: (_m, name, colon) => `"${name}"${colon}"${REDACTED}"` },
   // The same inside a JSON text: \"apiKey\":\"…\"
@@ -58,6 +64,9 @@ const RULES: Rule[] = [
   // API keys of the AI provider and the backend, short ones too; the provider's short-lived client secrets
   { pattern: new RegExp(`${START}(?:sk|pk|rk)-[A-Za-z0-9_-]{4,}`, 'g'), replace: whole },
   { pattern: new RegExp(`${START}sb_(?:secret|publishable)_[A-Za-z0-9_-]{4,}`, 'g'), replace: whole },
+  // A payment vendor's secret and restricted keys, and its webhook signing secrets
+  { pattern: new RegExp(`${START}${PAYMENT_SECRET_KEY}`, 'g'), replace: whole },
+  { pattern: new RegExp(`${START}whsec_[A-Za-z0-9+/]{16,}={0,2}`, 'g'), replace: whole },
   { pattern: new RegExp(`${START}AIza[0-9A-Za-z_-]{20,}`, 'g'), replace: whole },
   { pattern: new RegExp(`${START}ek_[A-Za-z0-9_-]{8,}`, 'g'), replace: whole },
   // A bare token: a run of 32 or more token characters that looks random.
@@ -87,7 +96,8 @@ function looksRandom(run: string): boolean {
 
 /**
  * Replaces secrets with "<redacted>": the configured ones by value wherever they stand, and the usual shapes of
- * keys and tokens (bearer values, JWTs, provider and backend keys, named fields, long opaque tokens).
+ * keys and tokens (bearer values, JWTs, provider, backend and payment keys, named fields, passwords inside
+ * addresses, long opaque tokens).
  */
 export function redactSecrets(text: string, secrets: readonly string[] = configuredSecrets()): string {
   let out = text;

@@ -10,7 +10,7 @@ import { openMainWindow, sendSessionCommand } from './delivery';
 import { alive } from './senders';
 import { isRecord, own } from './payload';
 import { services } from './services';
-import type { ChannelRoutes } from './routes';
+import type { ChannelRoutes } from './channelRoutes';
 
 export const WORKSPACE_ITEM_RELAY_TIMEOUT_MS = 8000;
 export const COMPANY_WORK_ITEM_RELAY_TIMEOUT_MS = 10000;

@@ -3,6 +3,7 @@
 // one of the three bridges, is never a sender. Refusals are never logged.
 import { desktop, type IpcEvent } from '../platform/desktop';
 import { CHANNELS, type BridgeName, type ChannelName, type OneWayChannel, type RequestChannel } from '../common/channels';
+import type { ChannelRoutes } from './channelRoutes';
 import { senderBridge } from './senders';
 import { appRoutes } from './appRoutes';
 import { stateRoutes } from './stateRoutes';
@@ -11,23 +12,6 @@ import { miniPanelRoutes } from './miniPanelRoutes';
 import { captureRoutes } from './captureRoutes';
 import { hearRoutes } from './hearRoutes';
 import { aiRoutes } from './aiRoutes';
-
-export interface RequestRoute {
-  /** What a sender that the channel table does not offer the channel to gets; it tells nothing of the app's state. */
-  refuse(): unknown;
-  /** A further test of a message from an allowed sender; one that fails gets `reject`, or else `refuse`. */
-  accept?(event: IpcEvent, ...args: unknown[]): boolean;
-  reject?(): unknown;
-  handle(event: IpcEvent, ...args: unknown[]): unknown;
-}
-
-export interface OneWayRoute {
-  /** A further test of a message from an allowed sender; one that fails is ignored. */
-  accept?(event: IpcEvent, ...args: unknown[]): boolean;
-  handle(event: IpcEvent, ...args: unknown[]): void;
-}
-
-export type ChannelRoutes = { [C in RequestChannel]: RequestRoute } & { [C in OneWayChannel]: OneWayRoute };
 
 export const routes: ChannelRoutes = {
   ...appRoutes,

@@ -8,7 +8,8 @@ import { DEFAULT_PREFS } from '../common/prefs';
 type StateModule = typeof import('./state');
 
 // A disk that takes only the first half of a single write, as one does when it fills up mid-write.
-const disk = vi.hoisted(() => ({ shortWrites: false, opened: new Map<number, string>(), steps: [] as string[] }));
+// Reads of the preferences file can be refused with an error code, as a lock, a permission or a busy file do.
+const disk = vi.hoisted(() => ({ shortWrites: false, refuseReads: null as string | null, opened: new Map<number, string>(), steps: [] as string[] }));
 vi.mock('node:fs', async (importOriginal) => {
   const fs = await importOriginal<typeof import('node:fs')>();
   const writeSync = ((fd: number, data: unknown, ...rest: unknown[]) => {
@@ -32,7 +33,11 @@ vi.mock('node:fs', async (importOriginal) => {
     disk.steps.push(`rename ${String(from)} ${String(to)}`);
     return fs.renameSync(from, to);
   }) as typeof fs.renameSync;
-  const patched = { writeSync, openSync, fsyncSync, renameSync };
+  const readFileSync = ((path: string, ...rest: unknown[]) => {
+    if (disk.refuseReads !== null && String(path).endsWith('preferences.json')) throw Object.assign(new Error(`${disk.refuseReads}: refused`), { code: disk.refuseReads });
+    return (fs.readFileSync as (...args: unknown[]) => unknown)(path, ...rest);
+  }) as typeof fs.readFileSync;
+  const patched = { writeSync, openSync, fsyncSync, renameSync, readFileSync };
   return { ...fs, default: { ...fs, ...patched }, ...patched };
 });
 
@@ -420,6 +425,45 @@ describe('preferences', () => {
     expect(state.takePrefsLoadNotice()).toMatch(/^\[prefs\] preferences\.json could not be read \(EISDIR\); moved aside to preferences\.json\.damaged-/);
     state.setPrefs({ compactSidebar: true });
     expect(JSON.parse(readFileSync(file(), 'utf8')).compactSidebar).toBe(true);
+  });
+
+  it.each(['EACCES', 'EPERM', 'EBUSY'])('a file that is there but cannot be read (%s) is never saved over while the app runs on the defaults', (code) => {
+    const lines = logLines();
+    const content = '{"preferredLanguage": "de", "compactSidebar": true}';
+    writeFileSync(file(), content);
+    disk.refuseReads = code;
+    try {
+      expect(state.initPrefs(dir)).toEqual(DEFAULT_PREFS);
+      expect(state.takePrefsLoadNotice()).toBe(
+        `[prefs] preferences.json could not be read (${code}); running on the defaults, and the file is not saved over until it can be read`,
+      );
+      // Changes hold in memory and reach the windows; the file stays as it is, where it is.
+      expect(state.setPrefs({ frameRate: 24 }).frameRate).toBe(24);
+      expect(sent.at(-1)).toEqual({ channel: 'prefs:update', payload: state.getPrefs() });
+    } finally {
+      disk.refuseReads = null;
+    }
+    expect(readdirSync(dir)).toEqual(['preferences.json']);
+    expect(readFileSync(file(), 'utf8')).toBe(content);
+    // Once it can be read, the next change takes up its values with this run's changes over them, and saves.
+    state.setPrefs({ appearance: 'system' });
+    expect(state.getPrefs()).toEqual({ ...DEFAULT_PREFS, preferredLanguage: 'de', compactSidebar: true, frameRate: 24, appearance: 'system' });
+    expect(JSON.parse(readFileSync(file(), 'utf8'))).toEqual(state.getPrefs());
+    expect(sent.at(-1)).toEqual({ channel: 'prefs:update', payload: state.getPrefs() });
+    expect(lines).toEqual(['[prefs] preferences.json can be read again; its values are taken up with the changes made since']);
+  });
+
+  it('a file that could not be read and was moved away meanwhile is saved anew at the next change', () => {
+    writeFileSync(file(), '{"preferredLanguage": "de"}');
+    disk.refuseReads = 'EACCES';
+    try {
+      state.initPrefs(dir);
+    } finally {
+      disk.refuseReads = null;
+    }
+    rmSync(file());
+    state.setPrefs({ frameRate: 24 });
+    expect(JSON.parse(readFileSync(file(), 'utf8'))).toEqual({ ...DEFAULT_PREFS, frameRate: 24 });
   });
 
   it('a temporary file left by a write that was cut short is removed at start', () => {

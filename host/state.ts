@@ -284,6 +284,11 @@ function mergeOver(base: PrefsRecord, layer: UnknownRecord): PrefsRecord {
 let prefs: PrefsRecord = { ...DEFAULT_PREFS };
 let prefsPath: string | null = null;
 let loadNotice: string | null = null;
+/**
+ * Set while the file is there but cannot be read (a lock, a permission, a busy file): nothing is saved over it, and
+ * the changes made meanwhile are kept apart, to be laid over its values once it can be read.
+ */
+let unreadable: { changes: UnknownRecord } | null = null;
 
 const BOM = '\uFEFF';
 
@@ -306,15 +311,23 @@ function moveAside(path: string, why: string): void {
   }
 }
 
-function readPrefsFile(path: string): UnknownRecord | null {
+type PrefsFile = { kind: 'record'; record: UnknownRecord } | { kind: 'none' } | { kind: 'unreadable'; code: string };
+
+function readPrefsFile(path: string): PrefsFile {
   let text: string;
   try {
     text = readFileSync(path, 'utf8');
   } catch (error) {
-    // No file yet: the defaults, and the first change writes one. One that is there but cannot be read is kept.
     const code = (error as NodeJS.ErrnoException).code ?? 'error';
-    if (code !== 'ENOENT') moveAside(path, `could not be read (${code})`);
-    return null;
+    // No file yet: the defaults, and the first change writes one.
+    if (code === 'ENOENT') return { kind: 'none' };
+    // An entry that is no file can never be read: it is damage, kept aside like a file that holds no record.
+    if (code === 'EISDIR') {
+      moveAside(path, `could not be read (${code})`);
+      return { kind: 'none' };
+    }
+    // Anything else may pass (a lock, a permission, a busy file): the file is what holds the user's values.
+    return { kind: 'unreadable', code };
   }
   // A byte-order mark, as some editors write, is no part of the JSON.
   if (text.startsWith(BOM)) text = text.slice(1);
@@ -323,13 +336,13 @@ function readPrefsFile(path: string): UnknownRecord | null {
     parsed = JSON.parse(text);
   } catch {
     moveAside(path, 'is not valid JSON');
-    return null;
+    return { kind: 'none' };
   }
   if (!isRecord(parsed)) {
     moveAside(path, 'does not hold a record');
-    return null;
+    return { kind: 'none' };
   }
-  return parsed;
+  return { kind: 'record', record: parsed };
 }
 
 export function initPrefs(userDataPath: string): PrefsRecord {
@@ -338,8 +351,13 @@ export function initPrefs(userDataPath: string): PrefsRecord {
   // What a write cut short by a kill left behind.
   rmSync(`${prefsPath}.tmp`, { force: true, recursive: true });
   const fromFile = readPrefsFile(prefsPath);
+  unreadable = null;
+  if (fromFile.kind === 'unreadable') {
+    unreadable = { changes: {} };
+    loadNotice = `[prefs] ${PREFS_FILE_NAME} could not be read (${fromFile.code}); running on the defaults, and the file is not saved over until it can be read`;
+  }
   // File values win, also for keys of other versions, and without type tests.
-  prefs = fromFile !== null ? mergeOver({ ...DEFAULT_PREFS }, fromFile) : { ...DEFAULT_PREFS };
+  prefs = fromFile.kind === 'record' ? mergeOver({ ...DEFAULT_PREFS }, fromFile.record) : { ...DEFAULT_PREFS };
   return prefs;
 }
 
@@ -392,6 +410,28 @@ function savePrefs(record: PrefsRecord, path: string): void {
 }
 
 /**
+ * Whether the file may be written now. While it could not be read it is tried again first: readable, its values
+ * come back with the changes made since laid over them; gone (moved aside, by the user or as damage), the record
+ * in memory is saved; still unreadable, it is left alone.
+ */
+function mayWrite(path: string, change: UnknownRecord): boolean {
+  if (unreadable === null) return true;
+  unreadable.changes = mergeOver(unreadable.changes as PrefsRecord, change);
+  const startNotice = loadNotice;
+  const again = readPrefsFile(path);
+  // A file that is damaged by now is moved aside as at start; its line goes to the log, which is open by now.
+  if (loadNotice !== startNotice && loadNotice !== null) log(loadNotice);
+  loadNotice = startNotice;
+  if (again.kind === 'unreadable') return false;
+  if (again.kind === 'record') {
+    prefs = mergeOver(mergeOver({ ...DEFAULT_PREFS }, again.record), unreadable.changes);
+    log(`[prefs] ${PREFS_FILE_NAME} can be read again; its values are taken up with the changes made since`);
+  }
+  unreadable = null;
+  return true;
+}
+
+/**
  * Merges a change, saves the file and broadcasts the whole record. A change that is not a record of known keys
  * with values of their own types, within the size bound, is refused whole: logged, nothing stored or sent.
  */
@@ -402,7 +442,7 @@ export function setPrefs(partial: Partial<Prefs>): PrefsRecord {
     return prefs;
   }
   prefs = mergeOver(prefs, checked.change);
-  if (prefsPath !== null) savePrefs(prefs, prefsPath);
+  if (prefsPath !== null && mayWrite(prefsPath, checked.change)) savePrefs(prefs, prefsPath);
   deps.broadcast(PREFS_UPDATE_CHANNEL, prefs);
   return prefs;
 }

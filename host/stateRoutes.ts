@@ -5,7 +5,7 @@ import type { SessionActionType } from '../common/session';
 import { getSession, handlePrefsGet, handlePrefsSet, handleSessionDispatch, handleSessionGet, handleSetAccessToken } from './state';
 import { handlePerfLog } from './perfLog';
 import { senderBridge } from './senders';
-import type { ChannelRoutes } from './routes';
+import type { ChannelRoutes } from './channelRoutes';
 
 const MINI_PANEL_ACTIONS: ReadonlySet<string> = new Set<SessionActionType>([
   'SHARE_SCREEN',

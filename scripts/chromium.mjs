@@ -1,7 +1,6 @@
 // Finds the machine's Chromium: the BRISEL_CHROMIUM_PATH setting first, then PATH. Plain JavaScript, so that the
 // test and bench scripts can ask before anything is built; the Chromium driver uses the same lookup.
-import { execSync } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
+import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -29,20 +28,4 @@ export function isExecutable(file) {
   } catch {
     return false;
   }
-}
-
-/**
- * Chromium for the browser tests and benchmarks: found, or installed from Debian's packages where this is root on
- * Debian and no path was set; else one line says what to install, and false.
- */
-export function ensureChromium(env = process.env) {
-  if (findChromium(env)) return true;
-  const named = env.BRISEL_CHROMIUM_PATH?.trim();
-  if (!named && process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
-    console.log('[setup] installing Debian chromium');
-    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', { stdio: 'inherit' });
-    if (findChromium(env)) return true;
-  }
-  console.error(named ? `Chromium was not found at BRISEL_CHROMIUM_PATH (${named}): point it at a Chromium executable, or unset it to use Debian's "chromium" package.` : CHROMIUM_MISSING);
-  return false;
 }

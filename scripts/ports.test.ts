@@ -12,9 +12,10 @@ async function hold(): Promise<number> {
 }
 
 describe('backendPortForRun', () => {
-  it('takes a free port when none is named, and a named free one as it is', async () => {
+  it('takes a free port below the ephemeral ranges when none is named, and a named free one as it is', async () => {
     const port = await backendPortForRun({});
-    expect(port).toBeGreaterThan(0);
+    expect(port).toBeGreaterThanOrEqual(20000);
+    expect(port).toBeLessThan(30000);
     expect(await backendPortForRun({ BRISEL_BACKEND_PORT: ` ${port} ` })).toBe(port);
   });
 

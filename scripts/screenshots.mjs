@@ -8,7 +8,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:f
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { ensureChromium } from './chromium.mjs';
+import { ensureChromium } from './ensure-chromium.mjs';
 import { e2eEnvironment } from './e2e-env.mjs';
 
 /** At most this many pixels may differ for a picture to count as the same screen. */
@@ -45,6 +45,11 @@ try {
 const run = (cmd, args) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env }).status === 0;
 if (!run('node', ['scripts/build.mjs'])) process.exit(1);
 const ok = run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)]);
+if (!ok) {
+  // A picture taken just before a failing check may show the fault: none is taken over.
+  console.log('[screenshots] some browser tests failed: docs/screenshots is left as it was');
+  process.exit(1);
+}
 
 const counts = { new: 0, changed: 0, unchanged: 0 };
 mkdirSync(docs, { recursive: true });
@@ -56,5 +61,4 @@ for (const name of existsSync(taken) ? readdirSync(taken).filter((f) => f.endsWi
   copyFileSync(join(taken, name), target);
   console.log(`[screenshots] ${kind}: ${name}`);
 }
-console.log(`[screenshots] ${counts.new} new, ${counts.changed} changed, ${counts.unchanged} unchanged in docs/screenshots${ok ? '' : '; some browser tests failed, so some pictures may be missing'}`);
-process.exit(ok ? 0 : 1);
+console.log(`[screenshots] ${counts.new} new, ${counts.changed} changed, ${counts.unchanged} unchanged in docs/screenshots`);

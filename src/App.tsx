@@ -36,7 +36,7 @@ import { usePrefs } from './state/PrefsContext';
 import { useSession } from './state/SessionContext';
 import { useTrainingSession } from './teach/useTrainingSession';
 import { TodayView } from './today/TodayView';
-import { realClock } from './watching/clock';
+import { realClock } from './utils/clock';
 import { useWorkspace } from './workspace/WorkspaceProvider';
 import { useWorkspaceReminders } from './workspace/useWorkspaceReminders';
 import { useWatching } from './watching/WatchingHost';

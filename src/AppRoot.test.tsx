@@ -97,6 +97,16 @@ describe('the provider tree', { timeout: 20_000 }, () => {
     expect(t.bridge.getPrefs).toHaveBeenCalledTimes(1);
   });
 
+  it("the document is in the chosen language, from the stored one on, before and after sign-in", async () => {
+    document.documentElement.lang = 'tr';
+    tree();
+    await waitFor(() => expect(document.documentElement.lang).toBe('en'));
+    await signInAs('a@example.test');
+    fireEvent.click(await screen.findByRole('button', { name: 'Settings' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Settings' })).getByRole('button', { name: 'Deutsch' }));
+    await waitFor(() => expect(document.documentElement.lang).toBe('de'));
+  });
+
   it('a signed-in account without a profile enters the frame and is told the setup did not finish', async () => {
     const t = tree();
     t.backend.addAccount('c@example.test', 'pw-123456');

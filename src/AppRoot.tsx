@@ -6,10 +6,11 @@ import { RootAuthGate } from './auth/RootAuthGate';
 import { OrganizationProvider } from './company/OrganizationProvider';
 import { ToastProvider } from './components/ToastProvider';
 import { UpdateNotice } from './components/UpdateNotice';
+import { useDocumentLanguage } from './i18n/useDocumentLanguage';
 import { InsightsProvider } from './insights/InsightsProvider';
 import { MainBridgeContext, mainBridge, type FrameBridge, type PrefsBridge, type SessionBridge } from './mainBridge';
 import { PersonalRulesProvider } from './personal-rules/PersonalRulesProvider';
-import { PrefsProvider } from './state/PrefsContext';
+import { PrefsProvider, usePrefs } from './state/PrefsContext';
 import { SessionProvider } from './state/SessionContext';
 import { WatchingHost } from './watching/WatchingHost';
 import { WorkspaceProvider } from './workspace/WorkspaceProvider';
@@ -20,11 +21,18 @@ export interface AppRootProps {
   bridge?: SessionBridge & PrefsBridge & FrameBridge;
 }
 
+/** The document follows the device's language, on the sign-in screen as behind it. */
+function DocumentLanguage() {
+  useDocumentLanguage(usePrefs().prefs.preferredLanguage);
+  return null;
+}
+
 export function AppRoot({ authServices, bridge }: AppRootProps = {}) {
   return (
     <MainBridgeContext.Provider value={bridge ?? null}>
       <AuthProvider services={authServices}>
         <PrefsProvider bridge={bridge}>
+          <DocumentLanguage />
           <RootAuthGate>
             <SessionProvider bridge={bridge}>
               <OrganizationProvider>

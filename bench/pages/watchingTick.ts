@@ -1,7 +1,7 @@
 // Runs in a real Chromium page on a 1920 x 1080 desktop capture: in turns, the shared stream alone for a while,
 // then the screen-change service watching it with its own 900 ms tick, each tick timed; the benchmark reads the
 // processes' CPU at the start and end of each phase.
-import { realClock, type Clock } from '../../src/watching/clock';
+import { realClock, type Clock } from '../../src/utils/clock';
 import { createScreenChangeService, pageScreenChangeEnvironment } from '../../src/watching/screenChange';
 
 interface BenchBridge {

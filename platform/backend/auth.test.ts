@@ -1,8 +1,12 @@
 // Accounts through the vendor's own client: sign-up, sign-in, refresh, the current user, sign-out, the
 // confirmation setting and Google through PKCE with the local consent page.
 import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
+import { REFRESH_TOKEN_REUSE_SECONDS } from './auth';
 import { startTestBackend, type TestBackend } from './testing';
 
 let backend: TestBackend;
@@ -51,12 +55,6 @@ describe('e-mail and password accounts', { timeout: 20_000 }, () => {
     // The user's token still works against the tables after the refresh.
     expect((await other.from('profiles').select('id')).error).toBeNull();
 
-    // A refresh token is good once; using it again ends the session it belongs to.
-    const reused = await api('/auth/v1/token?grant_type=refresh_token', { method: 'POST', body: JSON.stringify({ refresh_token: session.refresh_token }) });
-    expect(reused.status).toBe(400);
-    expect(await reused.json()).toMatchObject({ code: 'refresh_token_already_used' });
-    expect((await other.auth.getUser()).error?.name).toBe('AuthSessionMissingError');
-
     const again = await other.auth.signInWithPassword({ email, password: 'correct horse' });
     expect((await other.auth.signOut()).error).toBeNull();
     const afterSignOut = await api('/auth/v1/user', { headers: { authorization: `Bearer ${again.data.session!.access_token}` } });
@@ -92,6 +90,26 @@ describe('e-mail and password accounts', { timeout: 20_000 }, () => {
     const r = await api('/auth/v1/signup', { method: 'POST', body: JSON.stringify(body) });
     expect(r.status).toBe(status);
     expect(await r.json()).toMatchObject({ code });
+  });
+
+  it('refuses sign-up data nested too deeply as bad input, with only the publishable key', async () => {
+    const data = `${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}`;
+    const r = await api('/auth/v1/signup', { method: 'POST', body: `{"email":"deep@example.test","password":"secret12","data":${data}}` });
+    expect(r.status).toBe(400);
+    expect(await r.json()).toMatchObject({ code: 'bad_json', msg: 'The request body nests objects and arrays more than 256 levels deep.' });
+    expect(await backend.sql(`select count(*)::int as n from auth.users where email = 'deep@example.test'`)).toEqual([{ n: 0 }]);
+    expect((await backend.client().auth.signUp({ email: 'deep@example.test', password: 'secret12' })).error).toBeNull();
+  });
+
+  it.each([
+    ['anonymous sign-in', () => backend.client().auth.signInAnonymously(), 'Anonymous sign-in'],
+    ['a phone number', () => backend.client().auth.signUp({ phone: '+15555550100', password: 'secret12' }), 'Sign-up with a phone number'],
+    ['a one-time code', () => backend.client().auth.signInWithOtp({ email: 'otp@example.test' }), 'Sign-in with a one-time code or magic link'],
+    ['password recovery', () => backend.client().auth.resetPasswordForEmail('otp@example.test'), 'Password recovery by e-mail'],
+    ['an ID token', () => backend.client().auth.signInWithIdToken({ provider: 'google', token: 'x' }), 'Sign-in with an ID token'],
+  ])('refuses %s by name', async (_what, send, form) => {
+    const { error } = await send();
+    expect(error).toMatchObject({ status: 400, code: 'not_supported', message: `${form} is not supported by the local backend.` });
   });
 
   it('refuses a second account for the same address, in any letter case', async () => {
@@ -131,6 +149,90 @@ describe('e-mail and password accounts', { timeout: 20_000 }, () => {
     expect(await bad.json()).toMatchObject({ code: 'bad_json' });
     const huge = await api('/auth/v1/signup', { method: 'POST', body: JSON.stringify({ email: 'a@b.test', password: 'secret1', data: { x: 'y'.repeat(3 * 1024 * 1024) } }) });
     expect(huge.status).toBe(413);
+  });
+});
+
+describe('a refresh token used twice', () => {
+  let timed: TestBackend;
+  let clock = Date.now();
+  beforeAll(async () => {
+    timed = await startTestBackend({ now: () => clock });
+  }, 60000);
+  afterAll(async () => {
+    await timed?.cleanup();
+  });
+
+  const refresh = (token: string, on: TestBackend = timed) =>
+    on.fetch(`${on.url}/auth/v1/token?grant_type=refresh_token`, {
+      method: 'POST',
+      headers: { apikey: on.publishableKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ refresh_token: token }),
+    });
+  const user = (accessToken: string) => timed.fetch(`${timed.url}/auth/v1/user`, { headers: { apikey: timed.publishableKey, authorization: `Bearer ${accessToken}` } });
+  /** Signs up and refreshes once: the spent first refresh token and the session the refresh answered. */
+  const refreshedOnce = async () => {
+    const account = await timed.createUser();
+    const { data, error } = await account.client.auth.refreshSession();
+    expect(error).toBeNull();
+    return { spent: account.session.refresh_token, current: data.session! };
+  };
+
+  it('answers, within the reuse interval as two racing refreshes need, the refresh token the first use gave: no second chain', async () => {
+    const { spent, current } = await refreshedOnce();
+    clock += REFRESH_TOKEN_REUSE_SECONDS * 1000;
+    const again = await refresh(spent);
+    expect(again.status).toBe(200);
+    const session = (await again.json()) as { access_token: string; refresh_token: string };
+    expect(session.refresh_token).toBe(current.refresh_token);
+    expect((await user(session.access_token)).status).toBe(200);
+    expect((await refresh(current.refresh_token)).status).toBe(200);
+  });
+
+  it('answers a reuse with the newest token of the chain when the one its use gave was used in turn', async () => {
+    const { spent, current } = await refreshedOnce();
+    clock += 1000;
+    const next = (await (await refresh(current.refresh_token)).json()) as { refresh_token: string };
+    clock += 1000;
+    const again = (await (await refresh(spent)).json()) as { refresh_token: string };
+    expect(again.refresh_token).toBe(next.refresh_token);
+    expect((await refresh(again.refresh_token)).status).toBe(200);
+  });
+
+  it('counts the interval from the first use, not from each reuse', async () => {
+    const { spent, current } = await refreshedOnce();
+    clock += 6000;
+    expect((await refresh(spent)).status).toBe(200);
+    clock += 6000;
+    expect(await (await refresh(spent)).json()).toMatchObject({ code: 'refresh_token_already_used' });
+    expect((await user(current.access_token)).status).toBe(403);
+  });
+
+  it('refuses a reuse within the interval that it cannot answer with the chain, and the session stands', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'brisel-backend-reuse-'));
+    try {
+      const first = await startTestBackend({ dataDir, now: () => clock });
+      const account = await first.createUser();
+      const { data } = await account.client.auth.refreshSession();
+      // The token its use gave was never kept where a new process could answer it again.
+      await first.cleanup();
+      const restarted = await startTestBackend({ dataDir, now: () => clock });
+      expect(await (await refresh(account.session.refresh_token, restarted)).json()).toMatchObject({ code: 'refresh_token_already_used' });
+      expect((await refresh(data.session!.refresh_token, restarted)).status).toBe(200);
+      await restarted.cleanup();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60000);
+
+  it('takes a reuse after the interval for theft and ends the whole session', async () => {
+    const { spent, current } = await refreshedOnce();
+    clock += REFRESH_TOKEN_REUSE_SECONDS * 1000 + 1;
+    const reused = await refresh(spent);
+    expect(reused.status).toBe(400);
+    expect(await reused.json()).toMatchObject({ code: 'refresh_token_already_used' });
+    const after = await user(current.access_token);
+    expect([after.status, ((await after.json()) as { code: string }).code]).toEqual([403, 'session_not_found']);
+    expect(await (await refresh(current.refresh_token)).json()).toMatchObject({ code: 'refresh_token_not_found' });
   });
 });
 

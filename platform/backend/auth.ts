@@ -4,13 +4,15 @@
 import bcrypt from 'bcryptjs';
 import type { Claims, Database, Tx } from './database';
 import { consentPage, consentPageHeaders, type ConsentFields } from './consentPage';
-import { jsonAnswer, type Answer } from './http';
+import { jsonAnswer, notSupportedMessage, type Answer } from './http';
 import { ACCESS_TOKEN_SECONDS, opaqueToken, s256Challenge, sameText, sha256Hex, type TokenSigner } from './tokens';
 
 export const MIN_PASSWORD_LENGTH = 6;
 // bcrypt reads at most 72 bytes; a longer password is refused rather than silently cut.
 export const MAX_PASSWORD_BYTES = 72;
 export const PKCE_CODE_SECONDS = 300;
+/** How long after its use a refresh token may come again, as two racing refreshes send it, before that is taken for theft. */
+export const REFRESH_TOKEN_REUSE_SECONDS = 10;
 const BCRYPT_ROUNDS = 10;
 const EMAIL_PATTERN = /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[^\s@"<>()[\]\\,;:]+$/;
 const VERIFIER_PATTERN = /^[A-Za-z0-9._~-]{43,128}$/;
@@ -54,6 +56,28 @@ interface IdentityRow {
 
 export const authError = (status: number, code: string, message: string, extra: Record<string, unknown> = {}): Answer =>
   jsonAnswer(status, { code, error_code: code, msg: message, ...extra }, { 'X-Supabase-Api-Version': '2024-01-01' });
+
+/** A form of the vendor's account API that this backend does not serve. */
+const notSupported = (form: string): Answer => authError(400, 'not_supported', notSupportedMessage(form));
+
+// Account routes of the vendor that are not served here, by what they do.
+const UNSERVED_ROUTES: [RegExp, string][] = [
+  [/^\/otp$/, 'Sign-in with a one-time code or magic link'],
+  [/^\/verify$/, 'Verifying a one-time code or an e-mail link'],
+  [/^\/recover$/, 'Password recovery by e-mail'],
+  [/^\/resend$/, 'Sending a confirmation again'],
+  [/^\/reauthenticate$/, 'Reauthentication'],
+  [/^\/invite$/, 'Invitations by e-mail'],
+  [/^\/factors(\/|$)/, 'Multi-factor authentication'],
+  [/^\/passkeys(\/|$)/, 'Passkeys'],
+  [/^\/user\/identities(\/|$)/, 'Linking and unlinking identities'],
+  [/^\/user\/oauth(\/|$)/, 'OAuth grants'],
+  [/^\/oauth(\/|$)/, 'The OAuth server'],
+  [/^\/sso(\/|$)/, 'Single sign-on'],
+  [/^\/admin(\/|$)/, 'The admin API'],
+];
+
+const UNSERVED_GRANTS: Record<string, string> = { id_token: 'Sign-in with an ID token', web3: 'Sign-in with a Web3 wallet' };
 
 const authJson = (status: number, body: unknown): Answer => jsonAnswer(status, body, { 'X-Supabase-Api-Version': '2024-01-01' });
 
@@ -110,14 +134,19 @@ async function newSession(ctx: AuthContext, tx: Tx, userId: string, method: stri
   const amr = [{ method, timestamp: Math.floor(nowMs / 1000) }];
   await tx.query('update auth.users set last_sign_in_at = $2, updated_at = $2 where id = $1', [userId, new Date(nowMs)]);
   const session = (await tx.query<{ id: string }>('insert into auth.sessions (user_id, amr) values ($1, $2::jsonb) returning id', [userId, JSON.stringify(amr)])).rows[0];
-  return issueTokens(ctx, tx, userId, session.id, amr);
+  return issueTokens(ctx, tx, userId, session.id, amr, await newRefreshToken(tx, userId, session.id));
 }
 
-async function issueTokens(ctx: AuthContext, tx: Tx, userId: string, sessionId: string, amr: { method: string; timestamp: number }[]): Promise<Answer> {
-  const user = await userById(tx, userId);
-  if (!user) return authError(404, 'user_not_found', 'User not found');
+async function newRefreshToken(tx: Tx, userId: string, sessionId: string): Promise<string> {
   const refresh = opaqueToken();
   await tx.query('insert into auth.refresh_tokens (token_hash, user_id, session_id) values ($1, $2, $3)', [sha256Hex(refresh), userId, sessionId]);
+  return refresh;
+}
+
+/** Answers a session with a new access token beside the given refresh token. */
+async function issueTokens(ctx: AuthContext, tx: Tx, userId: string, sessionId: string, amr: { method: string; timestamp: number }[], refresh: string): Promise<Answer> {
+  const user = await userById(tx, userId);
+  if (!user) return authError(404, 'user_not_found', 'User not found');
   const nowSeconds = Math.floor(ctx.now() / 1000);
   const { token, expiresAt } = await ctx.signer.sign(
     { sub: user.id, email: user.email, sessionId, appMetadata: user.raw_app_meta_data, userMetadata: user.raw_user_meta_data, amr },
@@ -155,6 +184,8 @@ function metadata(value: unknown): Record<string, unknown> | null {
 }
 
 async function signUp(ctx: AuthContext, body: Record<string, unknown>): Promise<Answer> {
+  if (body.email === undefined && body.phone !== undefined) return notSupported('Sign-up with a phone number');
+  if (body.email === undefined && body.password === undefined) return notSupported('Anonymous sign-in');
   const email = readEmail(body.email);
   if (!email) return authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
   const bad = passwordProblem(body.password);
@@ -184,6 +215,7 @@ async function signUp(ctx: AuthContext, body: Record<string, unknown>): Promise<
 }
 
 async function passwordGrant(ctx: AuthContext, body: Record<string, unknown>): Promise<Answer> {
+  if (body.email === undefined && body.phone !== undefined) return notSupported('Sign-in with a phone number');
   const email = readEmail(body.email);
   const password = typeof body.password === 'string' ? body.password : '';
   const user = email ? await ctx.db.asSystem((tx) => userByEmail(tx, email)) : null;
@@ -199,22 +231,50 @@ async function refreshGrant(ctx: AuthContext, body: Record<string, unknown>): Pr
   if (token === '') return authError(400, 'validation_failed', 'Refresh token is required');
   return ctx.db.asSystem(async (tx) => {
     const row = (
-      await tx.query<{ id: string; user_id: string; session_id: string; revoked: boolean; amr: { method: string; timestamp: number }[] }>(
-        `select t.id, t.user_id, t.session_id, t.revoked, s.amr from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id where t.token_hash = $1`,
+      await tx.query<{ id: string; user_id: string; session_id: string; revoked: boolean; updated_at: Date; amr: { method: string; timestamp: number }[] }>(
+        `select t.id, t.user_id, t.session_id, t.revoked, t.updated_at, s.amr from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id where t.token_hash = $1`,
         [sha256Hex(token)],
       )
     ).rows[0];
     if (!row) return authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    const now = new Date(ctx.now());
+    const children = memoryOf(ctx.db).children;
+    for (const [parent, child] of children) if (now.getTime() - child.at > REFRESH_TOKEN_REUSE_SECONDS * 1000) children.delete(parent);
+    let refresh: string;
     if (row.revoked) {
-      // A used refresh token coming back means it leaked or was copied: the whole session ends.
-      await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
-      sessionsEnded(ctx.db, [row.session_id]);
-      return authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      // Later than the interval, a used token coming back means it leaked or was copied: the whole session ends.
+      if (now.getTime() - new Date(row.updated_at).getTime() > REFRESH_TOKEN_REUSE_SECONDS * 1000) {
+        await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
+        sessionsEnded(ctx.db, [row.session_id]);
+        return authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      }
+      // Two refreshes racing (a timer and a focus event, two windows) send the same token: shortly after its use
+      // it answers the refresh token its use gave, or the one that one gave in turn, so that the session keeps
+      // one chain of tokens and a copy used meanwhile starts no chain of its own.
+      const current = await currentChild(tx, children, sha256Hex(token), row.session_id);
+      if (current === null) return authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      refresh = current;
+    } else {
+      // The time of use is the start of the reuse interval.
+      await tx.query('update auth.refresh_tokens set revoked = true, updated_at = $2 where id = $1', [row.id, now]);
+      refresh = await newRefreshToken(tx, row.user_id, row.session_id);
+      children.set(sha256Hex(token), { token: refresh, at: now.getTime() });
     }
-    await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
-    await tx.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id]);
-    return issueTokens(ctx, tx, row.user_id, row.session_id, row.amr);
+    await tx.query('update auth.sessions set updated_at = $2 where id = $1', [row.session_id, now]);
+    return issueTokens(ctx, tx, row.user_id, row.session_id, row.amr, refresh);
   });
+}
+
+/**
+ * The refresh token that stands last in the chain after a used one, from what this process gave within the
+ * interval; none when it gave none (a use before a restart) or when that one is no longer good.
+ */
+async function currentChild(tx: Tx, children: Map<string, RefreshChild>, usedHash: string, sessionId: string): Promise<string | null> {
+  let child = children.get(usedHash);
+  if (!child) return null;
+  for (let next = children.get(sha256Hex(child.token)); next; next = children.get(sha256Hex(child.token))) child = next;
+  const good = await tx.query('select 1 from auth.refresh_tokens where token_hash = $1 and session_id = $2 and not revoked', [sha256Hex(child.token), sessionId]);
+  return good.rows.length > 0 ? child.token : null;
 }
 
 async function pkceGrant(ctx: AuthContext, body: Record<string, unknown>): Promise<Answer> {
@@ -257,16 +317,23 @@ export async function verifyForAuth(ctx: AuthContext, token: string | null): Pro
 
 // Sessions seen standing, so that a request need not ask the database each time, and the sessions this process
 // has ended, so that a look-up that raced with the ending cannot bring one back. A session ended before a
-// restart is simply not known yet, and asked for.
+// restart is simply not known yet, and asked for. And for the reuse interval, the refresh token each use gave,
+// by the used token's hash: the database keeps no token it could answer again.
 interface SessionMemory {
   standing: Set<string>;
   ended: Set<string>;
+  children: Map<string, RefreshChild>;
+}
+
+interface RefreshChild {
+  token: string;
+  at: number;
 }
 const sessionMemory = new WeakMap<Database, SessionMemory>();
 
 function memoryOf(db: Database): SessionMemory {
   let m = sessionMemory.get(db);
-  if (!m) sessionMemory.set(db, (m = { standing: new Set(), ended: new Set() }));
+  if (!m) sessionMemory.set(db, (m = { standing: new Set(), ended: new Set(), children: new Map() }));
   return m;
 }
 
@@ -461,6 +528,7 @@ export async function handleAuth(ctx: AuthContext, req: AuthRequest): Promise<An
       if (grant === 'password') return passwordGrant(ctx, req.body);
       if (grant === 'refresh_token') return refreshGrant(ctx, req.body);
       if (grant === 'pkce') return pkceGrant(ctx, req.body);
+      if (grant !== null && Object.hasOwn(UNSERVED_GRANTS, grant)) return notSupported(UNSERVED_GRANTS[grant]);
       return authError(400, 'unsupported_grant_type', 'unsupported_grant_type');
     }
     case 'GET /user':
@@ -476,8 +544,11 @@ export async function handleAuth(ctx: AuthContext, req: AuthRequest): Promise<An
       return authorizePage(req.query);
     case 'POST /authorize/consent':
       return consent(ctx, req.form ?? new URLSearchParams());
-    default:
-      return authError(404, 'not_found', 'Not found');
+    default: {
+      const unserved = UNSERVED_ROUTES.find(([pattern]) => pattern.test(req.path));
+      if (unserved) return notSupported(unserved[1]);
+      return authError(404, 'not_found', notSupportedMessage(`The route ${req.method} /auth/v1${req.path.slice(0, 100)}`));
+    }
   }
 }
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -21,17 +21,30 @@ describe('migration files', () => {
   });
 });
 
-describe('statements run as the caller', () => {
-  let database: Database;
-  let dir: string;
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'brisel-caller-'));
-    database = await openDatabase(dir, findMigrationsDir(), () => {});
-  }, 60000);
-  afterAll(async () => {
-    await database?.close();
-    rmSync(dir, { recursive: true, force: true });
+// A fresh database, every migration applied in name order.
+let database: Database;
+let dir: string;
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'brisel-caller-'));
+  database = await openDatabase(dir, findMigrationsDir(), () => {});
+}, 60000);
+afterAll(async () => {
+  await database?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the migrations on a fresh database', () => {
+  it('leave every row rule under a name they write in full (Postgres would cut one past 63 bytes)', async () => {
+    const written = new Set(
+      listMigrations(findMigrationsDir()).flatMap((m) => [...readFileSync(m.file, 'utf8').matchAll(/(?:create policy|rename to)\s+"([^"]+)"/gi)].map((x) => x[1])),
+    );
+    const rules = await database.asSystem(async (tx) => (await tx.query<{ name: string }>('select policyname as name from pg_policies order by 1')).rows.map((r) => r.name));
+    expect(rules.length).toBeGreaterThan(20);
+    expect(rules.filter((name) => !written.has(name))).toEqual([]);
   });
+});
+
+describe('statements run as the caller', () => {
 
   it('end with their request: the role, the claims and, on an error, every change', async () => {
     const claims = { sub: '6f1d3c4e-0000-4000-8000-000000000001', role: 'authenticated' };

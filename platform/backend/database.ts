@@ -122,7 +122,9 @@ export async function openDatabase(dataDir: string, migrationsDir: string, log: 
         return fn(tx);
       }),
     // The batch holds both of the database's locks, as a query does, so it never runs inside another request's
-    // open transaction; the caller's role and claims end with the batch's implicit transaction.
+    // open transaction; the caller's role and claims end with the batch's implicit transaction. PGlite offers no
+    // public call that takes both (`runExclusive` takes the query lock only, `transaction` adds two rounds), so
+    // package.json pins the exact version whose two lock methods these are.
     runAsCaller: (claims, statements) =>
       db._runExclusiveTransaction(() =>
         db._runExclusiveQuery(async () => {

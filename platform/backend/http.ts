@@ -8,6 +8,9 @@ export const UPLOAD_BODY_LIMIT = 50 * 1024 * 1024;
 /** Bodies of the function routes: a screenshot, a recording or a document's text. */
 export const FUNCTION_BODY_LIMIT = 40 * 1024 * 1024;
 
+/** How deeply a JSON body may nest its objects and arrays: deeper ones cannot be stored or written back out. */
+export const JSON_DEPTH_LIMIT = 256;
+
 export class BodyTooLargeError extends Error {
   constructor(readonly limit: number) {
     super(`The request body is larger than ${limit} bytes.`);
@@ -15,6 +18,9 @@ export class BodyTooLargeError extends Error {
 }
 
 export class BadJsonError extends Error {}
+
+/** The message for a form of the vendor's API that the local backend does not serve. */
+export const notSupportedMessage = (form: string) => `${form} is not supported by the local backend.`;
 
 /** Reads the whole body, refusing one longer than `limit` bytes before reading it all. */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
@@ -47,15 +53,32 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-/** The body as JSON; an empty body is `undefined`. Malformed JSON throws BadJsonError. */
+/** Whether a parsed JSON value nests objects and arrays deeper than `limit`; walked without recursion. */
+function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop() as [unknown, number];
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth > limit) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) {
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
+/** The body as JSON; an empty body is `undefined`. Malformed or too deeply nested JSON throws BadJsonError. */
 export function parseJsonBody(body: Buffer): unknown {
   const text = body.toString('utf8');
   if (text.trim() === '') return undefined;
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     throw new BadJsonError('The request body is not valid JSON.');
   }
+  if (nestsDeeperThan(value, JSON_DEPTH_LIMIT)) throw new BadJsonError(`The request body nests objects and arrays more than ${JSON_DEPTH_LIMIT} levels deep.`);
+  return value;
 }
 
 export const CORS_HEADERS: Record<string, string> = {

@@ -52,8 +52,11 @@ function readKeys(file: string): { publishableKey: string; jwtSecret: string } |
   return { publishableKey: p.publishableKey, jwtSecret: p.jwtSecret };
 }
 
+// TLS judges a certificate by the system's clock, which a test may have moved Date away from: so do we.
+const systemNow = () => performance.timeOrigin + performance.now();
+
 async function makeCertificate(): Promise<{ cert: string; key: string }> {
-  const notBeforeDate = new Date(Date.now() - 60_000);
+  const notBeforeDate = new Date(systemNow() - 60_000);
   const notAfterDate = new Date(notBeforeDate.getTime() + CERT_YEARS * 365 * 24 * 3600 * 1000);
   const pems = await generate([{ name: 'commonName', value: 'Brisel local backend' }], {
     keyType: 'ec',
@@ -82,7 +85,7 @@ function usableCertificate(certFile: string, keyFile: string, now: number): bool
 }
 
 /** Reads the data folder's identity, making whatever is missing; secrets are written readable by the owner only. */
-export async function loadOrCreateIdentity(dataDir: string, now = Date.now()): Promise<Identity> {
+export async function loadOrCreateIdentity(dataDir: string, now = systemNow()): Promise<Identity> {
   const files = identityFiles(dataDir);
   mkdirSync(join(dataDir, 'tls'), { recursive: true, mode: 0o700 });
   let keys = readKeys(files.keys);

@@ -68,7 +68,7 @@ async function runBackend(options: BackendOptions, listened: (at: ListeningBacke
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? (() => Date.now());
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
-  const unlock = lockDataFolder(options.dataDir);
+  const unlock = await lockDataFolder(options.dataDir);
   let server: Server | null = null;
   let db: Database | null = null;
   // What the requests that come before the database is open wait for.

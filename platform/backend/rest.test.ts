@@ -241,7 +241,7 @@ describe('values from the request', () => {
   } as unknown as Database;
   const column = (name: string, type = 'text') => [name, { name, type }] as const;
   const cache: SchemaCache = {
-    tables: new Map([['notes', { name: 'notes', columns: new Map([column('id', 'uuid'), column('text'), column('tags', 'text[]')]), primaryKey: ['id'] }]]),
+    tables: new Map([['notes', { name: 'notes', kind: 'r', columns: new Map([column('id', 'uuid'), column('text'), column('tags', 'text[]')]), primaryKey: ['id'] }]]),
     procedures: new Map([['find_notes', [{ name: 'find_notes', args: [{ name: 'needle', type: 'text' }], required: 1, returns: 'set-rows' as const }]]]),
   };
   const evil = "x'); drop table notes; -- \\' E'\\\\' $1";
@@ -264,5 +264,168 @@ describe('values from the request', () => {
       expect(s.text).not.toContain('drop table');
       expect(s.params.some((p) => p?.includes('drop table'))).toBe(true);
     }
+  });
+});
+
+describe('limits, procedure queries and counts', () => {
+  let carol: TestUser;
+  let dan: TestUser;
+  let orgId: string;
+  const tasks = () => carol.client.from('workspace_items').select('title').eq('type', 'task').order('title');
+  const reset = async () => {
+    await backend.sql('delete from public.workspace_items where user_id = $1', [carol.id]);
+    const rows = ['Alpha', 'Bravo', 'Charlie'].map((title) => ({ user_id: carol.id, type: 'task', title }));
+    expect((await carol.client.from('workspace_items').insert([...rows, { user_id: carol.id, type: 'note', title: 'Aardvark' }])).error).toBeNull();
+  };
+
+  beforeAll(async () => {
+    carol = await backend.createUser({ displayName: 'Carol' });
+    dan = await backend.createUser({ displayName: 'Dan' });
+    [{ id: orgId }] = await backend.sql<{ id: string }>(`insert into public.organizations (name, created_by) values ('Shared', $1) returning id`, [carol.id]);
+    // The company's creator becomes its owner by itself.
+    await backend.sql(`insert into public.organization_members (org_id, user_id, role) values ($1, $2, 'member')`, [orgId, dan.id]);
+  }, 30000);
+
+  it.each([
+    ['the first by the order', () => carol.client.from('workspace_items').delete().eq('type', 'task').order('title').limit(1), ['Bravo', 'Charlie']],
+    ['the last by the order', () => carol.client.from('workspace_items').delete().eq('type', 'task').order('title', { ascending: false }).limit(1), ['Alpha', 'Bravo']],
+    ['a page past an offset', () => carol.client.from('workspace_items').delete().eq('type', 'task').order('title').range(1, 1), ['Alpha', 'Charlie']],
+    ['none with a limit of 0', () => carol.client.from('workspace_items').delete().eq('type', 'task').limit(0), ['Alpha', 'Bravo', 'Charlie']],
+  ])('deletes only the rows a limit names: %s', async (_what, remove, left) => {
+    await reset();
+    expect((await remove()).error).toBeNull();
+    expect((await tasks()).data?.map((r) => r.title)).toEqual(left);
+  });
+
+  it('updates only the rows a limit names, answering them and their count', async () => {
+    await reset();
+    const changed = await carol.client.from('workspace_items').update({ status: 'completed' }, { count: 'exact' }).eq('type', 'task').order('title').limit(2).select('title');
+    expect(changed).toMatchObject({ error: null, count: 2, data: [{ title: 'Alpha' }, { title: 'Bravo' }] });
+    const { data } = await carol.client.from('workspace_items').select('title, status').eq('type', 'task').order('title');
+    expect(data).toEqual([
+      { title: 'Alpha', status: 'completed' },
+      { title: 'Bravo', status: 'completed' },
+      { title: 'Charlie', status: 'open' },
+    ]);
+  });
+
+  it.each([
+    ['an insert', () => carol.client.from('workspace_items').insert([{ user_id: carol.id, type: 'task', title: 'Delta' }, { user_id: carol.id, type: 'task', title: 'Echo' }], { count: 'exact' }), 2, 201],
+    ['an update', () => carol.client.from('workspace_items').update({ priority: 'high' }, { count: 'exact' }).eq('type', 'task'), 3, 204],
+    ['a delete', () => carol.client.from('workspace_items').delete({ count: 'exact' }).eq('type', 'task'), 3, 204],
+    ['a delete that matches nothing', () => carol.client.from('workspace_items').delete({ count: 'exact' }).eq('type', 'decision'), 0, 204],
+    ['a delete that answers its rows', () => carol.client.from('workspace_items').delete({ count: 'exact' }).eq('type', 'note').select('title'), 1, 200],
+  ])('counts the rows of %s', async (_what, write, count, status) => {
+    await reset();
+    expect(await write()).toMatchObject({ error: null, count, status });
+  });
+
+  const profiles = () => carol.client.rpc('get_public_profiles', { target_ids: [carol.id, dan.id] });
+  const names = () => ({ carol: carol.username, dan: dan.username });
+  it.each([
+    ['a filter', () => profiles().eq('username', dan.username), ['dan']],
+    ['a filter that matches nothing', () => profiles().eq('username', 'nobody'), []],
+    ['an "or" filter and an order', () => profiles().or(`username.eq.${carol.username},username.eq.${dan.username}`).order('display_name', { ascending: false }), ['dan', 'carol']],
+    ['an order and a limit', () => profiles().order('display_name').limit(1), ['carol']],
+    ['an offset', () => profiles().order('display_name').range(1, 5), ['dan']],
+  ] as const)('applies to a procedure\'s rows %s', async (_what, call, expected) => {
+    const { data, error } = await call();
+    expect(error).toBeNull();
+    expect((data as { username: string }[]).map((r) => r.username)).toEqual(expected.map((who) => names()[who]));
+  });
+
+  it('answers a procedure\'s column list, count, single row, and its arguments from a GET', async () => {
+    const picked = await profiles().select('name:display_name').order('display_name');
+    expect(picked.data).toEqual([{ name: 'Carol' }, { name: 'Dan' }]);
+    const counted = await carol.client.rpc('get_public_profiles', { target_ids: [carol.id, dan.id] }, { count: 'exact' }).limit(1);
+    expect(counted).toMatchObject({ error: null, count: 2 });
+    expect((counted.data as unknown[]).length).toBe(1);
+    const head = await carol.client.rpc('get_public_profiles', { target_ids: [carol.id, dan.id] }, { head: true, count: 'exact' }).eq('username', dan.username);
+    expect(head).toMatchObject({ error: null, count: 1 });
+    const got = await carol.client.rpc('get_public_profiles', { target_ids: [carol.id, dan.id] }, { get: true }).eq('display_name', 'Dan').single();
+    expect(got.data).toMatchObject({ id: dan.id, username: dan.username });
+    const unknown = await profiles().select('secret');
+    expect(unknown.error).toMatchObject({ code: '42703' });
+    expect(unknown.status).toBe(400);
+  });
+
+  it('runs a procedure that changes data once, even when its rows are counted', async () => {
+    const erin = await backend.createUser({ displayName: 'Erin' });
+    const [{ id }] = await backend.sql<{ id: string }>(
+      `insert into public.organization_invitations (organization_id, invited_user_id, invited_by_user_id, role) values ($1, $2, $3, 'member') returning id`,
+      [orgId, erin.id, carol.id],
+    );
+    const accepted = await erin.client.rpc('accept_organization_invitation', { target_invitation_id: id }, { count: 'exact' }).select('organization_name, role');
+    expect(accepted).toMatchObject({ error: null, count: 1, data: [{ organization_name: 'Shared', role: 'member' }] });
+    expect(await backend.sql(`select status from public.organization_invitations where id = $1`, [id])).toEqual([{ status: 'accepted' }]);
+  });
+
+  const rowsForm = 'A column list, filters, order, limit or offset on can_manage_temporary_rules, which does not answer rows,';
+  it.each([
+    ['a filter', () => carol.client.rpc('can_manage_temporary_rules', { target_org_id: orgId }).eq('x', 1), rowsForm],
+    ['a limit', () => carol.client.rpc('can_manage_temporary_rules', { target_org_id: orgId }).limit(1), rowsForm],
+    ['a count', () => carol.client.rpc('can_manage_temporary_rules', { target_org_id: orgId }, { count: 'exact' }), 'A count of the answer of can_manage_temporary_rules, which does not answer rows,'],
+  ])('refuses %s on a procedure that answers one value', async (_what, call, form) => {
+    expect(await call()).toMatchObject({ status: 400, error: { code: 'PGRST127', message: `${form} is not supported by the local backend.` } });
+    expect((await carol.client.rpc('can_manage_temporary_rules', { target_org_id: orgId })).data).toBe(true);
+  });
+});
+
+/** A request as Ada in raw HTTPS, for bodies and headers the vendor's client does not send. */
+const api = (path: string, init: RequestInit = {}) =>
+  backend.fetch(`${backend.url}/rest/v1/${path}`, {
+    ...init,
+    headers: { apikey: backend.publishableKey, authorization: `Bearer ${ada.session.access_token}`, 'content-type': 'application/json', ...(init.headers ?? {}) },
+  });
+
+describe('forms the local backend does not serve', () => {
+  it.each([
+    ['an embedded resource', () => ada.client.from('organization_members').select('*, organizations(name)'), 400, 'PGRST127', 'Embedded resources in the column list ("organizations(name)")'],
+    ['another schema', () => ada.client.schema('other').from('personal_rules').select('id'), 406, 'PGRST106', 'The schema "other"'],
+    ['another schema for a write', () => ada.client.schema('other').from('personal_rules').delete().eq('text', 'two'), 406, 'PGRST106', 'The schema "other"'],
+    ['a rollback', () => ada.client.from('personal_rules').delete().eq('text', 'two').rollback(), 400, 'PGRST127', 'Rolling a request back'],
+    ['a cap on the rows changed', () => ada.client.from('personal_rules').delete().eq('text', 'two').maxAffected(1), 400, 'PGRST127', 'A limit on the rows a request may change'],
+    ['column defaults for missing fields', () => ada.client.from('personal_rules').insert([{ user_id: ada.id, text: 'x' }], { defaultToNull: false }), 400, 'PGRST127', 'Column defaults'],
+    ['CSV', () => ada.client.from('personal_rules').select('text').csv(), 406, 'PGRST107', 'Answers as "text/csv"'],
+    ['stripped nulls', () => ada.client.from('personal_rules').select('text').stripNulls(), 406, 'PGRST107', 'nulls=stripped'],
+    ['a containment filter', () => ada.client.from('personal_rules').select('text').contains('text', ['a']), 400, 'PGRST127', 'The filter operator "cs"'],
+  ])('refuses %s by name, changing nothing', async (_what, send, status, code, form) => {
+    // maxAffected's type says it needs a newer server than the client is told of.
+    const answer = (await send()) as unknown as { status: number; error: { message: string } | null };
+    expect(answer.status).toBe(status);
+    expect(answer.error).toMatchObject({ code, message: expect.stringContaining(form) });
+    expect(answer.error!.message).toMatch(/is not supported by the local backend\.$/);
+    expect(texts((await ada.client.from('personal_rules').select('text').eq('text', 'two')).data)).toEqual(['two']);
+  });
+
+  it('takes the public schema by name, and a list of media types with one it serves', async () => {
+    expect((await ada.client.schema('public').from('personal_rules').select('text').eq('text', 'two')).data).toEqual([{ text: 'two' }]);
+    const listed = await api('personal_rules?select=text&text=eq.two', { headers: { accept: 'text/csv, application/json;q=0.9' } });
+    expect([listed.status, await listed.json()]).toEqual([200, [{ text: 'two' }]]);
+  });
+});
+
+describe('deeply nested JSON', () => {
+  const nested = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+  const row = (context: string) => `{"user_id":"${ada.id}","type":"note","title":"Nested","source_context":${context}}`;
+
+  it.each([
+    ['a table row', 'workspace_items', row],
+    ['a procedure argument', 'rpc/get_public_profiles', (value: string) => `{"target_ids":${value}}`],
+  ])('in %s is refused as bad input with the depth limit, and the server stays up', async (_where, path, body) => {
+    const answer = await api(path, { method: 'POST', body: body(nested(100_000)) });
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toMatchObject({ code: 'PGRST102', message: 'The request body nests objects and arrays more than 256 levels deep.' });
+    expect((await ada.client.from('personal_rules').select('text').eq('text', 'two')).data).toEqual([{ text: 'two' }]);
+  });
+
+  it('is stored and read back up to the limit', async () => {
+    // The row is the first level, its source_context the second.
+    const answer = await api('workspace_items?select=id', { method: 'POST', headers: { prefer: 'return=representation' }, body: row(nested(255)) });
+    expect(answer.status).toBe(201);
+    const [{ id }] = (await answer.json()) as { id: string }[];
+    const { data } = await ada.client.from('workspace_items').select('source_context').eq('id', id).single();
+    expect(JSON.stringify(data!.source_context)).toBe(nested(255));
+    expect((await api('workspace_items', { method: 'POST', body: row(nested(256)) })).status).toBe(400);
   });
 });

@@ -3,9 +3,9 @@
 // schema as it stands and quoted as identifiers; every value from the request is a parameter, never SQL text.
 // The statement runs as the caller, so the row rules decide what it sees and changes.
 import type { Claims, Database, Statement } from './database';
-import { decodeSegment } from './http';
+import { decodeSegment, notSupportedMessage } from './http';
 import { fromPgError, isPgError, restError, type RestError } from './pgErrors';
-import { filterColumns, parseQuery, QueryError, type Filter, type ParsedQuery, type SelectItem } from './restQuery';
+import { filterColumns, notSupported, parseQuery, QueryError, type Filter, type ParsedQuery, type SelectItem } from './restQuery';
 
 interface Column {
   name: string;
@@ -14,6 +14,8 @@ interface Column {
 
 interface Table {
   name: string;
+  /** pg_class.relkind: 'r' for a plain table, 'v' a view, 'm' a materialized view, 'p' a partitioned table. */
+  kind: string;
   columns: Map<string, Column>;
   primaryKey: string[];
 }
@@ -39,8 +41,8 @@ const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 export async function loadSchemaCache(db: Database): Promise<SchemaCache> {
   return db.asSystem(async (tx) => {
-    const cols = await tx.query<{ table_name: string; column_name: string; type: string; pk: boolean }>(
-      `select c.relname as table_name, a.attname as column_name, format_type(a.atttypid, a.atttypmod) as type,
+    const cols = await tx.query<{ table_name: string; kind: string; column_name: string; type: string; pk: boolean }>(
+      `select c.relname as table_name, c.relkind::text as kind, a.attname as column_name, format_type(a.atttypid, a.atttypmod) as type,
               coalesce(a.attnum = any(i.indkey), false) as pk
          from pg_attribute a
          join pg_class c on c.oid = a.attrelid
@@ -52,7 +54,7 @@ export async function loadSchemaCache(db: Database): Promise<SchemaCache> {
     const tables = new Map<string, Table>();
     for (const r of cols.rows) {
       let t = tables.get(r.table_name);
-      if (!t) tables.set(r.table_name, (t = { name: r.table_name, columns: new Map(), primaryKey: [] }));
+      if (!t) tables.set(r.table_name, (t = { name: r.table_name, kind: r.kind, columns: new Map(), primaryKey: [] }));
       t.columns.set(r.column_name, { name: r.column_name, type: r.type });
       if (r.pk) t.primaryKey.push(r.column_name);
     }
@@ -90,11 +92,32 @@ export interface RestOptions {
   upsert: 'merge' | 'ignore' | null;
 }
 
+// The media types answered here; no Accept header, or a wildcard, means JSON.
+const SERVED_MEDIA = new Set(['application/json', 'application/vnd.pgrst.object+json', 'application/vnd.pgrst.array+json', 'application/*', '*/*']);
+
+// Preferences that change what a request does, and that this backend would otherwise ignore.
+const UNSERVED_PREFERENCES: [RegExp, string][] = [
+  [/^tx=rollback$/, 'Rolling a request back (Prefer: tx=rollback)'],
+  [/^max-affected=/, 'A limit on the rows a request may change (Prefer: max-affected)'],
+  [/^missing=default$/, 'Column defaults for the fields a row leaves out (Prefer: missing=default)'],
+];
+
 export function readRestOptions(accept: string, prefer: string): RestOptions {
   const p = prefer.split(',').map((s) => s.trim());
+  for (const [pattern, form] of UNSERVED_PREFERENCES) if (p.some((x) => pattern.test(x))) throw notSupported(form);
+  const media = accept
+    .split(',')
+    .map((a) => a.trim().toLowerCase())
+    .filter((a) => a !== '');
+  // Of several media types, one served is enough; parameters such as "nulls=stripped" change the answer.
+  const served = media.filter((m) => {
+    const [type, ...params] = m.split(';').map((x) => x.trim());
+    return SERVED_MEDIA.has(type) && params.every((x) => x.startsWith('q=') || x.startsWith('charset='));
+  });
+  if (media.length > 0 && served.length === 0) throw notSupported(`Answers as ${JSON.stringify(media[0].slice(0, 80))}`, 406, 'PGRST107');
   const resolution = p.find((x) => x.startsWith('resolution='));
   return {
-    singleObject: accept.split(',').some((a) => a.trim().startsWith('application/vnd.pgrst.object+json')),
+    singleObject: served.some((a) => a.startsWith('application/vnd.pgrst.object+json')),
     returnRepresentation: p.includes('return=representation'),
     countExact: p.some((x) => /^count=(exact|planned|estimated)$/.test(x)),
     upsert: resolution === 'resolution=merge-duplicates' ? 'merge' : resolution === 'resolution=ignore-duplicates' ? 'ignore' : null,
@@ -147,12 +170,10 @@ function checkColumns(table: Table, names: string[]): void {
   }
 }
 
-function projection(table: Table, select: SelectItem[] | null): string {
+/** The column list; names are checked against the table where its columns are known (a procedure's are not). */
+function projection(table: Table | null, select: SelectItem[] | null): string {
   if (select === null) return '*';
-  checkColumns(
-    table,
-    select.map((s) => s.column),
-  );
+  if (table) checkColumns(table, select.map((s) => s.column));
   return select.map((s) => (s.alias ? `${quote(s.column)} as ${quote(s.alias)}` : quote(s.column))).join(', ');
 }
 
@@ -180,17 +201,14 @@ function filterSql(f: Filter, p: Params): string {
   return f.negate ? `not (${sql})` : sql;
 }
 
-function whereSql(table: Table, q: ParsedQuery, p: Params): string {
-  checkColumns(table, filterColumns(q.filters));
+function whereSql(table: Table | null, q: ParsedQuery, p: Params): string {
+  if (table) checkColumns(table, filterColumns(q.filters));
   return q.filters.length === 0 ? '' : ` where ${q.filters.map((f) => filterSql(f, p)).join(' and ')}`;
 }
 
-function orderSql(table: Table, q: ParsedQuery): string {
+function orderSql(table: Table | null, q: ParsedQuery): string {
   if (q.order.length === 0) return '';
-  checkColumns(
-    table,
-    q.order.map((o) => o.column),
-  );
+  if (table) checkColumns(table, q.order.map((o) => o.column));
   return ` order by ${q.order
     .map((o) => `${quote(o.column)} ${o.ascending ? 'asc' : 'desc'}${o.nullsFirst === null ? '' : o.nullsFirst ? ' nulls first' : ' nulls last'}`)
     .join(', ')}`;
@@ -205,12 +223,14 @@ function pageSql(q: ParsedQuery): string {
 /** Wraps a row source into one row {n, body}: the number of rows and their JSON array. */
 const aggregate = (source: string, cols: string) => `select count(*)::int as n, coalesce(json_agg(_r), '[]'::json)::text as body from (select ${cols} from ${source}) _r`;
 
-function answerRows(n: number, body: string, opts: RestOptions, status: number, range: { offset: number; total: number | null } | null): RestAnswer {
-  const headers: Record<string, string> = {};
-  if (range) {
-    const total = range.total === null ? '*' : String(range.total);
-    headers['Content-Range'] = n === 0 ? `*/${total}` : `${range.offset}-${range.offset + n - 1}/${total}`;
-  }
+/** The vendor's Content-Range: the answered rows' positions and the total, `*` where unknown. */
+function contentRange(offset: number, n: number, total: number | null): string {
+  const t = total === null ? '*' : String(total);
+  return n === 0 ? `*/${t}` : `${offset}-${offset + n - 1}/${t}`;
+}
+
+function answerRows(n: number, body: string, opts: RestOptions, status: number, range: string | null): RestAnswer {
+  const headers: Record<string, string> = range === null ? {} : { 'Content-Range': range };
   if (opts.singleObject) {
     if (n !== 1) throw notOneRow(n);
     return { status, body: JSON.stringify((JSON.parse(body) as unknown[])[0]), headers: { ...headers, 'Content-Type': 'application/vnd.pgrst.object+json; charset=utf-8' } };
@@ -218,19 +238,32 @@ function answerRows(n: number, body: string, opts: RestOptions, status: number, 
   return { status, body, headers };
 }
 
-async function selectRows(run: Run, table: Table, q: ParsedQuery, opts: RestOptions, head: boolean): Promise<RestAnswer> {
+/**
+ * Answers the rows of `source` (a row source that exposes the result's columns) with the request's filters,
+ * order, page and column list, and their total when a count is asked for. A procedure's call is run once, in one
+ * statement, whatever is asked of its rows: it may change data.
+ */
+async function answerQuery(run: Run, source: string, p: Params, table: Table | null, q: ParsedQuery, opts: RestOptions, head: boolean): Promise<RestAnswer> {
   const cols = projection(table, q.select);
-  const p = new Params();
   const where = whereSql(table, q, p);
-  const source = `(select * from public.${quote(table.name)}${where}${orderSql(table, q)}${pageSql(q)}) _src`;
-  const statements = [statement(aggregate(source, cols), p)];
-  // The count has the same filters, so the same parameters.
-  if (opts.countExact) statements.push(statement(`select count(*)::int as c from public.${quote(table.name)}${where}`, p));
+  const shape = `${orderSql(table, q)}${pageSql(q)}`;
+  let statements: Statement[];
+  if (table) {
+    statements = [statement(aggregate(`(select * from ${source}${where}${shape}) _src`, cols), p)];
+    // The count has the same filters, so the same parameters.
+    if (opts.countExact) statements.push(statement(`select count(*)::int as c from ${source}${where}`, p));
+  } else {
+    const counted = opts.countExact ? '(select count(*)::int from _all)' : 'null::int';
+    statements = [statement(`with _all as materialized (select * from ${source}${where}) select ${counted} as c, _p.* from (${aggregate(`(select * from _all${shape}) _src`, cols)}) _p`, p)];
+  }
   const [rows, counted] = await run(statements);
-  const total = counted ? (counted[0].c as number) : null;
-  const answer = answerRows(rows[0].n as number, rows[0].body as string, opts, 200, { offset: q.offset ?? 0, total });
+  const total = opts.countExact ? ((counted ?? rows)[0].c as number) : null;
+  const n = rows[0].n as number;
+  const answer = answerRows(n, rows[0].body as string, opts, 200, contentRange(q.offset ?? 0, n, total));
   return head ? { ...answer, body: '' } : answer;
 }
+
+const selectRows = (run: Run, table: Table, q: ParsedQuery, opts: RestOptions, head: boolean) => answerQuery(run, `public.${quote(table.name)}`, new Params(), table, q, opts, head);
 
 function bodyRows(body: unknown): Record<string, unknown>[] {
   const rows = Array.isArray(body) ? body : [body];
@@ -240,14 +273,35 @@ function bodyRows(body: unknown): Record<string, unknown>[] {
   return rows as Record<string, unknown>[];
 }
 
+/**
+ * Runs an insert, update or delete and answers as asked: no body, or the written rows; with a count, the number
+ * of rows written (an insert's Content-Range names no positions, as the vendor's does).
+ */
 async function writeRows(run: Run, write: string, p: Params, table: Table, q: ParsedQuery, opts: RestOptions, status: number): Promise<RestAnswer> {
+  const range = (n: number) => (!opts.countExact ? null : status === 201 ? `*/${n}` : contentRange(0, n, n));
   if (!opts.returnRepresentation) {
-    await run([statement(write, p)]);
-    return { status: status === 201 ? 201 : 204, body: '', headers: {} };
+    if (!opts.countExact) {
+      await run([statement(write, p)]);
+      return { status: status === 201 ? 201 : 204, body: '', headers: {} };
+    }
+    // "returning 1" reads no column, so the count asks no more of the row rules than the write itself.
+    const [rows] = await run([statement(`with _w as (${write} returning 1) select count(*)::int as n from _w`, p)]);
+    return { status: status === 201 ? 201 : 204, body: '', headers: { 'Content-Range': range(rows[0].n as number) as string } };
   }
   const cols = projection(table, q.select);
   const [rows] = await run([statement(`with _w as (${write} returning *) ${aggregate('_w', cols)}`, p)], opts.singleObject);
-  return answerRows(rows[0].n as number, rows[0].body as string, opts, status, null);
+  const n = rows[0].n as number;
+  return answerRows(n, rows[0].body as string, opts, status, range(n));
+}
+
+/**
+ * The rows an update or delete reaches: those its filters match, or with a limit or offset only that page of
+ * them in the request's order, picked by their physical row id as the vendor does.
+ */
+function targetSql(table: Table, q: ParsedQuery, p: Params): string {
+  if (q.limit === null && q.offset === null) return whereSql(table, q, p);
+  if (table.kind !== 'r') throw notSupported(`An update or delete with a limit or offset on ${table.name}, which is not a plain table,`);
+  return ` where ctid = any(array(select ctid from public.${quote(table.name)}${whereSql(table, q, p)}${orderSql(table, q)}${pageSql(q)}))`;
 }
 
 async function insertRows(run: Run, table: Table, q: ParsedQuery, opts: RestOptions, body: unknown): Promise<RestAnswer> {
@@ -283,13 +337,13 @@ async function updateRows(run: Run, table: Table, q: ParsedQuery, opts: RestOpti
   const t = `public.${quote(table.name)}`;
   const list = columns.map(quote).join(', ');
   const p = new Params();
-  const write = `update ${t} set (${list}) = (select ${list} from json_populate_record(null::${t}, ${p.json(body)}))${whereSql(table, q, p)}`;
+  const write = `update ${t} set (${list}) = (select ${list} from json_populate_record(null::${t}, ${p.json(body)}))${targetSql(table, q, p)}`;
   return writeRows(run, write, p, table, q, opts, 200);
 }
 
 async function deleteRows(run: Run, table: Table, q: ParsedQuery, opts: RestOptions): Promise<RestAnswer> {
   const p = new Params();
-  return writeRows(run, `delete from public.${quote(table.name)}${whereSql(table, q, p)}`, p, table, q, opts, 200);
+  return writeRows(run, `delete from public.${quote(table.name)}${targetSql(table, q, p)}`, p, table, q, opts, 200);
 }
 
 function argExpression(arg: ProcArg, json: string): string {
@@ -324,7 +378,7 @@ function findProcedure(cache: SchemaCache, name: string, given: string[]): Proce
   return match;
 }
 
-async function callProcedure(run: Run, cache: SchemaCache, name: string, args: Record<string, unknown>, opts: RestOptions): Promise<RestAnswer> {
+async function callProcedure(run: Run, cache: SchemaCache, name: string, args: Record<string, unknown>, q: ParsedQuery, opts: RestOptions, head: boolean): Promise<RestAnswer> {
   const given = Object.keys(args).filter((k) => args[k] !== undefined);
   const proc = findProcedure(cache, name, given);
   const call = `public.${quote(proc.name)}(${proc.args
@@ -333,6 +387,13 @@ async function callProcedure(run: Run, cache: SchemaCache, name: string, args: R
     .join(', ')})`;
   const p = new Params();
   const from = `(select ${p.json(args, 'jsonb')} as j) _a`;
+  // Rows are filtered, ordered, paged and counted as a table's are; the result's column names are checked by the
+  // database itself.
+  if (proc.returns === 'set-rows') return answerQuery(run, `(select _r.* from ${from} cross join lateral ${call} _r) _f`, p, null, q, opts, head);
+  if (q.select !== null || q.filters.length > 0 || q.order.length > 0 || q.limit !== null || q.offset !== null) {
+    throw notSupported(`A column list, filters, order, limit or offset on ${proc.name}, which does not answer rows,`);
+  }
+  if (opts.countExact && proc.returns !== 'set-scalar') throw notSupported(`A count of the answer of ${proc.name}, which does not answer rows,`);
   const one = (text: string) => [statement(text, p)];
   switch (proc.returns) {
     case 'void':
@@ -346,13 +407,10 @@ async function callProcedure(run: Run, cache: SchemaCache, name: string, args: R
       const [rows] = await run(one(`select row_to_json(_r)::text as body from ${from} cross join lateral ${call} _r`));
       return { status: 200, body: (rows[0]?.body as string | undefined) ?? 'null', headers: {} };
     }
-    case 'set-rows': {
-      const [rows] = await run(one(`select count(*)::int as n, coalesce(json_agg(_r), '[]'::json)::text as body from ${from} cross join lateral ${call} _r`));
-      return answerRows(rows[0].n as number, rows[0].body as string, opts, 200, null);
-    }
     case 'set-scalar': {
       const [rows] = await run(one(`select count(*)::int as n, coalesce(json_agg(_r._v), '[]'::json)::text as body from ${from} cross join lateral ${call} as _r(_v)`));
-      return answerRows(rows[0].n as number, rows[0].body as string, opts, 200, null);
+      const n = rows[0].n as number;
+      return answerRows(n, rows[0].body as string, opts, 200, contentRange(0, n, opts.countExact ? n : null));
     }
   }
 }
@@ -366,24 +424,36 @@ export interface RestRequest {
   prefer: string;
   /** The parsed JSON body (undefined when empty). */
   body: unknown;
+  /** The schema named by the Accept-Profile or Content-Profile header, '' for none. */
+  profile?: string;
 }
 
 /** Runs one table or procedure request as the caller and answers it in the vendor's shape. */
 export async function handleRest(db: Database, cache: SchemaCache, claims: Claims | null, req: RestRequest): Promise<RestAnswer> {
   try {
+    const profile = req.profile ?? '';
+    if (profile !== '' && profile !== 'public') {
+      throw restError(406, 'PGRST106', notSupportedMessage(`The schema ${JSON.stringify(profile.slice(0, 64))}`), null, 'Only the following schemas are exposed: public');
+    }
     const opts = readRestOptions(req.accept, req.prefer);
     const segments = req.path.split('/').filter((s) => s !== '');
     if (segments.length === 2 && segments[0] === 'rpc') {
       const name = decodeSegment(segments[1]) ?? '';
+      const head = req.method === 'HEAD';
       let args: Record<string, unknown>;
-      if (req.method === 'GET' || req.method === 'HEAD') {
-        args = Object.fromEntries([...req.query].filter(([k]) => !['select', 'order', 'limit', 'offset'].includes(k)));
+      let query = req.query;
+      if (req.method === 'GET' || head) {
+        // The procedure's own parameters are its arguments; the rest of the query string shapes its answer.
+        const argNames = new Set((cache.procedures.get(name) ?? []).flatMap((p) => p.args.map((a) => a.name)));
+        const entries = [...req.query];
+        args = Object.fromEntries(entries.filter(([k]) => argNames.has(k)));
+        query = new URLSearchParams(entries.filter(([k]) => !argNames.has(k)));
       } else if (req.method === 'POST') {
         if (req.body === undefined) args = {};
         else if (typeof req.body === 'object' && req.body !== null && !Array.isArray(req.body)) args = req.body as Record<string, unknown>;
         else throw restError(400, 'PGRST102', 'Empty or invalid json');
       } else throw restError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
-      return await callProcedure((statements) => db.runAsCaller(claims, statements), cache, name, args, opts);
+      return await callProcedure((statements) => db.runAsCaller(claims, statements), cache, name, args, parseQuery(query), opts, head);
     }
     if (segments.length !== 1) throw restError(404, 'PGRST125', 'Invalid path specified in request URL');
     const table = tableOf(cache, decodeSegment(segments[0]) ?? '');

@@ -61,21 +61,40 @@ describe('the table query language', () => {
     ['or=()', 'at least one'],
     ['or=(eq.1)', 'has no value'],
     ['or=(.eq.1)', 'names no column'],
-    ['select=id,profiles(name)', 'cannot be embedded'],
-    ['select=id::text', 'Casts'],
     ['limit=-1', 'whole number'],
     ['order=id.sideways', 'Unknown order modifier'],
     ['bad name=eq.1', 'names no column'],
     ['"x"=eq.1', 'names no column'],
   ])('refuses %s', (text, message) => {
-    let error: unknown;
-    try {
-      q(text);
-    } catch (e) {
-      error = e;
-    }
-    expect(error).toBeInstanceOf(QueryError);
-    expect((error as QueryError).code).toBe('PGRST100');
-    expect((error as QueryError).message).toContain(message);
+    expect(refusal(text)).toMatchObject({ code: 'PGRST100', status: 400, message: expect.stringContaining(message) });
+  });
+
+  it.each([
+    ['select=id,profiles(name)', 'Embedded resources in the column list ("profiles(name)")'],
+    ['select=*,organizations!inner(name)', 'Embedded resources'],
+    ['select=...organizations(name)', 'Embedded resources'],
+    ['select=*,id', '"*" together with named columns'],
+    ['select=id.count()', 'Aggregates'],
+    ['select=count()', 'Aggregates'],
+    ['select=id::text', 'Casts'],
+    ['select=data->>name', 'JSON paths'],
+    ['organizations.name=eq.x', 'Parameters of embedded resources ("organizations.name")'],
+    ['tags=cs.{a}', 'The filter operator "cs" (on "tags")'],
+    ['title=like(any).{a*,b*}', 'The filter operator "like(any)"'],
+    ['title=fts(english).plan', 'The filter operator "fts(english)"'],
+    ['title=not.imatch.^a', 'The filter operator "imatch"'],
+  ])('names %s as a form the local backend does not serve', (text, form) => {
+    expect(refusal(text)).toMatchObject({ code: 'PGRST127', status: 400, message: expect.stringContaining(`${form}`) });
+    expect(refusal(text).message).toMatch(/ is not supported by the local backend\.$/);
   });
 });
+
+function refusal(text: string): QueryError {
+  try {
+    q(text);
+  } catch (e) {
+    if (e instanceof QueryError) return e;
+    throw e;
+  }
+  throw new Error(`${text} was accepted`);
+}

@@ -1,5 +1,6 @@
 // The query language of the table routes, parsed into plain records: the column list, filters (also inside "or"
 // and "and" groups), order, limit and offset. Names are checked against the table later; values never become SQL.
+import { notSupportedMessage } from './http';
 
 export class QueryError extends Error {
   constructor(
@@ -10,6 +11,9 @@ export class QueryError extends Error {
     super(message);
   }
 }
+
+/** A form of the vendor's query language that this backend refuses rather than answering as something else. */
+export const notSupported = (form: string, status = 400, code = 'PGRST127') => new QueryError(code, notSupportedMessage(form), status);
 
 export const COMPARISONS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike'] as const;
 export type Comparison = (typeof COMPARISONS)[number];
@@ -86,17 +90,27 @@ function unquote(text: string): string {
   return t;
 }
 
+// Operators of the vendor's filters that this backend does not serve.
+const VENDOR_OPERATORS = new Set(['match', 'imatch', 'isdistinct', 'fts', 'plfts', 'phfts', 'wfts', 'cs', 'cd', 'ov', 'sl', 'sr', 'nxr', 'nxl', 'adj']);
+
+/** The forms of a column-list item that are not a plain (or renamed) column. */
+function checkSelectItem(item: string): void {
+  if (/(^|\.)(count|sum|avg|min|max)\(\)/.test(item)) throw notSupported(`Aggregates in the column list ("${item.slice(0, 64)}")`);
+  if (item.includes('(') || item.startsWith('...')) throw notSupported(`Embedded resources in the column list ("${item.slice(0, 64)}")`);
+  if (item.includes('->')) throw notSupported(`JSON paths in the column list ("${item.slice(0, 64)}")`);
+  if (item.includes('::')) throw notSupported(`Casts in the column list ("${item.slice(0, 64)}")`);
+}
+
 export function parseSelect(text: string): SelectItem[] | null {
   const items = splitTopLevel(text.replace(/\s+/g, '')).filter((p) => p !== '');
+  items.forEach(checkSelectItem);
   if (items.length === 0 || items.includes('*')) {
-    if (items.some((p) => p !== '*')) throw new QueryError('PGRST100', 'Give either "*" or a list of columns.');
+    if (items.some((p) => p !== '*')) throw notSupported('"*" together with named columns in the column list');
     return null;
   }
   return items.map((item) => {
-    if (item.includes('(')) throw new QueryError('PGRST100', 'Related resources cannot be embedded here; read them with a query of their own.');
     const colon = item.indexOf(':');
     if (colon >= 0) {
-      if (item.includes('::')) throw new QueryError('PGRST100', 'Casts in the column list are not supported.');
       return { alias: ident(item.slice(0, colon), 'select'), column: ident(item.slice(colon + 1), 'select') };
     }
     return { alias: null, column: ident(item, 'select') };
@@ -127,6 +141,11 @@ export function parseOperator(column: string, text: string, inGroup = false): Fi
     const v = value.toLowerCase();
     if (!IS_VALUES.has(v)) throw new QueryError('PGRST100', `The "is" filter on "${column}" takes null, not_null, true, false or unknown.`);
     return { kind: 'is', column, value: v as 'null', negate };
+  }
+  // "like(any)", "fts(english)": a vendor operator with a modifier.
+  const base = op.replace(/\([^()]*\)$/, '');
+  if (VENDOR_OPERATORS.has(base) || (base !== op && (COMPARISONS as readonly string[]).includes(base))) {
+    throw notSupported(`The filter operator "${op.slice(0, 32)}" (on "${column}")`);
   }
   throw new QueryError('PGRST100', `Unknown filter operator "${op.slice(0, 32)}" on "${column}".`);
 }
@@ -206,6 +225,8 @@ export function parseQuery(params: URLSearchParams): ParsedQuery {
         break;
       default:
         if (RESERVED.has(key)) break;
+        // "organizations.name=eq.x", "organizations.order=name": parameters of an embedded resource.
+        if (/^[A-Za-z_][A-Za-z0-9_]*\./.test(key)) throw notSupported(`Parameters of embedded resources ("${key.slice(0, 64)}")`);
         q.filters.push(parseOperator(ident(key, 'filter'), value));
     }
   }

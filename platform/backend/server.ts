@@ -120,6 +120,7 @@ async function route(ctx: ServerContext, req: IncomingMessage, res: ServerRespon
       accept: headerValue(req, 'accept'),
       prefer: ([] as string[]).concat(req.headers.prefer ?? []).join(','),
       body: json,
+      profile: headerValue(req, method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile'),
     });
     return { status: answer.status, body: answer.body, headers: { 'Content-Type': 'application/json; charset=utf-8', ...answer.headers } };
   }

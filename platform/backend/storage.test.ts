@@ -114,3 +114,24 @@ describe('profile pictures', () => {
     expect(r.error).toMatchObject({ message: 'Bucket not found' });
   });
 });
+
+describe('forms the local backend does not serve', () => {
+  const avatars = () => ada.client.storage.from('avatars');
+  it.each([
+    ['a signed URL', () => avatars().createSignedUrl(`${ada.id}/kept.png`, 60), 'Signed URLs'],
+    ['signed URLs', () => avatars().createSignedUrls([`${ada.id}/kept.png`], 60), 'Signed URLs'],
+    ['a signed upload URL', () => avatars().createSignedUploadUrl(`${ada.id}/new.png`), 'Signed upload URLs'],
+    ['a move', () => avatars().move(`${ada.id}/kept.png`, `${ada.id}/moved.png`), 'Moving files'],
+    ['a copy', () => avatars().copy(`${ada.id}/kept.png`, `${ada.id}/copied.png`), 'Copying files'],
+    ['file information', () => avatars().info(`${ada.id}/kept.png`), 'File information'],
+    ['a transformed image', () => avatars().download(`${ada.id}/kept.png`, { transform: { width: 10 } }), 'Image transformations'],
+    ['the list of buckets', () => ada.client.storage.listBuckets(), 'Managing buckets'],
+    ['a bucket', () => ada.client.storage.getBucket('avatars'), 'Managing buckets'],
+    ['a new bucket', () => ada.client.storage.createBucket('mine'), 'Managing buckets'],
+  ])('refuses %s by name, and the file stays where it was', async (_what, send, form) => {
+    expect((await avatars().upload(`${ada.id}/kept.png`, png(4), { upsert: true })).error).toBeNull();
+    const { error } = await send();
+    expect(error?.message).toMatch(new RegExp(`^${form}.* is not supported by the local backend\\.$`));
+    expect((await avatars().list(ada.id)).data?.map((f) => f.name)).toEqual(['kept.png']);
+  });
+});

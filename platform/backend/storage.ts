@@ -4,7 +4,7 @@
 // beside the object row and are touched only after the rules have let the request through.
 import { createHash } from 'node:crypto';
 import { becomeSystem, type Claims, type Database, type Tx } from './database';
-import { decodeSegment, jsonAnswer, type Answer } from './http';
+import { decodeSegment, jsonAnswer, notSupportedMessage, type Answer } from './http';
 import { isPgError } from './pgErrors';
 
 export const MAX_OBJECT_NAME_BYTES = 1024;
@@ -41,6 +41,19 @@ interface Bucket {
 async function bucketOf(db: Database, id: string): Promise<Bucket | null> {
   return db.asSystem(async (tx) => (await tx.query<Bucket>('select id, public, file_size_limit::float8 as file_size_limit, allowed_mime_types from storage.buckets where id = $1', [id])).rows[0] ?? null);
 }
+
+/** A form of the vendor's storage API that this backend does not serve. */
+const notSupported = (form: string) => storageError(400, '400', 'not_supported', notSupportedMessage(form));
+
+// Routes below /object that are not a bucket's name, and what they do.
+const UNSERVED_OBJECT_ROUTES: Record<string, string> = {
+  sign: 'Signed URLs',
+  upload: 'Signed upload URLs',
+  move: 'Moving files',
+  copy: 'Copying files',
+  info: 'File information',
+  'list-v2': 'Listing with list-v2',
+};
 
 const bucketNotFound = () => storageError(404, '404', 'Bucket not found', 'Bucket not found');
 
@@ -250,7 +263,10 @@ export interface StorageRequest {
 export async function handleStorage(db: Database, claims: Claims | null, req: StorageRequest, now: Date): Promise<Answer> {
   const segs = decodeSegments(req.segments);
   if (!segs) return invalidKey();
-  if (segs[0] !== 'object' || segs.length < 2) return storageError(404, '404', 'not_found', 'Route not found');
+  if (segs[0] === 'bucket') return notSupported('Managing buckets (listing, reading, creating, changing, emptying or deleting them)');
+  if (segs[0] === 'render') return notSupported('Image transformations');
+  if (segs[0] !== 'object' || segs.length < 2) return storageError(404, '404', 'not_found', notSupportedMessage(`The route ${req.method} /storage/v1/${req.segments.join('/').slice(0, 100)}`));
+  if (Object.hasOwn(UNSERVED_OBJECT_ROUTES, segs[1])) return notSupported(UNSERVED_OBJECT_ROUTES[segs[1]]);
   const json = (typeof req.json === 'object' && req.json !== null && !Array.isArray(req.json) ? req.json : {}) as Record<string, unknown>;
 
   if (segs[1] === 'list' && req.method === 'POST') {

@@ -1,7 +1,7 @@
 // An update client for the static feed that desktop apps commonly publish: `<channel>.yml` beside the installers,
 // naming the version and, per file, its URL, size and base64 SHA-512. The feed's address comes from
 // `app-update.yml` (`provider: generic`, `url`, optional `channel`).
-import { spawn as spawnProcess } from 'node:child_process';
+import { spawnChild } from '../childProcesses';
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { createReadStream, createWriteStream, existsSync, readFileSync, rmSync } from 'node:fs';
@@ -114,8 +114,9 @@ function storageError(err: unknown, what: string): Error {
   return new Error(`${what}${code}`);
 }
 
-function defaultSpawn(file: string, args: string[]): void {
-  const child = spawnProcess(file, args, { detached: true, stdio: 'ignore', shell: false });
+/** Runs the downloaded installer on its own, past the app's exit. */
+export function startInstaller(file: string, args: string[]): void {
+  const child = spawnChild(file, args, { detached: true, stdio: 'ignore', shell: false });
   child.on('error', () => {});
   child.unref();
 }
@@ -133,7 +134,7 @@ export class FeedUpdateClient implements UpdateClient {
     private readonly config: FeedConfig,
     private readonly setup: UpdateClientSetup,
   ) {
-    this.spawn = setup.spawn ?? defaultSpawn;
+    this.spawn = setup.spawn ?? startInstaller;
     setup.onWillQuit(() => this.onWillQuit());
   }
 

@@ -310,7 +310,7 @@ describe('sign-up and sign-in', () => {
     mount(h);
     await stateIs('authenticated');
     h.backend.calls.length = 0;
-    await act(() => h.auth().signOut());
+    await act(async () => expect(await h.auth().signOut()).toEqual({ ok: true }));
     await stateIs('signed_out');
     expect(h.backend.calls).toEqual(['realtime.removeAllChannels', 'auth.signOut', 'token null', 'dispatch RESET_FOR_SIGN_OUT']);
     expect(h.auth().profile).toBeNull();
@@ -323,7 +323,7 @@ describe('sign-up and sign-in', () => {
     await stateIs('authenticated');
     h.backend.calls.length = 0;
     h.backend.failNext.signOut = 'Failed to fetch';
-    await act(() => h.auth().signOut());
+    await act(async () => expect(await h.auth().signOut()).toEqual({ ok: false }));
     expect(h.auth().authState).toBe('authenticated');
     expect(h.auth().profile?.username).toBe('alice');
     expect(h.backend.calls).toEqual(['realtime.removeAllChannels', 'auth.signOut']);

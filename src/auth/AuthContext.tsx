@@ -61,13 +61,16 @@ export interface AuthValue {
   signIn(email: string, password: string): Promise<SignInResult>;
   signInWithGoogle(): Promise<GoogleResult>;
   cancelGoogleSignIn(): void;
-  signOut(): Promise<void>;
+  /** Not ok when the service did not confirm it (offline, say): the window is then still signed in. */
+  signOut(): Promise<SignOutResult>;
   updateProfile(patch: Partial<Omit<Profile, 'id'>>): Promise<OperationResult>;
   refreshProfile(): Promise<void>;
   uploadAvatar(file: File): Promise<ImageResult>;
   removeAvatar(): Promise<ImageRemoval>;
   createMissingProfile(username: string, displayName: string): Promise<OperationResult>;
 }
+
+export type SignOutResult = { ok: true } | { ok: false };
 
 /** What the account context stands on; the page's own unless a test gives others. */
 export interface AuthServices {
@@ -328,8 +331,8 @@ export function AuthProvider({ children, services: given }: { children: ReactNod
     [client, configured],
   );
 
-  const signOut = useCallback(async (): Promise<void> => {
-    if (!configured) return;
+  const signOut = useCallback(async (): Promise<SignOutResult> => {
+    if (!configured) return { ok: true };
     try {
       await client.removeAllChannels();
     } catch {
@@ -343,7 +346,7 @@ export function AuthProvider({ children, services: given }: { children: ReactNod
     }
     // A sign-out the service did not confirm (offline, say) leaves its client signed in: the window stays as it
     // was rather than dropping the profile and the main process's token under a sign-in that is still held.
-    if (heldUserId.current !== null) return;
+    if (heldUserId.current !== null) return { ok: false };
     loadSerial.current++;
     setProfileState(NO_PROFILE);
     try {
@@ -351,6 +354,7 @@ export function AuthProvider({ children, services: given }: { children: ReactNod
     } catch (error) {
       console.error('[AuthContext] local reset failed:', errorText(error));
     }
+    return { ok: true };
   }, [client, configured, services]);
 
   const signInWithGoogle = useCallback(async (): Promise<GoogleResult> => {

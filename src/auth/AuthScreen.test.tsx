@@ -138,6 +138,19 @@ describe('the sign-in screen', () => {
     await waitFor(() => expect(backend.calls).toEqual(['auth.signInWithPassword']));
   });
 
+  it("names the e-mail, never the handle, as the account's user name for password tools", async () => {
+    await englishScreen();
+    expect(field('Email').autocomplete).toBe('username');
+    expect(field('Password').autocomplete).toBe('current-password');
+    fireEvent.click(screen.getByRole('button', { name: en('needAccountCta') }));
+    expect([field('Email'), field('Password'), field('Display name'), field('Username')].map((input) => input.autocomplete)).toEqual([
+      'username',
+      'new-password',
+      'name',
+      'nickname',
+    ]);
+  });
+
   it('the username hint shows the placeholder word while empty and the typed text as typed', async () => {
     await englishScreen();
     fireEvent.click(screen.getByRole('button', { name: en('needAccountCta') }));

@@ -178,10 +178,11 @@ export function AuthScreen() {
             <div className="auth-divider">
               <span>{t('orDivider')}</span>
             </div>
+            {/* The e-mail is the account's user name for password tools; the handle below is not. */}
             <Field
               label={t('emailLabel')}
               type="email"
-              autoComplete="email"
+              autoComplete="username"
               placeholder={EMAIL_PLACEHOLDER}
               value={email}
               onChange={setEmail}
@@ -208,7 +209,7 @@ export function AuthScreen() {
                 <Field
                   label={t('usernameFieldLabel')}
                   type="text"
-                  autoComplete="username"
+                  autoComplete="nickname"
                   placeholder={t('usernamePlaceholderWord')}
                   value={username}
                   onChange={setUsername}

@@ -6,6 +6,7 @@ import { BriefcaseIcon, PlusIcon, WarningIcon } from '../components/icons';
 import { countKey, type DictionaryKey } from '../i18n';
 import { TeachHome } from '../teach/TeachHome';
 import type { TrainingController } from '../teach/useTrainingSession';
+import { CompanyLoadFailure } from './CompanyLoadFailure';
 import { CompanyLogo } from './CompanyLogo';
 import { CompanySettingsPanel } from './CompanySettingsPanel';
 import { ErrorLine } from './ErrorLine';
@@ -65,7 +66,12 @@ export function CompanyScreen({ training }: CompanyScreenProps) {
     );
   }
   if (companyViewState(activeOrg) === 'active' && activeOrg) return <CompanyView key={activeOrg.id} training={training} />;
-  return <CompanyCreateOrSelect />;
+  return (
+    <>
+      <CompanyLoadFailure />
+      <CompanyCreateOrSelect />
+    </>
+  );
 }
 
 export function CompanyNotSetUp() {

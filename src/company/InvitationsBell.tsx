@@ -1,10 +1,11 @@
 // The bell of company invitations in the sidebar's account row: a dot with their number, and a popover above the
 // bell in which they are accepted or declined, one at a time.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { BellIcon } from '../components/icons';
 import { useToast } from '../components/ToastProvider';
 import { Tooltip } from '../components/Tooltip';
+import { useDialogFocus } from '../utils/dialogFocus';
 import { formatBadgeCount, placePopover, type PopoverPlacement } from '../utils/popover';
 import { useEscapeKey } from '../utils/useEscapeKey';
 import { useOrganization } from './OrganizationProvider';
@@ -19,6 +20,24 @@ export interface InvitationsBellProps {
 }
 
 export const POPOVER_WIDTH = 300;
+
+/** The popover's box, which holds the keyboard while it is open, as the window's dialogs do. */
+function PopoverBox({ box, label, placement, children }: { box: RefObject<HTMLDivElement | null>; label: string; placement: PopoverPlacement; children: ReactNode }) {
+  useDialogFocus(box);
+  return (
+    <div
+      ref={box}
+      className="invitations-popover"
+      role="dialog"
+      aria-label={label}
+      tabIndex={-1}
+      data-testid="invitations-popover"
+      style={{ left: placement.left, bottom: placement.bottom, maxHeight: placement.maxHeight, width: POPOVER_WIDTH }}
+    >
+      {children}
+    </div>
+  );
+}
 
 export function InvitationsBell({ collapsed, open, onOpenChange }: InvitationsBellProps) {
   const { t } = useCompanyTexts();
@@ -119,14 +138,7 @@ export function InvitationsBell({ collapsed, open, onOpenChange }: InvitationsBe
       {open &&
         placement &&
         createPortal(
-        <div
-          ref={popover}
-          className="invitations-popover"
-          role="dialog"
-          aria-label={t('invitationsPanelTitle')}
-          data-testid="invitations-popover"
-          style={{ left: placement.left, bottom: placement.bottom, maxHeight: placement.maxHeight, width: POPOVER_WIDTH }}
-        >
+        <PopoverBox box={popover} label={t('invitationsPanelTitle')} placement={placement}>
           <div className="invitations-title">
             {t('invitationsPanelTitle')}
             {count > 0 && <span className="invitations-count">{count}</span>}
@@ -157,7 +169,7 @@ export function InvitationsBell({ collapsed, open, onOpenChange }: InvitationsBe
               ))}
             </ul>
           )}
-        </div>,
+        </PopoverBox>,
           document.body,
         )}
     </>

@@ -99,12 +99,13 @@ describe('adding', () => {
     expect(data).toEqual([{ kind: 'rule', title: 'Refund window', content: 'Refunds within 14 days.', status: 'draft', provenance: null }]);
   });
 
-  it("shows the database's refusal and keeps what was typed", async () => {
+  it("shows the database's refusal in a sentence of its own, never the database's words, and keeps what was typed", async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     await open(member);
     fireEvent.change(screen.getByPlaceholderText('e.g. Order delivery procedure'), { target: { value: 'Sneaky' } });
     fireEvent.change(screen.getByPlaceholderText(/Describe this in plain language/), { target: { value: 'Not allowed' } });
     fireEvent.click(button('Add'));
-    expect(await screen.findByRole('alert')).toHaveTextContent(/row-level security/);
+    expect(await screen.findByRole('alert')).toHaveTextContent("You don't have permission to do that here.");
     expect(screen.getByPlaceholderText('e.g. Order delivery procedure')).toHaveValue('Sneaky');
   });
 });

@@ -6,6 +6,7 @@ import { isNonBlank } from '../../common/text';
 import { useAuth } from '../auth/AuthContext';
 import { Modal } from '../components/Modal';
 import { ModalHeader } from '../components/ModalHeader';
+import { failureInLanguage } from '../core/sharedWorkspace';
 import { translate } from '../i18n';
 import { usePrefs } from '../state/PrefsContext';
 import { formatShortDateWithYear } from '../utils/format';
@@ -69,7 +70,7 @@ export function KnowledgeItemModal(props: KnowledgeItemModalProps) {
       const answer = await call();
       always?.();
       if (!answer.ok) {
-        setError(answer.error);
+        setError(failureInLanguage(answer.error, language));
         return;
       }
       await refreshActiveOrgKnowledge();

@@ -5,6 +5,7 @@ import { MAX_DOCUMENT_BYTES, type DocumentParseResult } from '../../common/docum
 import { createAiFunctions } from '../../platform/ai';
 import { startTestBackend, type TestBackend, type TestUser } from '../../platform/backend/testing';
 import { reprocessDocument, uploadAndExtractDocument, PIPELINE_TEXT } from '../core/runDocumentExtraction';
+import { ENGLISH_STRINGS } from '../i18n';
 import { acmeStaff } from '../test/backend/companies';
 import { DOCUMENTS_BUCKET, DOCUMENT_TEXT, createOrganizationDocumentService, sanitizeFilename, type OrganizationDocumentService } from './OrganizationDocumentService';
 
@@ -99,7 +100,7 @@ describe('uploading and reading back', () => {
     const takenId = taken.ok ? taken.item.id : '';
     const clash = createOrganizationDocumentService({ client: admin.client, newId: () => takenId });
     const answer = await clash.uploadDocument(orgId, admin.id, file('clash.txt', 'second'));
-    expect(answer).toEqual({ ok: false, error: expect.stringContaining('duplicate key') });
+    expect(answer).toEqual({ ok: false, error: ENGLISH_STRINGS.swErrorGeneric });
     expect(await storedNames(`${orgId}/${takenId}/`)).toEqual([`${orgId}/${takenId}/taken.txt`]);
     expect(log).toHaveBeenCalledWith(expect.stringContaining('[OrganizationDocumentService] insert failed'));
   });

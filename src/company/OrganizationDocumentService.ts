@@ -4,6 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { MAX_DOCUMENT_BYTES } from '../../common/documents';
 import { dbClient } from '../auth/supabase';
+import { refusalText } from '../core/sharedWorkspace';
 import { formatDbError, isTableMissing, settle, type DbError } from '../utils/dbErrors';
 
 export const DOCUMENTS_TABLE = 'organization_documents';
@@ -127,7 +128,7 @@ export function createOrganizationDocumentService(deps: DocumentServiceDeps = {}
       const stored = await settle(bucket().upload(path, body, { contentType: mimeType, upsert: false }));
       if (stored.error) {
         logFailure('upload', stored.error);
-        return { ok: false, error: stored.error.message ?? '' };
+        return { ok: false, error: refusalText(stored.error) };
       }
       const inserted = await settle(
         db()
@@ -149,7 +150,7 @@ export function createOrganizationDocumentService(deps: DocumentServiceDeps = {}
         // No row may point at nothing, and no file may stay without its row.
         logFailure('insert', inserted.error);
         await removeFile(path);
-        return { ok: false, error: inserted.error?.message ?? DOCUMENT_TEXT.notAllowed };
+        return { ok: false, error: inserted.error ? refusalText(inserted.error) : DOCUMENT_TEXT.notAllowed };
       }
       return { ok: true, item };
     },
@@ -161,7 +162,7 @@ export function createOrganizationDocumentService(deps: DocumentServiceDeps = {}
       const { data, error } = await settle(db().from(DOCUMENTS_TABLE).update(patch).eq('id', id).select());
       if (error) {
         logFailure('updateStatus', error);
-        return { ok: false, error: error.message ?? '' };
+        return { ok: false, error: refusalText(error) };
       }
       const item = firstDocument(data);
       return item ? { ok: true, item } : { ok: false, error: DOCUMENT_TEXT.notAllowed };
@@ -171,7 +172,7 @@ export function createOrganizationDocumentService(deps: DocumentServiceDeps = {}
       const { data, error } = await settle(bucket().download(storagePath));
       if (error || !data) {
         if (error) logFailure('download', error);
-        return { ok: false, error: error?.message || DOCUMENT_TEXT.downloadFailed };
+        return { ok: false, error: error ? refusalText(error) : DOCUMENT_TEXT.downloadFailed };
       }
       try {
         return { ok: true, bytes: new Uint8Array(await (data as Blob).arrayBuffer()) };
@@ -185,7 +186,7 @@ export function createOrganizationDocumentService(deps: DocumentServiceDeps = {}
       const { data, error } = await settle(db().from(DOCUMENTS_TABLE).delete().eq('id', id).select('id'));
       if (error) {
         logFailure('deleteDocument', error);
-        return { ok: false, error: error.message ?? '' };
+        return { ok: false, error: refusalText(error) };
       }
       if (!Array.isArray(data) || data.length === 0) return { ok: false, error: DOCUMENT_TEXT.notAllowed };
       await removeFile(storagePath);

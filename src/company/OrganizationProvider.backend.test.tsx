@@ -80,23 +80,22 @@ describe('the active company', () => {
     expect(t.sent('SET_ACTIVE_ORG_KNOWLEDGE').at(-1)?.value).toBeNull();
   });
 
-  it('keeps the stored company when the company load fails, and confirms it with the next load', async () => {
+  it('clears the stored company when the company load fails, says the load failed, and lists the companies with the next load', async () => {
     quiet();
     const { client, transport } = await controlledClient(member);
     const restore = transport.fail(onTable('organization_members', 'select=org_id'));
     const t = await renderTree({ client, prefs: { activeOrgContext: orgId } });
-    await waitFor(() => expect(transport.log.some((l) => l.includes('organization_members?select=org_id'))).toBe(true));
-    await waitFor(() => expect(t.org().loading).toBe(false));
-    expect(t.prefWrites).toEqual([]);
-    expect(t.org().activeOrgId).toBe(orgId);
-    expect(t.sent('SET_ACTIVE_CONTEXT').at(-1)?.value).toEqual({ orgId, orgName: null });
-    // The workspace waits for the company instead of showing anything.
-    expect(t.workspace()).toMatchObject({ items: [], loading: true });
+    await waitFor(() => expect(t.prefWrites).toEqual([{ activeOrgContext: null }]));
+    expect(t.org()).toMatchObject({ loading: false, loadFailed: true, organizations: [], activeWorkspace: { type: 'personal' } });
+    await waitFor(() => expect(t.sent('SET_ACTIVE_CONTEXT').at(-1)?.value).toEqual({ orgId: null, orgName: null }));
+    // The personal list loads instead of waiting for a company that cannot be read.
+    await waitFor(() => expect(t.workspace().loading).toBe(false));
 
     restore();
     await t.focus();
-    await waitFor(() => expect(t.sent('SET_ACTIVE_CONTEXT').at(-1)?.value).toEqual({ orgId, orgName: 'Acme' }));
-    expect(t.prefWrites).toEqual([]);
+    await waitFor(() => expect(t.org().organizations.map((m) => m.org.name)).toEqual(['Acme']));
+    expect(t.org()).toMatchObject({ loadFailed: false, activeOrgId: null });
+    expect(t.prefWrites).toEqual([{ activeOrgContext: null }]);
   });
 
   it('never lets an older load overwrite a newer one: a focus reload does not wipe a company just made', async () => {

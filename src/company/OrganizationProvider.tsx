@@ -39,6 +39,8 @@ export interface OrganizationValue {
   organizations: CompanyMembership[];
   loading: boolean;
   unavailable: boolean;
+  /** The latest company load failed (other than for missing tables); the list is empty until one succeeds. */
+  loadFailed: boolean;
   activeOrgId: string | null;
   activeOrg: Organization | null;
   activeRole: OrgRole | null;
@@ -112,8 +114,9 @@ export function OrganizationProvider({ children, services: given }: { children: 
   const [loading, setLoading] = useState(false);
   const [unavailable, setUnavailable] = useState(false);
   const [pendingInvitations, setPendingInvitations] = useState<ReceivedInvitation[]>([]);
-  /** The latest company load that was applied succeeded: only then may a stored company be found stale. */
-  const [confirmed, setConfirmed] = useState(false);
+  const [loadFailed, setLoadFailed] = useState(false);
+  /** A company load has finished for this user: only then may a stored company be found stale. */
+  const [loadedOnce, setLoadedOnce] = useState(false);
 
   const mounted = useRef(true);
   const currentUser = useRef(userId);
@@ -137,14 +140,11 @@ export function OrganizationProvider({ children, services: given }: { children: 
     const answer = await services.organizations.listMyOrganizations(uid);
     // A newer load, or another user, owns the state now.
     if (!mounted.current || number !== loadNumber.current) return;
-    if (answer.error) {
-      // A failed load says nothing about the companies: the list and the stored company stay as they are.
-      setConfirmed(false);
-    } else {
-      setOrganizations(answer.items);
-      setUnavailable(answer.unavailable);
-      setConfirmed(true);
-    }
+    // A failed load leaves the list empty, so a stored company is cleared as for a company the user left.
+    setOrganizations(answer.items);
+    setUnavailable(answer.unavailable);
+    setLoadFailed(answer.error !== null);
+    setLoadedOnce(true);
     setLoading(false);
   }, [services]);
 
@@ -162,7 +162,8 @@ export function OrganizationProvider({ children, services: given }: { children: 
     if (userId === null) {
       setOrganizations([]);
       setPendingInvitations([]);
-      setConfirmed(false);
+      setLoadedOnce(false);
+      setLoadFailed(false);
       setLoading(false);
       return;
     }
@@ -183,11 +184,11 @@ export function OrganizationProvider({ children, services: given }: { children: 
 
   const switchContext = useCallback((orgId: string | null) => updatePrefs({ activeOrgContext: orgId }), [updatePrefs]);
 
-  // A stored company that a successful load no longer lists was left, removed, deleted or archived.
+  // A stored company that the finished load does not list was left, removed, deleted or archived, or cannot be read.
   useEffect(() => {
-    if (!confirmed || loading || activeOrgId === null) return;
+    if (!loadedOnce || loading || activeOrgId === null) return;
     if (!organizations.some((m) => m.org.id === activeOrgId)) switchContext(null);
-  }, [confirmed, loading, activeOrgId, organizations, switchContext]);
+  }, [loadedOnce, loading, activeOrgId, organizations, switchContext]);
 
   // The session names a stored company before the list confirms it, without a name until then.
   const contextId = activeOrg?.id ?? activeOrgId;
@@ -287,6 +288,7 @@ export function OrganizationProvider({ children, services: given }: { children: 
     organizations,
     loading,
     unavailable,
+    loadFailed,
     activeOrgId,
     activeOrg,
     activeRole,

@@ -7,7 +7,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createAiFunctions } from '../../platform/ai';
 import { clientFor, startTestBackend, type TestBackend, type TestUser } from '../../platform/backend/testing';
 import { acmeStaff, cuttableClient, functionBridge, joinCompany, makeCompany, staffedCompany } from '../test/backend/companies';
+import { ENGLISH_STRINGS } from '../i18n';
 import { createOrganizationService, mapInvitationError, ORG_TEXT, type OrganizationService } from './OrganizationService';
+
+// A refusal by the row rules, as the service words it.
+const NOT_PERMITTED = ENGLISH_STRINGS.swErrorNotAuthorized;
 
 let backend: TestBackend;
 let owner: TestUser;
@@ -111,7 +115,7 @@ describe('member roles and removals', () => {
     ['a member demotes an admin', () => member, () => admin.id, 'member'],
   ] as const)('refuses: %s', async (_what, who, target, role) => {
     const answer = await service(who()).updateMemberRole(orgId, target(), role);
-    expect(answer).toEqual({ ok: false, error: expect.stringContaining('NOT_AUTHORIZED') });
+    expect(answer).toEqual({ ok: false, error: NOT_PERMITTED });
   });
 
   it('lets an admin change a member between member and admin', async () => {
@@ -125,9 +129,9 @@ describe('member roles and removals', () => {
     const [a, b, c] = await Promise.all([backend.createUser(), backend.createUser(), backend.createUser()]);
     const org = await staffedCompany('Leavers', owner, a, b);
     await joinCompany(org, owner, c, 'member');
-    expect(await service(owner).removeMember(org, owner.id)).toEqual({ ok: false, error: expect.stringContaining('NOT_AUTHORIZED') });
-    expect(await service(a).removeMember(org, owner.id)).toEqual({ ok: false, error: expect.stringContaining('NOT_AUTHORIZED') });
-    expect(await service(b).removeMember(org, c.id)).toEqual({ ok: false, error: expect.stringContaining('NOT_AUTHORIZED') });
+    expect(await service(owner).removeMember(org, owner.id)).toEqual({ ok: false, error: NOT_PERMITTED });
+    expect(await service(a).removeMember(org, owner.id)).toEqual({ ok: false, error: NOT_PERMITTED });
+    expect(await service(b).removeMember(org, c.id)).toEqual({ ok: false, error: NOT_PERMITTED });
     expect(await service(c).removeMember(org, c.id)).toEqual({ ok: true });
     expect(await service(a).removeMember(org, b.id)).toEqual({ ok: true });
     expect((await service(owner).listMembers(org)).items.map((m) => m.userId)).toEqual([owner.id, a.id]);

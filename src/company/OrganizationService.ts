@@ -6,6 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { OrgRole } from '../../common/session';
 import { trimText } from '../../common/text';
 import { dbClient } from '../auth/supabase';
+import { refusalText } from '../core/sharedWorkspace';
 import { mainBridge, type CompanyBridge } from '../mainBridge';
 import { formatDbError, isOrgSchemaMissing, isProcedureMissing, settle, type DbError } from '../utils/dbErrors';
 
@@ -200,6 +201,12 @@ function bridgeCreateCompany(orgName: string): Promise<unknown> {
   return bridge.createCompany(orgName);
 }
 
+/** A refused write: the database's words go to the log, the caller gets the sentence of the refusal's class. */
+function refused(operation: string, error: DbError): { ok: false; error: string } {
+  logFailure(operation, error);
+  return { ok: false, error: refusalText(error) };
+}
+
 function logFailure(operation: string, error: DbError | null): void {
   console.error(`[OrganizationService] ${operation} failed: ${formatDbError(error)}`);
 }
@@ -293,7 +300,7 @@ export function createOrganizationService(deps: OrganizationDeps = {}) {
     map: (row: unknown) => T | null,
   ): Promise<ItemResult<T>> {
     const { data, error } = await settle(db().from(table).update(patch).eq('id', id).select());
-    if (error) return { ok: false, error: error.message ?? '' };
+    if (error) return refused(`update ${table}`, error);
     const item = map(rowsOf(data)[0]);
     // A row the user may not change is simply not matched.
     return item === null ? { ok: false, error: notAuthorized } : { ok: true, item };
@@ -312,14 +319,14 @@ export function createOrganizationService(deps: OrganizationDeps = {}) {
 
   async function write(request: PromiseLike<{ data: unknown; error: unknown }>): Promise<WriteResult> {
     const { error } = await settle(request);
-    return error ? { ok: false, error: error.message ?? '' } : { ok: true };
+    return error ? refused('write', error) : { ok: true };
   }
 
   /** A write that must reach a row: the row rules answer a refused change with no rows, not an error. */
-  async function writeRow(request: PromiseLike<{ data: unknown; error: unknown }>, refused: string): Promise<WriteResult> {
+  async function writeRow(request: PromiseLike<{ data: unknown; error: unknown }>, notMatched: string): Promise<WriteResult> {
     const { data, error } = await settle(request);
-    if (error) return { ok: false, error: error.message ?? '' };
-    return Array.isArray(data) && data.length > 0 ? { ok: true } : { ok: false, error: refused };
+    if (error) return refused('write', error);
+    return Array.isArray(data) && data.length > 0 ? { ok: true } : { ok: false, error: notMatched };
   }
 
   return {
@@ -420,7 +427,7 @@ export function createOrganizationService(deps: OrganizationDeps = {}) {
         const message = error.message ?? '';
         if (/\bOWNER_ONLY\b/.test(message)) return { ok: false, error: ORG_TEXT.ownerOnly };
         if (/\bORGANIZATION_NOT_FOUND\b/.test(message)) return { ok: false, error: ORG_TEXT.organizationGone };
-        return { ok: false, error: message };
+        return refused('deleteOrganization', error);
       }
       try {
         await removeCompanyStorage(orgId);
@@ -568,7 +575,7 @@ export function createOrganizationService(deps: OrganizationDeps = {}) {
           .insert({ org_id: orgId, kind: input.kind, title, content, status: 'draft', created_by: userId, provenance: input.provenance ?? null })
           .select(),
       );
-      if (error) return { ok: false, error: error.message ?? '' };
+      if (error) return refused('createKnowledge', error);
       const item = asKnowledge(rowsOf(data)[0]);
       return item ? { ok: true, item } : { ok: false, error: ORG_TEXT.knowledgeNotAuthorized };
     },

@@ -10,7 +10,7 @@ export interface AvatarProps {
   photoUrl?: string | null;
 }
 
-export function Avatar({ label, gradientFrom = '#5b6cf5', gradientTo = '#9a6ad8', size = 56, photoUrl = null }: AvatarProps) {
+export function Avatar({ label, gradientFrom = 'var(--brisel-primary)', gradientTo = '#9a6ad8', size = 56, photoUrl = null }: AvatarProps) {
   return (
     <div className="avatar" style={{ width: size + 20, height: size + 20 }}>
       <div

@@ -1,6 +1,7 @@
 // The least a dialog of the main window needs: an overlay over the window, a panel, and closing by a click on the
-// overlay outside the panel or by Escape. Only the topmost dialog answers Escape.
-import { useEffect, useRef, type ReactNode } from 'react';
+// overlay outside the panel or by Escape. Only the topmost dialog answers Escape and keeps the keyboard.
+import { useRef, type ReactNode } from 'react';
+import { useDialogFocus } from '../utils/dialogFocus';
 import { useEscapeKey } from '../utils/useEscapeKey';
 import './modal.css';
 
@@ -14,21 +15,11 @@ export interface ModalProps {
   escapeCloses?: boolean;
 }
 
-// Dialogs open in order; Escape belongs to the last one.
-const openDialogs: object[] = [];
-
 export function Modal({ label, onClose, children, className, escapeCloses = true }: ModalProps) {
-  const token = useRef({});
-  useEffect(() => {
-    const me = token.current;
-    openDialogs.push(me);
-    return () => {
-      const at = openDialogs.lastIndexOf(me);
-      if (at >= 0) openDialogs.splice(at, 1);
-    };
-  }, []);
+  const panel = useRef<HTMLDivElement>(null);
+  const focus = useDialogFocus(panel);
   useEscapeKey(() => {
-    if (escapeCloses && openDialogs[openDialogs.length - 1] === token.current) onClose();
+    if (escapeCloses && focus.isTopmost()) onClose();
   });
   return (
     <div
@@ -37,7 +28,14 @@ export function Modal({ label, onClose, children, className, escapeCloses = true
         if (event.target === event.currentTarget) onClose();
       }}
     >
-      <div role="dialog" aria-modal="true" aria-label={label} className={['modal-panel', className].filter(Boolean).join(' ')}>
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        tabIndex={-1}
+        className={['modal-panel', className].filter(Boolean).join(' ')}
+      >
         {children}
       </div>
     </div>

@@ -1,7 +1,7 @@
 // The main window's one list of short-lived messages. Every screen inside the provider pushes to it; the App root
 // draws it. Each toast leaves the list a fixed time after its own push, whatever happens meanwhile.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { realClock, type Clock, type TimerHandle } from '../watching/clock';
+import { realClock, type Clock, type TimerHandle } from '../utils/clock';
 
 export type ToastVariant = 'info' | 'success' | 'error' | 'awareness';
 

@@ -13,6 +13,7 @@ import {
   classifyWorkspaceError,
   computeRuleExpiry,
   extractMentionIds,
+  failureInLanguage,
   filterFeed,
   getVisibilityLabel,
   isAssignableType,
@@ -23,6 +24,7 @@ import {
   mergeFeed,
   mergeFeedPage,
   planCheckAction,
+  refusalText,
   resolvePersonName,
   resolveProposal,
   ruleTimeLeft,
@@ -484,6 +486,15 @@ describe('classifyWorkspaceError', () => {
     [null, 'invalid'],
   ])('%j is %s', (error, code) => {
     expect(classifyWorkspaceError(error)).toBe(code);
+  });
+
+  it("words a refusal by its class, never by the database, and a screen shows it in the user's language", () => {
+    const tooLong = refusalText({ code: '23514', message: 'new row for relation "workspace_items" violates check constraint "workspace_items_title_check"' });
+    expect(tooLong).toBe("That didn't work. Please try again.");
+    expect(failureInLanguage(tooLong, 'tr')).toBe('Bu işlem yapılamadı. Lütfen tekrar dene.');
+    expect(failureInLanguage(refusalText({ message: 'new row violates row-level security policy' }), 'de')).toBe(translate('swErrorNotAuthorized', 'de'));
+    // A service's own text is shown as it stands.
+    expect(failureInLanguage('Title is required.', 'tr')).toBe('Title is required.');
   });
 });
 

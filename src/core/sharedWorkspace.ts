@@ -7,21 +7,14 @@ import type { CompanyWorkItemInput } from '../../common/channels';
 import type { OrgMember } from '../../common/session';
 import { trimText } from '../../common/text';
 import type { DictionaryKey } from '../i18n/keys';
+import { ENGLISH_STRINGS, translate } from '../i18n/translate';
+import { WORK_ITEM_TYPES, WORK_ITEM_TYPE_KEYS, isWorkItemType, type WorkItemType } from '../utils/workItemTypes';
 
 export type { CompanyWorkItemInput, OrgMember };
 
 // ---------------------------------------------------------------- vocabularies
 
-export const WORK_ITEM_TYPES = ['task', 'note', 'issue', 'decision', 'follow_up'] as const;
-export type WorkItemType = (typeof WORK_ITEM_TYPES)[number];
-
-export const WORK_ITEM_TYPE_KEYS = {
-  task: 'swTypeTask',
-  note: 'swTypeNote',
-  issue: 'swTypeIssue',
-  decision: 'swTypeDecision',
-  follow_up: 'swTypeFollowUp',
-} as const satisfies Record<WorkItemType, DictionaryKey>;
+export { WORK_ITEM_TYPES, WORK_ITEM_TYPE_KEYS, isWorkItemType, type WorkItemType };
 
 export type WorkItemStatus = 'open' | 'completed' | 'archived';
 export type WorkItemVisibility = 'private' | 'selected' | 'company';
@@ -37,6 +30,7 @@ export const WORKSPACE_ERROR_CODES = [
   'invalid',
   'not_available',
   'network',
+  'not_found',
 ] as const;
 export type WorkspaceErrorCode = (typeof WORKSPACE_ERROR_CODES)[number];
 
@@ -49,6 +43,7 @@ export const WORKSPACE_ERROR_KEYS = {
   invalid: 'swErrorGeneric',
   not_available: 'swErrorNotAvailable',
   network: 'swErrorNetwork',
+  not_found: 'swErrorGone',
 } as const satisfies Record<WorkspaceErrorCode, DictionaryKey>;
 
 /** The dictionary key for a service's error code; a code outside the vocabulary reads as "invalid". */
@@ -56,9 +51,6 @@ export function workspaceErrorKey(code: string | null | undefined): DictionaryKe
   return typeof code === 'string' && Object.hasOwn(WORKSPACE_ERROR_KEYS, code) ? WORKSPACE_ERROR_KEYS[code as WorkspaceErrorCode] : WORKSPACE_ERROR_KEYS.invalid;
 }
 
-export function isWorkItemType(value: unknown): value is WorkItemType {
-  return typeof value === 'string' && (WORK_ITEM_TYPES as readonly string[]).includes(value);
-}
 
 /** Only these take an assignee and a due time and can be marked done. */
 export function isAssignableType(type: string): boolean {
@@ -121,6 +113,8 @@ export interface InboxEntry {
   readAt: string | null;
   item: WorkItem | null;
   message: string | null;
+  /** The stored mentions of that message; none when the line points at no message. */
+  mentions: string[];
 }
 
 export interface UnreadInboxEntry {
@@ -216,6 +210,11 @@ function asText(value: unknown): string | null {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
 }
 
+/** The stored mention ids of a message row: anything but a list of texts reads as none. */
+export function storedMentions(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((m): m is string => typeof m === 'string') : [];
+}
+
 export function mapFeedEntryRow(row: unknown): FeedEntry | null {
   if (!isRow(row)) return null;
   const id = asText(row.id);
@@ -223,8 +222,7 @@ export function mapFeedEntryRow(row: unknown): FeedEntry | null {
   if (id === null) return null;
   const base: FeedEntryBase = { id, actorId: textOr(row.actor_id, null), createdAt: asText(row.created_at) ?? '' };
   if (row.kind === 'message' && typeof row.body === 'string') {
-    const mentions = Array.isArray(row.mentions) ? row.mentions.filter((m): m is string => typeof m === 'string') : [];
-    return { ...base, kind: 'message', body: row.body, mentions };
+    return { ...base, kind: 'message', body: row.body, mentions: storedMentions(row.mentions) };
   }
   if (row.kind === 'work' && typeof row.work_item_id === 'string' && isWorkItemType(row.work_item_type)) {
     if (typeof row.event !== 'string' || !WORK_EVENTS.includes(row.event)) return null;
@@ -476,6 +474,22 @@ export function classifyWorkspaceError(error: { code?: unknown; message?: unknow
   if (message.includes('INVALID_')) return 'invalid';
   if (/fetch|network|failed to/i.test(message)) return 'network';
   return 'invalid';
+}
+
+/**
+ * What a page service answers for a database refusal in place of the database's own words: the English sentence of
+ * its class, which a screen shows in the user's language with `failureInLanguage`.
+ */
+export function refusalText(error: { code?: unknown; message?: unknown } | null | undefined): string {
+  return ENGLISH_STRINGS[WORKSPACE_ERROR_KEYS[classifyWorkspaceError(error)]];
+}
+
+const REFUSAL_KEYS = new Map<string, DictionaryKey>(Object.values(WORKSPACE_ERROR_KEYS).map((key) => [ENGLISH_STRINGS[key], key]));
+
+/** A service's failure text as a screen shows it: a sorted refusal in the given language, any other text as it is. */
+export function failureInLanguage(text: string, language: string): string {
+  const key = REFUSAL_KEYS.get(text);
+  return key ? translate(key, language) : text;
 }
 
 // ---------------------------------------------------------------- people, audiences and proposals

@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import type { CompanyWorkItemInput, QuickCaptureResult } from '../../common/channels';
 import { checkQuickCaptureInput } from '../../common/quickCapture';
 import type { FrameBridge } from '../mainBridge';
-import type { Clock } from '../watching/clock';
+import type { Clock } from '../utils/clock';
 import { FOCUS_QUICK_CAPTURE_EVENT, OPEN_SHARE_SCREEN_EVENT } from './windowEvents';
 import type { AppView } from './views';
 

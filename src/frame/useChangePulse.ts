@@ -1,6 +1,6 @@
 // True for a short while after a value changes, so a screen can mark the change; a new change restarts it.
 import { useEffect, useRef, useState } from 'react';
-import { realClock, type Clock } from '../watching/clock';
+import { realClock, type Clock } from '../utils/clock';
 
 export function useChangePulse<T>(value: T, durationMs = 130, timers: Clock = realClock): boolean {
   const [pulsing, setPulsing] = useState(false);

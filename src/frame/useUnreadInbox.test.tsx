@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UnreadInboxEntry } from '../core/sharedWorkspace';
-import { realClock } from '../watching/clock';
+import { realClock } from '../utils/clock';
 import { INBOX_POLL_MS, useUnreadInbox, type UnreadInboxAnswer } from './useUnreadInbox';
 
 beforeEach(() => vi.useFakeTimers());

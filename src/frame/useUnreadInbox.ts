@@ -2,7 +2,7 @@
 // entries that matter arrive. Everything it knows belongs to one company: a switch starts again from nothing.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { UnreadInboxEntry } from '../core/sharedWorkspace';
-import { realClock, type Clock } from '../watching/clock';
+import { realClock, type Clock } from '../utils/clock';
 
 export const INBOX_POLL_MS = 60000;
 /** While the page is hidden the inbox is asked this many times less often. */

@@ -40,8 +40,8 @@ for (const family of SPLIT_FAMILIES_BY_STEM.values()) {
 const SPLIT_FAMILIES = new Set<DictionaryKey>([...SPLIT_FAMILIES_BY_STEM.values()].flat());
 
 describe('the key list', () => {
-  it('holds 855 distinct lower camel case keys', () => {
-    expect(DICTIONARY_KEYS).toHaveLength(855);
+  it('holds 858 distinct lower camel case keys', () => {
+    expect(DICTIONARY_KEYS).toHaveLength(858);
     expect(new Set(DICTIONARY_KEYS).size).toBe(DICTIONARY_KEYS.length);
     for (const key of DICTIONARY_KEYS) expect(key).toMatch(/^[a-z][A-Za-z0-9]*$/);
   });

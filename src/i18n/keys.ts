@@ -25,7 +25,8 @@ export const DICTIONARY_KEYS = [
   'swTitlePlaceholder', 'swIssuePlaceholder', 'swDecisionPlaceholder', 'swFieldAssignee', 'swFieldVisibility',
   'swFieldCreatedBy', 'swFieldDue', 'swFieldCreated', 'swNoAssignee', 'swNoOtherMembers', 'swItemCreatedNotice',
   'swErrorNotAuthorized', 'swErrorAssigneeNotEligible', 'swErrorShareNotEligible', 'swErrorMentionNotEligible',
-  'swErrorSharesRequired', 'swErrorGeneric', 'swErrorNotAvailable', 'swErrorNetwork', 'swNotifyNewOne',
+  'swErrorSharesRequired', 'swErrorGeneric', 'swErrorNotAvailable', 'swErrorNetwork', 'swErrorGone',
+  'swNotifyNewOne',
   'swNotifyNewMany', 'swKnowledgeCandidate', 'swProposalConfirmTitle', 'swProposalAssign', 'swProposalShareWith',
   'swProposalCompany', 'swProposalPrivate', 'swProposalWhich', 'swProposalNotFound', 'swProposalMembersUnavailable',
   'swProposalKnowledgeDraft', 'swProposalKnowledgeNotAllowed', 'swProposalCreate', 'swProposalAddDraft',
@@ -125,6 +126,7 @@ export const DICTIONARY_KEYS = [
   'draftItemsAwaitingReview', 'draftNeverUsedNote', 'reviewLabel', 'teachCompanyHeroTitlePrefix',
   'teachCompanyHeroTitleSuffix', 'noKnowledgeYet', 'allFilterLabel', 'inviteHintBody', 'criticalRuleStatusLabel',
   'verifiedStatusLabel', 'draftStatusLabel', 'unknownUserLabel', 'thisMemberLabel', 'couldNotCancelInvitation',
+  'couldNotLoadCompanies',
   // Share, Ask and check results
   'shareScreen', 'shareScreenCardTitle', 'shareScreenCardBody', 'stopSharing', 'automaticWatching', 'comingSoon',
   'askPlaceholder', 'checkingScreen', 'thinking', 'listening', 'transcribing', 'micPermissionDenied',
@@ -137,7 +139,8 @@ export const DICTIONARY_KEYS = [
   'viewSourceLabel', 'askBriselHint', 'askSubmitLabel',
   // Settings
   'notificationSound', 'replayOnboarding', 'settingsTitle', 'signedInAsLabel', 'displayNameLabel',
-  'profileSetupDidntFinish', 'couldntLoadProfile', 'signOutLabel', 'couldNotUpdateDisplayName', 'launchAtStartupLabel',
+  'profileSetupDidntFinish', 'couldntLoadProfile', 'signOutLabel', 'signOutFailed', 'couldNotUpdateDisplayName',
+  'launchAtStartupLabel',
   'minimizeToTrayLabel', 'themeLabel', 'themeDark', 'themeSystem', 'compactSidebarLabel', 'languageFieldLabel',
   'couldNotSaveLanguagePreference', 'sensitivityLabel', 'sensitivityBalanced', 'qualityControlLabel',
   'qualityControlHint', 'showMinorSuggestionsSilentlyLabel', 'screenCaptureQualityLabel', 'autoLabel',

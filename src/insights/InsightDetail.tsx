@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { useToast } from '../components/ToastProvider';
 import { ChevronRightIcon } from '../components/icons';
+import { failureInLanguage } from '../core/sharedWorkspace';
 import { translate } from '../i18n';
 import { usePrefs } from '../state/PrefsContext';
 import { useWorkspace } from '../workspace/WorkspaceProvider';
@@ -86,7 +87,7 @@ export function InsightDetail({ insightId, onBack }: InsightDetailProps) {
     });
     setSaving(null);
     if (!result.ok) {
-      push(result.error || t('couldNotSaveToWorkspace'), 'error');
+      push(result.error ? failureInLanguage(result.error, language) : t('couldNotSaveToWorkspace'), 'error');
       return;
     }
     push(`${t('addedToWorkspacePrefix')}${insight.title}${t('addedToWorkspaceSuffix')}`, 'success');

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { clientFor, startTestBackend, trustingFetch, type TestBackend, type TestUser } from '../../platform/backend/testing';
+import { ENGLISH_STRINGS } from '../i18n';
 import {
   INSIGHTS_NOT_SET_UP,
   createInsightsService,
@@ -146,10 +147,11 @@ describe('InsightsService against the local backend', () => {
     expect((await bobService.listRecent(bob.id)).items.map((i) => i.summary)).toEqual(['b1']);
   });
 
-  it('answers a refused row with the database message and logs it once, without the row text', async () => {
+  it('answers a refused row with the sentence of its class and logs the database message once, without the row text', async () => {
     const log = muteErrors();
     const bad = await adaService.create(ada.id, input({ summary: 'secret text', confidence: 7 }));
-    expect(bad).toEqual({ ok: false, error: expect.stringMatching(/check constraint/) });
+    expect(bad).toEqual({ ok: false, error: ENGLISH_STRINGS.swErrorGeneric });
+    expect(JSON.stringify(log.mock.calls[0])).toContain('check constraint');
     expect(log).toHaveBeenCalledTimes(1);
     expect(log.mock.calls[0][0]).toBe('[InsightsService] create failed');
     expect(JSON.stringify(log.mock.calls[0])).not.toContain('secret text');

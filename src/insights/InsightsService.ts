@@ -2,6 +2,7 @@
 // nothing here throws to a caller, and every failure is logged once with the database error.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Prefs } from '../../common/prefs';
+import { refusalText } from '../core/sharedWorkspace';
 import { formatDbError, isTableMissing, type DbError } from '../utils/dbErrors';
 
 export const INSIGHTS_TABLE = 'insights';
@@ -120,9 +121,10 @@ function logFailure(operation: string, error: DbError): void {
   console.error(`[InsightsService] ${operation} failed`, formatDbError({ code: error.code, message: error.message }));
 }
 
-function failure(operation: string, error: DbError): { ok: false; error: string } {
+/** A refusal by the database answers the sentence of its class; one of the service's own keeps its text. */
+function failure(operation: string, error: DbError, own = false): { ok: false; error: string } {
   logFailure(operation, error);
-  return { ok: false, error: error.message || `Could not ${operation}.` };
+  return { ok: false, error: own && error.message ? error.message : refusalText(error) };
 }
 
 export function createInsightsService(db: SupabaseClient, now: () => Date = () => new Date()): InsightsService {
@@ -133,7 +135,7 @@ export function createInsightsService(db: SupabaseClient, now: () => Date = () =
     try {
       const { data, error } = await table().update(patch).eq('id', id).select('id');
       if (error) return failure(operation, error);
-      if (!Array.isArray(data) || data.length === 0) return failure(operation, { code: null, message: INSIGHT_NOT_FOUND });
+      if (!Array.isArray(data) || data.length === 0) return failure(operation, { code: null, message: INSIGHT_NOT_FOUND }, true);
       return { ok: true };
     } catch (error) {
       return failure(operation, thrownError(error));
@@ -168,7 +170,7 @@ export function createInsightsService(db: SupabaseClient, now: () => Date = () =
           return failure('create', error);
         }
         const item = toInsightRecord(data);
-        return item ? { ok: true, item } : failure('create', { code: null, message: 'The stored insight was not read back.' });
+        return item ? { ok: true, item } : failure('create', { code: null, message: 'The stored insight was not read back.' }, true);
       } catch (error) {
         return failure('create', thrownError(error));
       }

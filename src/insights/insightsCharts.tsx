@@ -147,6 +147,8 @@ export interface BarRow {
 
 export function HorizontalBars({ rows }: { rows: readonly BarRow[] }) {
   const scale = Math.max(1, ...rows.map((r) => r.value));
+  // Where some rows carry a share, the others keep its column empty, so that all counts stand in one column.
+  const hinted = rows.some((r) => r.hint);
   return (
     <ul className="ci-hbars">
       {rows.map((r) => (
@@ -157,7 +159,17 @@ export function HorizontalBars({ rows }: { rows: readonly BarRow[] }) {
           <span className="ci-hbar-track">
             <span className="ci-hbar-fill" style={{ width: `${(r.value / scale) * 100}%` } as CSSProperties} />
           </span>
-          <span className="ci-hbar-value">{r.hint ? `${r.value} ${r.hint}` : String(r.value)}</span>
+          <span className="ci-hbar-value">
+            {r.value}
+            {hinted && (
+              <>
+                {' '}
+                <span className="ci-hbar-hint" aria-hidden={r.hint ? undefined : true}>
+                  {r.hint}
+                </span>
+              </>
+            )}
+          </span>
         </li>
       ))}
     </ul>

@@ -210,12 +210,15 @@ export function CheckResultCard(props: CheckResultCardProps) {
       )}
       <div className="mp-actions">
         {saveControl}
-        <button type="button" className="mp-primary" onClick={props.openCheckResult}>
-          {t('openInBrisel')}
-        </button>
-        <button type="button" className="mp-secondary" onClick={props.onDismiss}>
-          {t(result.question !== null ? 'done' : 'dismissLabel')}
-        </button>
+        {/* These two wrap together, so the closing button never stands on a row of its own. */}
+        <span className="mp-actions-end">
+          <button type="button" className="mp-primary" onClick={props.openCheckResult}>
+            {t('openInBrisel')}
+          </button>
+          <button type="button" className="mp-secondary" onClick={props.onDismiss}>
+            {t(result.question !== null ? 'done' : 'dismissLabel')}
+          </button>
+        </span>
       </div>
     </section>
   );

@@ -244,6 +244,25 @@ describe('failures', () => {
     expect(r.last()).toMatchObject({ state: 'error', error: 'failed' });
   });
 
+  it.each<[string, (r: Rig) => void]>([
+    ['listening for the end of a source throws', (r) => {
+      r.audio.handle.onSourceEnded = () => {
+        throw new Error('no listener');
+      };
+    }],
+    ['reading the tracks throws', (r) => {
+      Object.defineProperty(r.audio.handle, 'tracks', { get: () => { throw new Error('gone'); } });
+    }],
+  ])('audio that was acquired is released when the start goes wrong after it: %s', async (_label, breakIt) => {
+    const r = rig({ mic: true });
+    breakIt(r);
+    r.controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.last()).toMatchObject({ state: 'error', error: 'failed' });
+    expect(r.audio.releases).toBe(1);
+    expect(r.recorders.every((rec) => rec.state === 'inactive')).toBe(true);
+  });
+
   it('the microphone ending leaves the computer audio going; the computer audio ending loses the device', async () => {
     const r = rig({ mic: true });
     r.audio.levels.system = () => 0.05;

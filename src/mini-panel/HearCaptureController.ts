@@ -286,6 +286,15 @@ export class HearCaptureController {
       return;
     }
     s.audio = audio;
+    try {
+      this.begin(s, audio);
+    } catch {
+      // Whatever failed, the audio acquired is released with the session: no capture stays open.
+      this.end(s, 'failed');
+    }
+  }
+
+  private begin(s: Session, audio: HearAudioHandle): void {
     const track = (source: HearSource | null, stream: MediaStream, readLevel: () => number): Track => ({
       source,
       stream,

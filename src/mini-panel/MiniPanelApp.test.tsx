@@ -132,6 +132,17 @@ describe('the Mini Panel page: mirrors and states', () => {
     expect(screen.getByTestId('mini-panel')).toHaveAttribute('lang', 'en');
   });
 
+  it('puts the document in the chosen language and follows a change of it', async () => {
+    document.documentElement.lang = 'tr';
+    const { fake } = await renderPanel(fakeMiniPanelBridge({ prefs: { preferredLanguage: 'fr' } }));
+    expect(document.documentElement.lang).toBe('fr');
+    await act(async () => {
+      fake.pushPrefs({ preferredLanguage: 'es' });
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(document.documentElement.lang).toBe('es');
+  });
+
   it.each<[string, Partial<SessionState>, string, string]>([
     ['nothing shared', {}, 'ready', 'none'],
     ['a shared screen', { selectedScreen: SCREEN }, 'shared', 'shared'],

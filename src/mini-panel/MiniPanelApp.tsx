@@ -11,10 +11,12 @@ import type { SessionState } from '../../common/session';
 import type { ProposalCardProps } from '../shared-workspace/ProposalCard';
 import { EMPTY_SAVED_FINDINGS, createStatusTextPicker, type SavedFindings, type StatusTextFamily } from '../core/checkResult';
 import { isCheckingStale, performCheck } from '../core/performCheck';
+import { failureInLanguage } from '../core/sharedWorkspace';
 import type { CheckUiState, ResultCheckUi } from '../core/types';
 import { useVoiceInput, type VoiceErrorCode } from '../hooks/useVoiceInput';
 import { translate, type DictionaryKey } from '../i18n';
-import { realClock, type Clock } from '../watching/clock';
+import { useDocumentLanguage } from '../i18n/useDocumentLanguage';
+import { realClock, type Clock } from '../utils/clock';
 import { CheckResultCard } from './CheckResultCard';
 import { CheckFailureCard, CheckingCard, Dock } from './Dock';
 import { HearCards, HearStrip, hearSourcesText, formatDuration, type SummarySave } from './HearCards';
@@ -94,6 +96,7 @@ export function MiniPanelApp(props: MiniPanelAppProps) {
 
   const [session, setSession] = useState<SessionState | null>(null);
   const [language, setLanguage] = useState('tr');
+  useDocumentLanguage(language);
   const [soundOn, setSoundOn] = useState(true);
   const [includeMic, setIncludeMic] = useState(true);
   const [ball, setBall] = useState(false);
@@ -291,7 +294,7 @@ export function MiniPanelApp(props: MiniPanelAppProps) {
     captureSavingRef.current = false;
     setCaptureSaving(false);
     if (answer?.ok) closeCapture();
-    else setCaptureError(answer && !answer.ok && answer.error ? answer.error : CAPTURE_FAILED_TEXT);
+    else setCaptureError(answer && !answer.ok && answer.error ? failureInLanguage(answer.error, latest.current.language) : CAPTURE_FAILED_TEXT);
   };
 
   // ---- the two forms

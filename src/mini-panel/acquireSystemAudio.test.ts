@@ -1,8 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { FakeStream, FakeTrack, fakeAudioPlatform as platform, type PlatformSetup as Setup } from '../test/hearFakes';
+import { FakeContext, FakeStream, FakeTrack, fakeAudioPlatform as platform, type PlatformSetup as Setup } from '../test/hearFakes';
 import { HearCaptureError, acquireSystemAudio, createLevelReader } from './acquireSystemAudio';
 
 const armed = () => Promise.resolve(true);
+
+// A stream whose listing of one kind of track throws, as a browser's may once capture has begun.
+class ThrowingStream extends FakeStream {
+  constructor(tracks: FakeTrack[], private readonly failing: 'getVideoTracks' | 'getAudioTracks') {
+    super(tracks);
+  }
+  override getVideoTracks() {
+    if (this.failing === 'getVideoTracks') throw new Error('no video tracks');
+    return super.getVideoTracks();
+  }
+  override getAudioTracks() {
+    if (this.failing === 'getAudioTracks') throw new Error('no audio tracks');
+    return super.getAudioTracks();
+  }
+}
 
 describe('acquireSystemAudio', () => {
   it('opens the computer audio and the microphone as two tracks with their own levels; the video stops first', async () => {
@@ -63,6 +78,53 @@ describe('acquireSystemAudio', () => {
     const refused = platform();
     await acquireSystemAudio({ includeMic: false, arm: () => Promise.resolve(false) }, refused.audio).catch(() => {});
     expect(refused.getDisplayMedia).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (p: ReturnType<typeof platform>) => void, number]>([
+    ['throws at once', (p) => p.getUserMedia.mockImplementation(() => { throw new TypeError('getUserMedia is not a function'); }), 0],
+    ['has tracks that cannot be listed', (p) => p.getUserMedia.mockImplementation(async () => new ThrowingStream([p.micTrack], 'getAudioTracks')), 1],
+  ])('a microphone request that %s is a refused microphone: the computer audio is recorded alone', async (_label, breakIt, micStops) => {
+    const p = platform();
+    breakIt(p);
+    const handle = await acquireSystemAudio({ includeMic: true, arm: armed }, p.audio);
+    expect(handle.sources).toEqual({ system: true, mic: false });
+    expect(p.systemAudio.stops).toBe(0);
+    expect(p.micTrack.stops).toBe(micStops);
+  });
+
+  it.each<[string, (p: ReturnType<typeof platform>) => void]>([
+    ["the display stream's video tracks cannot be listed", (p) => p.getDisplayMedia.mockImplementation(async () => new ThrowingStream([p.video, p.systemAudio], 'getVideoTracks'))],
+    ['the microphone cannot feed the audio graph', (p) => {
+      const create = p.audio.createAudioContext;
+      p.audio.createAudioContext = () => {
+        const context = create() as unknown as FakeContext;
+        const source = context.createMediaStreamSource.bind(context);
+        context.createMediaStreamSource = (stream) => {
+          if (stream.tracks[0] === p.micTrack) throw new Error('graph refused');
+          return source(stream);
+        };
+        return context as never;
+      };
+    }],
+    ["a track's end cannot be listened for", (p) => {
+      p.micTrack.addEventListener = () => {
+        throw new Error('listener refused');
+      };
+    }],
+  ])('stops every track it acquired and closes the audio graph when %s', async (_label, breakIt) => {
+    const p = platform();
+    breakIt(p);
+    const failure = await acquireSystemAudio({ includeMic: true, arm: armed }, p.audio).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HearCaptureError);
+    expect(failure).toMatchObject({ kind: 'failed' });
+    // The microphone light goes off: every capture track is stopped, whatever step failed.
+    expect(p.video.stops).toBeGreaterThanOrEqual(1);
+    expect(p.systemAudio.stops).toBeGreaterThanOrEqual(1);
+    if (p.getUserMedia.mock.calls.length > 0) expect(p.micTrack.stops).toBeGreaterThanOrEqual(1);
+    await Promise.resolve();
+    await Promise.resolve();
+    const context = p.context() as FakeContext | null;
+    if (context) expect(context.closes).toBe(1);
   });
 
   it('without audio processing stops what it opened', async () => {

@@ -73,7 +73,7 @@ export const HEAR_CAPTURE_MESSAGES = {
 
 const MIC_CONSTRAINTS: MediaStreamConstraints = { audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true } };
 
-function stopAll(tracks: readonly MediaStreamTrack[]): void {
+function stopAll(tracks: Iterable<MediaStreamTrack>): void {
   for (const track of tracks) {
     try {
       track.stop();
@@ -83,11 +83,37 @@ function stopAll(tracks: readonly MediaStreamTrack[]): void {
   }
 }
 
+/** A stream's tracks of a kind, or none when the browser cannot list them. */
+function tracksOf(stream: MediaStream, kind: 'all' | 'audio' | 'video' = 'all'): MediaStreamTrack[] {
+  try {
+    return kind === 'audio' ? stream.getAudioTracks() : kind === 'video' ? stream.getVideoTracks() : stream.getTracks();
+  } catch {
+    return [];
+  }
+}
+
 function rejectionKind(error: unknown): HearCaptureErrorKind {
   const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
   if (name === 'NotAllowedError') return 'permission';
   if (name === 'NotSupportedError') return 'unsupported';
   return 'failed';
+}
+
+/** The microphone, or none when it is missing, refused, has no audio or cannot be read: none is no error. */
+async function openMicrophone(devices: NonNullable<AudioPlatform['mediaDevices']>): Promise<MediaStream | null> {
+  const mic = await Promise.resolve()
+    .then(() => devices.getUserMedia(MIC_CONSTRAINTS))
+    .catch(() => null);
+  if (!mic) return null;
+  let audio: MediaStreamTrack[];
+  try {
+    audio = mic.getAudioTracks();
+  } catch {
+    audio = [];
+  }
+  if (audio.length > 0) return mic;
+  stopAll(tracksOf(mic));
+  return null;
 }
 
 export async function acquireSystemAudio(
@@ -107,52 +133,61 @@ export async function acquireSystemAudio(
   } catch (error) {
     throw new HearCaptureError(rejectionKind(error), HEAR_CAPTURE_MESSAGES.rejected);
   }
-  // The video is only a condition of the request; it is never recorded.
-  stopAll(display.getVideoTracks());
-  const systemTracks = display.getAudioTracks();
-  if (systemTracks.length === 0) {
-    stopAll(display.getTracks());
-    throw new HearCaptureError('unsupported', HEAR_CAPTURE_MESSAGES.noAudioTrack);
-  }
 
+  // From here on every step may throw, whatever the browser promises: each track acquired is stopped and the audio
+  // graph closed on every failure, so that no capture stays open (the microphone light must go off).
   let mic: MediaStream | null = null;
-  if (input.includeMic) {
-    // A microphone that is missing or refused is no error: the computer's audio is recorded alone.
-    mic = await devices.getUserMedia(MIC_CONSTRAINTS).catch(() => null);
-    if (mic && mic.getAudioTracks().length === 0) {
-      stopAll(mic.getTracks());
-      mic = null;
+  let context: AudioContext | null = null;
+  const held = new Set<MediaStreamTrack>(tracksOf(display));
+  const abandon = (error: unknown): never => {
+    stopAll(new Set([...held, ...tracksOf(display), ...(mic ? tracksOf(mic) : [])]));
+    if (context) {
+      const opened = context;
+      void Promise.resolve()
+        .then(() => opened.close())
+        .catch(() => {});
     }
-  }
-
-  const giveUp = (context: AudioContext | null): never => {
-    stopAll(systemTracks);
-    if (mic) stopAll(mic.getTracks());
-    if (context) void Promise.resolve().then(() => context.close()).catch(() => {});
-    throw new HearCaptureError('failed', HEAR_CAPTURE_MESSAGES.noAudioContext);
+    throw error instanceof HearCaptureError ? error : new HearCaptureError('failed', HEAR_CAPTURE_MESSAGES.rejected);
   };
 
-  let context: AudioContext;
+  let systemTracks: MediaStreamTrack[];
+  try {
+    // The video is only a condition of the request; it is never recorded.
+    const video = display.getVideoTracks();
+    stopAll(video);
+    systemTracks = display.getAudioTracks();
+  } catch (error) {
+    return abandon(error);
+  }
+  for (const track of systemTracks) held.add(track);
+  if (systemTracks.length === 0) return abandon(new HearCaptureError('unsupported', HEAR_CAPTURE_MESSAGES.noAudioTrack));
+
+  if (input.includeMic) {
+    mic = await openMicrophone(devices);
+    for (const track of mic ? tracksOf(mic) : []) held.add(track);
+  }
+
   try {
     context = platform.createAudioContext();
   } catch {
-    return giveUp(null);
+    return abandon(new HearCaptureError('failed', HEAR_CAPTURE_MESSAGES.noAudioContext));
   }
+  const graph = context;
   void Promise.resolve()
-    .then(() => context.resume())
+    .then(() => graph.resume())
     .catch(() => {});
 
   let mix: MediaStreamAudioDestinationNode;
   let readMix: () => number;
   const tracks: HearAudioTrack[] = [];
   try {
-    mix = context.createMediaStreamDestination();
-    const mixAnalyser = context.createAnalyser();
+    mix = graph.createMediaStreamDestination();
+    const mixAnalyser = graph.createAnalyser();
     mixAnalyser.fftSize = LEVEL_FFT_SIZE;
     readMix = createLevelReader(mixAnalyser);
     const feed = (stream: MediaStream, source: HearSource) => {
-      const node = context.createMediaStreamSource(stream);
-      const own = context.createAnalyser();
+      const node = graph.createMediaStreamSource(stream);
+      const own = graph.createAnalyser();
       own.fftSize = LEVEL_FFT_SIZE;
       node.connect(mix);
       node.connect(mixAnalyser);
@@ -162,7 +197,7 @@ export async function acquireSystemAudio(
     feed(platform.createStream(systemTracks), 'system');
     if (mic) feed(mic, 'mic');
   } catch {
-    return giveUp(context);
+    return abandon(new HearCaptureError('failed', HEAR_CAPTURE_MESSAGES.noAudioContext));
   }
 
   let released = false;
@@ -171,8 +206,12 @@ export async function acquireSystemAudio(
     if (released) return;
     for (const listener of [...listeners]) listener(source);
   };
-  for (const track of systemTracks) track.addEventListener('ended', ended('system'));
-  for (const track of mic?.getAudioTracks() ?? []) track.addEventListener('ended', ended('mic'));
+  try {
+    for (const track of systemTracks) track.addEventListener('ended', ended('system'));
+    for (const track of mic ? tracksOf(mic, 'audio') : []) track.addEventListener('ended', ended('mic'));
+  } catch (error) {
+    return abandon(error);
+  }
 
   const whileHeld = (read: () => number) => () => (released ? 0 : read());
   return {
@@ -187,11 +226,10 @@ export async function acquireSystemAudio(
       if (released) return;
       released = true;
       listeners.length = 0;
-      stopAll(display.getTracks());
-      if (mic) stopAll(mic.getTracks());
-      stopAll(mix.stream.getTracks());
+      stopAll(new Set([...held, ...tracksOf(display), ...(mic ? tracksOf(mic) : [])]));
+      stopAll(tracksOf(mix.stream));
       void Promise.resolve()
-        .then(() => context.close())
+        .then(() => graph.close())
         .catch(() => {});
     },
   };

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_PREFS, type Prefs } from '../../common/prefs';
 import { DEFAULT_SESSION, type InsightNotification, type SessionState } from '../../common/session';
 import { NotificationCard, formatAge, type NotificationBridge } from './NotificationCard';
 
@@ -14,8 +15,9 @@ const note = (over: Partial<InsightNotification> = {}): InsightNotification => (
   ...over,
 });
 
-function fakeBridge(first: InsightNotification | null) {
+function fakeBridge(first: InsightNotification | null, language: Prefs['preferredLanguage'] = 'en') {
   const listeners = new Set<(s: SessionState) => void>();
+  const prefsListeners = new Set<(p: Prefs) => void>();
   const bridge = {
     getSession: vi.fn(async () => ({ ...DEFAULT_SESSION, activeInsightNotification: first })),
     onSessionUpdate: vi.fn((callback: (s: SessionState) => void) => {
@@ -24,15 +26,23 @@ function fakeBridge(first: InsightNotification | null) {
     }),
     dispatch: vi.fn(async () => ({})),
     openInsightDetail: vi.fn(),
+    getPrefs: vi.fn(async () => ({ ...DEFAULT_PREFS, preferredLanguage: language })),
+    onPrefsUpdate: vi.fn((callback: (p: Prefs) => void) => {
+      prefsListeners.add(callback);
+      return () => void prefsListeners.delete(callback);
+    }),
   } satisfies NotificationBridge;
+  const pushPrefs = async (prefs: Prefs) => {
+    await act(async () => prefsListeners.forEach((l) => l(prefs)));
+  };
   const push = async (notification: InsightNotification | null) => {
     await act(async () => listeners.forEach((l) => l({ ...DEFAULT_SESSION, activeInsightNotification: notification })));
   };
-  return { bridge, push, listeners };
+  return { bridge, push, pushPrefs, listeners, prefsListeners };
 }
 
-async function show(first: InsightNotification | null) {
-  const fake = fakeBridge(first);
+async function show(first: InsightNotification | null, language?: Prefs['preferredLanguage']) {
+  const fake = fakeBridge(first, language);
   const view = render(<NotificationCard bridge={fake.bridge} />);
   await act(async () => {
     await vi.advanceTimersByTimeAsync(0);
@@ -86,6 +96,20 @@ describe('the notification card', () => {
     expect(bridge.openInsightDetail).toHaveBeenCalledTimes(1);
   });
 
+  it('its two controls are siblings: the insight button opens it once, the close button only dismisses', async () => {
+    const { bridge } = await show(note());
+    const card = screen.getByTestId('notification-card');
+    expect(card).not.toHaveAttribute('role');
+    const open = screen.getByRole('button', { name: /Totals differ/ });
+    const close = screen.getByRole('button', { name: 'Dismiss' });
+    expect(open).toHaveTextContent('The sum is off by 10');
+    expect(open.contains(close) || close.contains(open)).toBe(false);
+    fireEvent.click(open);
+    expect(bridge.openInsightDetail).toHaveBeenCalledTimes(1);
+    expect(bridge.openInsightDetail).toHaveBeenCalledWith('ins-1');
+    expect(dismissals(bridge)).toBe(0);
+  });
+
   it('the same notification again keeps its timer; another one starts a new one; none cancels it', async () => {
     const { bridge, push } = await show(note());
     await act(() => vi.advanceTimersByTimeAsync(5000));
@@ -130,5 +154,21 @@ describe('formatAge', () => {
     [180000, '3m'],
   ])('%s ms ago reads %s', (ago, text) => {
     expect(formatAge(NOW - ago, NOW)).toBe(text);
+  });
+
+  it("puts its document in the chosen language and follows a change of it; its own English words say they are English", async () => {
+    document.documentElement.lang = 'tr';
+    const { pushPrefs, prefsListeners, view } = await show(note({ severity: 'important' }), 'de');
+    expect(document.documentElement.lang).toBe('de');
+    await pushPrefs({ ...DEFAULT_PREFS, preferredLanguage: 'fr' });
+    expect(document.documentElement.lang).toBe('fr');
+    // A record without a known language changes nothing.
+    await pushPrefs({ ...DEFAULT_PREFS, preferredLanguage: 'xx' as never });
+    expect(document.documentElement.lang).toBe('fr');
+    expect(screen.getByText('Review →')).toHaveAttribute('lang', 'en');
+    expect(screen.getByText('BRISEL').closest('[lang]')).toHaveAttribute('lang', 'en');
+    expect(screen.getByText('The sum is off by 10').closest('[lang]')).toBe(document.documentElement);
+    view.unmount();
+    expect(prefsListeners.size).toBe(0);
   });
 });

@@ -2,8 +2,10 @@
 // depends on its severity (held while the pointer is over it); a click opens the insight in the main window.
 import { useEffect, useRef, useState } from 'react';
 import { BRIDGE_GLOBALS } from '../../common/channels';
+import { DEFAULT_LANGUAGE, SUPPORTED_LANGUAGES, type Prefs } from '../../common/prefs';
 import type { InsightNotification, InsightSeverity, SessionAction, SessionState } from '../../common/session';
-import { realClock, type Clock } from '../watching/clock';
+import { useDocumentLanguage } from '../i18n/useDocumentLanguage';
+import { realClock, type Clock } from '../utils/clock';
 import './notification.css';
 
 export const NOTIFICATION_DISMISS_MS: Readonly<Record<InsightSeverity, number>> = { suggestion: 7000, important: 9000, critical: 15000 };
@@ -20,7 +22,15 @@ export interface NotificationBridge {
   onSessionUpdate(callback: (state: SessionState) => void): () => void;
   dispatch(action: SessionAction): Promise<unknown>;
   openInsightDetail(insightId: string): void;
+  /** The preferences: the card's document is in the chosen language, as the insight's own texts are. */
+  getPrefs(): Promise<Prefs>;
+  onPrefsUpdate(callback: (prefs: Prefs) => void): () => void;
 }
+
+const languageOf = (prefs: unknown): string | null => {
+  const code = typeof prefs === 'object' && prefs !== null ? (prefs as { preferredLanguage?: unknown }).preferredLanguage : undefined;
+  return (SUPPORTED_LANGUAGES as readonly unknown[]).includes(code) ? (code as string) : null;
+};
 
 /** The age of a notification: "now" under 5 s, then seconds, then minutes, rounded. */
 export function formatAge(timestamp: number, now: number): string {
@@ -35,6 +45,8 @@ const severityOf = (n: InsightNotification): InsightSeverity => (Object.hasOwn(N
 export function NotificationCard({ bridge: given, clock = realClock }: { bridge?: NotificationBridge; clock?: Clock }) {
   const bridge = given ?? (globalThis as unknown as Record<string, NotificationBridge>)[BRIDGE_GLOBALS.notification];
   const [notification, setNotification] = useState<InsightNotification | null>(null);
+  const [language, setLanguage] = useState<string>(DEFAULT_LANGUAGE);
+  useDocumentLanguage(language);
   const hovered = useRef(false);
   const timer = useRef<unknown>(null);
   const timedId = useRef<string | null>(null);
@@ -60,9 +72,16 @@ export function NotificationCard({ bridge: given, clock = realClock }: { bridge?
       () => undefined,
     );
     const off = bridge.onSessionUpdate(follow);
+    const takeLanguage = (prefs: unknown) => {
+      const code = languageOf(prefs);
+      if (alive && code) setLanguage(code);
+    };
+    void Promise.resolve(bridge.getPrefs()).then(takeLanguage, () => undefined);
+    const offPrefs = bridge.onPrefsUpdate(takeLanguage);
     return () => {
       alive = false;
       off();
+      if (typeof offPrefs === 'function') offPrefs();
       cancelTimer();
     };
     // One bridge for the life of the page.
@@ -83,28 +102,23 @@ export function NotificationCard({ bridge: given, clock = realClock }: { bridge?
   if (!notification) return <div className="nt-page" data-testid="notification-page" />;
   const severity = severityOf(notification);
   const preview = notification.id.startsWith(PREVIEW_PREFIX);
+  const open = () => (preview ? dismiss() : bridge.openInsightDetail(notification.id));
+  // The whole card answers a click; for the keyboard and assistive technology its two controls are siblings: the
+  // button over the insight's text, which the click on it reaches through the card, and the close button.
   return (
     <div className="nt-page" data-testid="notification-page">
       <div
         className={`nt-card nt-card--${severity}`}
         data-testid="notification-card"
-        role="button"
-        tabIndex={0}
         onMouseEnter={() => (hovered.current = true)}
         onMouseLeave={() => {
           hovered.current = false;
           startTimer(notification);
         }}
-        onClick={() => (preview ? dismiss() : bridge.openInsightDetail(notification.id))}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            if (preview) dismiss();
-            else bridge.openInsightDetail(notification.id);
-          }
-        }}
+        onClick={open}
       >
-        <div className="nt-head">
+        {/* The card's own words are English in every language; the insight's are in the chosen one. */}
+        <div className="nt-head" lang="en">
           <span className="nt-glyph" aria-hidden="true">
             {SEVERITY_GLYPHS[severity]}
           </span>
@@ -123,9 +137,11 @@ export function NotificationCard({ bridge: given, clock = realClock }: { bridge?
             ✕
           </button>
         </div>
-        <div className="nt-title">{notification.title}</div>
-        <div className="nt-summary">{notification.summary}</div>
-        <div className="nt-action">{preview ? 'Dismiss preview' : SEVERITY_ACTION_LABELS[severity]} →</div>
+        <button type="button" className="nt-open">
+          <span className="nt-title">{notification.title}</span>
+          <span className="nt-summary">{notification.summary}</span>
+          <span className="nt-action" lang="en">{preview ? 'Dismiss preview' : SEVERITY_ACTION_LABELS[severity]} →</span>
+        </button>
       </div>
     </div>
   );

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { translate } from '../i18n';
 import { usePrefs } from '../state/PrefsContext';
+import { useDialogFocus } from '../utils/dialogFocus';
 import { usePrefersReducedMotion } from './motion';
 import { ONBOARDING_SCENES, ONBOARDING_SCENE_DURATIONS } from './scenes';
 import './onboarding.css';
@@ -13,6 +14,8 @@ export function OnboardingCarousel({ onDone }: { onDone(): void }) {
   const [index, setIndex] = useState(0);
   const done = useRef(false);
   const last = ONBOARDING_SCENES.length - 1;
+  const card = useRef<HTMLDivElement>(null);
+  useDialogFocus(card);
 
   const finish = () => {
     if (done.current) return;
@@ -30,7 +33,7 @@ export function OnboardingCarousel({ onDone }: { onDone(): void }) {
   const t = (key: Parameters<typeof translate>[0]) => translate(key, lang);
   return (
     <div className="onboarding-overlay" data-testid="onboarding">
-      <div className={`onboarding-card${reducedMotion ? ' onboarding-card--still' : ''}`} role="dialog" aria-modal="true" aria-label="Brisel">
+      <div ref={card} tabIndex={-1} className={`onboarding-card${reducedMotion ? ' onboarding-card--still' : ''}`} role="dialog" aria-modal="true" aria-label="Brisel">
         <button type="button" className="onboarding-skip" onClick={finish}>
           {t('skip')}
         </button>

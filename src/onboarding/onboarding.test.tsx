@@ -183,7 +183,8 @@ describe('LanguagePicker', () => {
     expect(buttons.map((b) => b.textContent)).toEqual(['Türkçe', 'English', 'Deutsch', 'Español', 'Français']);
     const marked = buttons.filter((b) => b.dataset.preselected === 'true').map((b) => b.textContent);
     expect(marked).toEqual(name === null ? [] : [name]);
-    if (name !== null) expect(screen.getByRole('button', { name })).toHaveFocus();
+    // With no language of the system's, the focus still lands in the picker: on its first language.
+    expect(screen.getByRole('button', { name: name ?? 'Türkçe' })).toHaveFocus();
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.getByTestId('language-picker')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Español' }));

@@ -4,6 +4,7 @@ import { useState, type FormEvent, type KeyboardEvent } from 'react';
 import { isNonBlank, trimText } from '../../common/text';
 import { PersonIcon, PlusIcon } from '../components/icons';
 import { Toggle } from '../components/Toggle';
+import { failureInLanguage } from '../core/sharedWorkspace';
 import { translate, type DictionaryKey } from '../i18n';
 import { PERSONAL_RULE_MAX_LENGTH, type PersonalRule } from './PersonalRulesService';
 import { RULE_LIMIT_REACHED, type PersonalRulesValue, type RuleActionResult } from './usePersonalRulesState';
@@ -102,7 +103,9 @@ export function PersonalRulesScreen({ value, language }: PersonalRulesScreenProp
     setError(
       answer.error === RULE_LIMIT_REACHED
         ? translate('ruleLimitReached', language)
-        : answer.error || translate('couldNotAddRule', language),
+        : answer.error
+          ? failureInLanguage(answer.error, language)
+          : translate('couldNotAddRule', language),
     );
   };
 

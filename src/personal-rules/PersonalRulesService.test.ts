@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ENGLISH_STRINGS } from '../i18n';
 import { canAddPersonalRule, createPersonalRulesService, isPersonalRulesSchemaMissing } from './PersonalRulesService';
 
 type Answer = { data: unknown; error: { code?: string; message: string } | null };
@@ -98,7 +99,7 @@ describe('PersonalRulesService', () => {
     expect(await service.update('r1', { text: ' \t' })).toEqual({ ok: false, error: 'Rule text is required.' });
     expect(requests).toHaveLength(1);
     refuse = true;
-    expect(await service.update('r1', { text: ' New ' })).toEqual({ ok: false, error: 'JSON object requested, multiple (or no) rows returned' });
+    expect(await service.update('r1', { text: ' New ' })).toEqual({ ok: false, error: ENGLISH_STRINGS.swErrorGeneric });
     expect(requests[1][1]).toBe(`update:[{"updated_at":"${NOW.toISOString()}","text":"New"}]`);
     // The log carries the code, not the text of the rule.
     expect(String(vi.mocked(console.error).mock.calls.at(-1))).not.toContain('New');
@@ -114,9 +115,9 @@ describe('PersonalRulesService', () => {
     expect(await service.remove('r1')).toEqual({ ok: true });
     expect(requests[0]).toEqual(['from:personal_rules', 'delete:[]', 'eq:["id","r1"]']);
     mode = 'error';
-    expect(await service.remove('r1')).toEqual({ ok: false, error: 'denied' });
+    expect(await service.remove('r1')).toEqual({ ok: false, error: ENGLISH_STRINGS.swErrorGeneric });
     mode = 'throw';
-    expect(await service.remove('r1')).toEqual({ ok: false, error: 'Failed to fetch' });
+    expect(await service.remove('r1')).toEqual({ ok: false, error: ENGLISH_STRINGS.swErrorNetwork });
   });
 
   it('allows a rule while fewer than 20 exist', () => {

@@ -4,6 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { trimText } from '../../common/text';
 import { dbClient } from '../auth/supabase';
+import { refusalText } from '../core/sharedWorkspace';
 import { formatDbError, isTableMissing, type DbError } from '../utils/dbErrors';
 
 export interface PersonalRule {
@@ -43,10 +44,6 @@ function toRule(row: unknown): PersonalRule | null {
   return { id: String(r.id), text: r.text, enabled: r.enabled !== false };
 }
 
-function errorText(error: { message?: unknown } | null | undefined, fallback: string): string {
-  return typeof error?.message === 'string' && error.message !== '' ? error.message : fallback;
-}
-
 /** A thrown request (no connection) answers like a database error with its message. */
 async function attempt<T>(run: () => Promise<T>, onThrow: (message: string) => T): Promise<T> {
   try {
@@ -56,6 +53,8 @@ async function attempt<T>(run: () => Promise<T>, onThrow: (message: string) => T
   }
 }
 
+const thrownRefusal = (message: string) => ({ ok: false as const, error: refusalText({ message }) });
+
 export function createPersonalRulesService(client: SupabaseClient, now: () => Date = () => new Date()): PersonalRulesService {
   const table = () => client.from('personal_rules');
 
@@ -63,7 +62,7 @@ export function createPersonalRulesService(client: SupabaseClient, now: () => Da
     if (error) {
       // The code only: a refused row's details can quote the rule's text.
       console.error(`[PersonalRulesService] ${op} failed code=${error.code || 'none'}`);
-      return { ok: false, error: errorText(error, `Could not ${op} the rule.`) };
+      return { ok: false, error: refusalText(error) };
     }
     const item = toRule(data);
     return item ? { ok: true, item } : { ok: false, error: `Could not ${op} the rule.` };
@@ -97,7 +96,7 @@ export function createPersonalRulesService(client: SupabaseClient, now: () => Da
           const { data, error } = await table().insert({ user_id: userId, text: trimmed }).select(COLUMNS).single();
           return readBack(data, error, 'add');
         },
-        (error) => ({ ok: false, error }),
+        thrownRefusal,
       );
     },
 
@@ -114,7 +113,7 @@ export function createPersonalRulesService(client: SupabaseClient, now: () => Da
           const { data, error } = await table().update(change).eq('id', id).select(COLUMNS).single();
           return readBack(data, error, 'update');
         },
-        (error) => ({ ok: false, error }),
+        thrownRefusal,
       );
     },
 
@@ -124,11 +123,11 @@ export function createPersonalRulesService(client: SupabaseClient, now: () => Da
           const { error } = await table().delete().eq('id', id);
           if (error) {
             console.error(`[PersonalRulesService] remove failed code=${error.code || 'none'}`);
-            return { ok: false, error: errorText(error, 'Could not delete the rule.') };
+            return { ok: false, error: refusalText(error) };
           }
           return { ok: true };
         },
-        (error) => ({ ok: false, error }),
+        thrownRefusal,
       );
     },
   };

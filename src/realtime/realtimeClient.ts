@@ -3,7 +3,7 @@
 // fatal error that the owner decides about.
 import type { RealtimeTokenUsage } from '../usage/pricing';
 import { makeUsageId } from '../usage/UsageStore';
-import { realClock, withTimeout, type Clock, type TimerHandle } from '../watching/clock';
+import { realClock, withTimeout, type Clock, type TimerHandle } from '../utils/clock';
 import type {
   RealtimeCallbacks,
   RealtimeConnectOptions,

@@ -1,5 +1,5 @@
 // A scripted WebRTC peer and call endpoint for tests of the realtime client and its owners.
-import { realClock } from '../watching/clock';
+import { realClock } from '../utils/clock';
 import type { DataChannelLike, PeerConnectionLike, RealtimeEnvironment } from './realtimeClient';
 
 export class FakeDataChannel implements DataChannelLike {

@@ -200,6 +200,24 @@ describe('Account', () => {
   });
 });
 
+describe('signing out', () => {
+  it('says so when the service cannot confirm the sign-out, and signs out when tried again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const t = mount();
+    await settle();
+    section('Account');
+    t.backend.failNext.signOut = 'Failed to fetch';
+    await act(async () => fireEvent.click(content().getByRole('button', { name: 'Sign out' })));
+    expect(await content().findByRole('alert')).toHaveTextContent("Couldn't sign out. Check your connection and try again.");
+    expect(content().getByText('a@example.test')).toBeInTheDocument();
+
+    await act(async () => fireEvent.click(content().getByRole('button', { name: 'Sign out' })));
+    await waitFor(() => expect(t.backend.calls.filter((c) => c === 'auth.signOut')).toHaveLength(2));
+    await waitFor(() => expect(content().getByText('—')).toBeInTheDocument());
+    expect(content().queryByRole('alert')).toBeNull();
+  });
+});
+
 describe('Watching', () => {
   it('an excluded app is added trimmed once per exact name; another letter case is another entry; Remove stores the rest', async () => {
     const t = mount();

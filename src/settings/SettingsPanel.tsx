@@ -96,6 +96,8 @@ function AccountSection({ t }: { t: T }) {
   const [nameError, setNameError] = useState<string | null>(null);
   const [photoBusy, setPhotoBusy] = useState(false);
   const [photoError, setPhotoError] = useState<ImageFailureCode | null>(null);
+  const [signingOut, setSigningOut] = useState(false);
+  const [signOutFailed, setSignOutFailed] = useState(false);
   const fileInput = useRef<HTMLInputElement>(null);
   const photoRunning = useRef(false);
 
@@ -123,6 +125,17 @@ function AccountSection({ t }: { t: T }) {
     // Emptied, so that the same file can be chosen again.
     input.value = '';
     if (file) void runPhoto(() => uploadAvatar(file));
+  };
+
+  const runSignOut = async () => {
+    setSigningOut(true);
+    setSignOutFailed(false);
+    try {
+      // A sign-out that went through unmounts this panel along with the signed-in window.
+      if (!(await signOut()).ok) setSignOutFailed(true);
+    } finally {
+      setSigningOut(false);
+    }
   };
 
   const saveName = async () => {
@@ -217,9 +230,14 @@ function AccountSection({ t }: { t: T }) {
       {authState === 'profile_missing' && <p className="settings-hint">{t('profileSetupDidntFinish')}</p>}
       {authState === 'profile_error' && <p className="settings-hint">{t('couldntLoadProfile')}</p>}
       <Divider />
-      <button type="button" className="settings-button settings-button--danger" onClick={() => void signOut()}>
+      <button type="button" className="settings-button settings-button--danger" disabled={signingOut} onClick={() => void runSignOut()}>
         {t('signOutLabel')}
       </button>
+      {signOutFailed && (
+        <p className="settings-hint settings-hint--danger" role="alert">
+          {t('signOutFailed')}
+        </p>
+      )}
     </>
   );
 }

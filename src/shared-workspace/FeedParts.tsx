@@ -20,7 +20,7 @@ import {
 import { splitAtPlaceholder, translate, type DictionaryKey } from '../i18n';
 import { formatShortDate } from '../utils/format';
 import { formatCreatedOn, localeOf } from '../workspace/workItemRules';
-import { avatarGradient, formatFeedTime, formatRuleTimeLeft, initialsOf, messagePieces, type NamedMember } from './feedText';
+import { avatarGradient, avatarName, formatFeedTime, formatRuleTimeLeft, initialsOf, messagePieces, type NamedMember } from './feedText';
 
 export type NameOf = (id: string | null | undefined) => string;
 
@@ -117,18 +117,30 @@ export function WorkItemRow({ item, viewerId, language, nowMs, nameOf, onToggle,
   );
 }
 
-function MessageBody({ body, mentions, members, viewerId }: { body: string; mentions: string[]; members: readonly NamedMember[]; viewerId: string }) {
+export interface MessageTextProps {
+  body: string;
+  mentions: readonly string[];
+  members: readonly NamedMember[];
+  viewerId: string;
+}
+
+/** A message's text with its mentions drawn as mentions, the same in the feed and in the inbox. */
+export function MessageText({ body, mentions, members, viewerId }: MessageTextProps) {
+  return messagePieces(body, mentions, members).map((piece, i) =>
+    piece.kind === 'text' ? (
+      <Fragment key={i}>{piece.text}</Fragment>
+    ) : (
+      <span key={i} className="sw-mention" data-self={piece.userId === viewerId ? 'true' : undefined}>
+        {piece.label}
+      </span>
+    ),
+  );
+}
+
+function MessageBody(props: MessageTextProps) {
   return (
     <p className="sw-message-body selectable">
-      {messagePieces(body, mentions, members).map((piece, i) =>
-        piece.kind === 'text' ? (
-          <Fragment key={i}>{piece.text}</Fragment>
-        ) : (
-          <span key={i} className="sw-mention" data-self={piece.userId === viewerId ? 'true' : undefined}>
-            {piece.label}
-          </span>
-        ),
-      )}
+      <MessageText {...props} />
     </p>
   );
 }
@@ -158,7 +170,7 @@ export function FeedEntryView({ entry, language, nowMs, viewerId, members, nameO
   if (entry.kind === 'message') {
     return (
       <li className="sw-entry sw-entry--message" data-entry-id={entry.id}>
-        {entry.actorId ? <MemberAvatar name={nameOf(entry.actorId)} id={entry.actorId} /> : <ProductAvatar />}
+        {entry.actorId ? <MemberAvatar name={avatarName(entry.actorId, members, viewerId, nameOf)} id={entry.actorId} /> : <ProductAvatar />}
         <div className="sw-entry-main">
           <div className="sw-entry-head">
             <span className="sw-entry-actor">{nameOf(entry.actorId)}</span>

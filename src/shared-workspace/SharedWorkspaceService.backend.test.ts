@@ -107,6 +107,12 @@ describe('work items', () => {
     expect(await service(admin).setStatus(item.id, 'completed')).toEqual({ ok: false, code: 'not_authorized' });
     expect(await completedAt()).toBeNull();
   });
+
+  it('says that an item deleted meanwhile is gone, not that the change was refused', async () => {
+    const item = ok(await service(owner).createWorkItem(orgId, { type: 'task', title: 'Gone soon', visibility: 'company', assigneeId: member.id }));
+    await backend.sql('delete from workspace_items where id = $1', [item.id]);
+    expect(await service(member).setStatus(item.id, 'completed')).toEqual({ ok: false, code: 'not_found' });
+  });
 });
 
 describe('feed and inbox', () => {
@@ -121,6 +127,9 @@ describe('feed and inbox', () => {
 
     expect(await service(admin).deleteMessage(org, first[0].id)).toEqual({ ok: false, code: 'not_authorized' });
     expect(await service(member).deleteMessage(org, first[0].id)).toEqual({ ok: true, data: undefined });
+    // Deleted already, from another window: gone, for its author and for anyone else.
+    expect(await service(member).deleteMessage(org, first[0].id)).toEqual({ ok: false, code: 'not_found' });
+    expect(await service(admin).deleteMessage(org, first[0].id)).toEqual({ ok: false, code: 'not_found' });
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(await service(outsider).listFeed(org)).toEqual({ ok: false, code: 'not_authorized' });
     expect(await service(member).postMessage(org, 'hi @otto', [outsider.id])).toEqual({ ok: false, code: 'mention_target_not_eligible' });
@@ -132,9 +141,9 @@ describe('feed and inbox', () => {
     ok(await service(admin).postMessage(org, '@mia please look', [member.id]));
 
     const inbox = ok(await service(member).listInbox(org));
-    expect(inbox.map((l) => [l.reason, l.importance, l.item?.id ?? null, l.message])).toEqual([
-      ['mention', 'action', null, '@mia please look'],
-      ['assigned', 'important', task.id, null],
+    expect(inbox.map((l) => [l.reason, l.importance, l.item?.id ?? null, l.message, l.mentions])).toEqual([
+      ['mention', 'action', null, '@mia please look', [member.id]],
+      ['assigned', 'important', task.id, null, []],
     ]);
     expect(ok(await service(admin).listInbox(org))).toEqual([]);
     expect(ok(await service(member).listUnreadInbox(org)).map((l) => l.importance)).toEqual(['action', 'important']);

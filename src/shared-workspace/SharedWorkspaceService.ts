@@ -9,6 +9,7 @@ import {
   FEED_PAGE_SIZE,
   mapFeedEntryRow,
   mapWorkItemRow,
+  storedMentions,
   type FeedEntry,
   type InboxEntry,
   type OrgMember,
@@ -98,11 +99,16 @@ export function createSharedWorkspaceService(deps: SharedWorkspaceDeps = {}) {
   }
   const nothing = () => undefined;
 
-  /** A change by id: the row rules leave a row the user may not change unmatched, which is a refusal, not success. */
-  async function changedOne(request: PromiseLike<{ data: unknown; error: unknown }>): Promise<SwResult<void>> {
+  /**
+   * A change by id: the row rules leave a row the user may not change unmatched, which is a refusal, not success;
+   * a row that is no longer there (deleted meanwhile) matches nothing either, and says so.
+   */
+  async function changedOne(table: string, id: string, request: PromiseLike<{ data: unknown; error: unknown }>): Promise<SwResult<void>> {
     const { data, error } = await settle(request);
     if (error) return failure(error);
-    return rowsOf(data).length > 0 ? { ok: true, data: undefined } : { ok: false, code: 'not_authorized' };
+    if (rowsOf(data).length > 0) return { ok: true, data: undefined };
+    const still = await settle(db().from(table).select('id').eq('id', id).limit(1));
+    return { ok: false, code: !still.error && rowsOf(still.data).length === 0 ? 'not_found' : 'not_authorized' };
   }
 
   return {
@@ -133,7 +139,7 @@ export function createSharedWorkspaceService(deps: SharedWorkspaceDeps = {}) {
     },
 
     async deleteMessage(orgId: string, entryId: string): Promise<SwResult<void>> {
-      return changedOne(db().from('company_feed_entries').delete().eq('id', entryId).eq('org_id', orgId).eq('kind', 'message').select('id'));
+      return changedOne('company_feed_entries', entryId, db().from('company_feed_entries').delete().eq('id', entryId).eq('org_id', orgId).eq('kind', 'message').select('id'));
     },
 
     async createWorkItem(orgId: string, input: SharedWorkItemInput): Promise<SwResult<WorkItem>> {
@@ -160,7 +166,7 @@ export function createSharedWorkspaceService(deps: SharedWorkspaceDeps = {}) {
 
     async setStatus(itemId: string, status: WorkItemStatus): Promise<SwResult<void>> {
       const completedAt = status === 'completed' ? nowIso() : null;
-      return changedOne(db().from('workspace_items').update({ status, completed_at: completedAt }).eq('id', itemId).select('id'));
+      return changedOne('workspace_items', itemId, db().from('workspace_items').update({ status, completed_at: completedAt }).eq('id', itemId).select('id'));
     },
 
     /** What the user created or was given in the company, newest first, never archived. */
@@ -208,16 +214,16 @@ export function createSharedWorkspaceService(deps: SharedWorkspaceDeps = {}) {
       // The follow-up reads only fill in what can be shown; a line whose target cannot be read is left out.
       const [items, entries] = await Promise.all([
         itemIds.length > 0 ? settle(db().from('workspace_items').select(WORK_ITEM_COLUMNS).in('id', itemIds)) : null,
-        entryIds.length > 0 ? settle(db().from('company_feed_entries').select('id, body').in('id', entryIds)) : null,
+        entryIds.length > 0 ? settle(db().from('company_feed_entries').select('id, body, mentions').in('id', entryIds)) : null,
       ]);
       const itemById = new Map(workItems(items?.data).map((item) => [item.id, item]));
-      const bodyById = new Map(rowsOf(entries?.data).map((e) => [idText(e.id), typeof e.body === 'string' ? e.body : null]));
+      const messageById = new Map(rowsOf(entries?.data).map((e) => [idText(e.id), typeof e.body === 'string' ? { body: e.body, mentions: storedMentions(e.mentions) } : null]));
       const inbox: InboxEntry[] = [];
       for (const r of rows) {
         const id = idText(r.id);
         if (id === null) continue;
         const item = typeof r.work_item_id === 'string' ? (itemById.get(r.work_item_id) ?? null) : null;
-        const message = typeof r.feed_entry_id === 'string' ? (bodyById.get(r.feed_entry_id) ?? null) : null;
+        const message = typeof r.feed_entry_id === 'string' ? (messageById.get(r.feed_entry_id) ?? null) : null;
         if (item === null && message === null) continue;
         inbox.push({
           id,
@@ -227,7 +233,8 @@ export function createSharedWorkspaceService(deps: SharedWorkspaceDeps = {}) {
           createdAt: idText(r.created_at) ?? '',
           readAt: textOr(r.read_at, null),
           item,
-          message,
+          message: message?.body ?? null,
+          mentions: message?.mentions ?? [],
         });
       }
       return { ok: true, data: inbox };

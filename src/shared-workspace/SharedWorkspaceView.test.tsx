@@ -149,9 +149,9 @@ describe('SharedWorkspaceView', () => {
   it('shows unread lines with a "9+" badge, marks one read on opening and opens its item; a line of a message opens nothing', async () => {
     const task = workItem({ title: 'Review contract', creatorId: 'u-deniz', assigneeId: ME });
     const lines: InboxEntry[] = [
-      { id: 'i-task', reason: 'assigned', importance: 'action', actorId: 'u-deniz', createdAt: at(5), readAt: null, item: task, message: null },
-      { id: 'i-msg', reason: 'mentioned', importance: 'fyi', actorId: 'u-mert', createdAt: at(6), readAt: null, item: null, message: '@ayla look <b>here</b>' },
-      ...Array.from({ length: 8 }, (_, i) => ({ id: `i-${i}`, reason: 'shared', importance: 'important', actorId: 'u-irmak', createdAt: at(10 + i), readAt: null, item: null, message: `Note ${i}` })),
+      { id: 'i-task', reason: 'assigned', importance: 'action', actorId: 'u-deniz', createdAt: at(5), readAt: null, item: task, message: null, mentions: [] },
+      { id: 'i-msg', reason: 'mentioned', importance: 'fyi', actorId: 'u-mert', createdAt: at(6), readAt: null, item: null, message: '@ayla look <b>here</b>', mentions: [ME] },
+      ...Array.from({ length: 8 }, (_, i) => ({ id: `i-${i}`, reason: 'shared', importance: 'important', actorId: 'u-irmak', createdAt: at(10 + i), readAt: null, item: null, message: `Note ${i}`, mentions: [] })),
     ];
     const onInboxChanged = vi.fn();
     const api = fakeApi({ listInbox: vi.fn(async () => ok(lines)) });
@@ -160,7 +160,12 @@ describe('SharedWorkspaceView', () => {
     fireEvent.click(tab(/Inbox/));
     await flush();
     expect(screen.getByText('For you')).toBeInTheDocument();
-    const messageRow = screen.getByText('@ayla look <b>here</b>').closest('button')!;
+    // The stored mention reads as the feed draws it: "@" and the first name, set apart as the viewer's own.
+    const mention = screen.getByText('@Ayla');
+    expect(mention).toHaveClass('sw-mention');
+    expect(mention).toHaveAttribute('data-self', 'true');
+    const messageRow = mention.closest('button')!;
+    expect(messageRow.querySelector('.sw-inbox-text')).toHaveTextContent(/^@Ayla look <b>here<\/b>$/);
     expect(messageRow).toHaveTextContent('Mert Öz mentioned you');
     fireEvent.click(messageRow);
     await flush();
@@ -319,6 +324,33 @@ describe('SharedWorkspaceView', () => {
     expect(screen.getByRole('dialog', { name: 'Shared plan' })).toBeInTheDocument();
     // The first lookup loaded the team list, so the second finds the item there.
     expect(api.listTeamWork).toHaveBeenCalledTimes(1);
+  });
+
+  it('an item or a message deleted meanwhile says so and leaves the screen at once, without a reload', async () => {
+    const task = workItem({ title: 'Ship release', visibility: 'company', assigneeId: ME });
+    const line: InboxEntry = { id: 'i-task', reason: 'assigned', importance: 'action', actorId: 'u-deniz', createdAt: at(5), readAt: null, item: task, message: null, mentions: [] };
+    const api = fakeApi({
+      listFeed: vi.fn(async () => ok([message('m1', at(1), 'My own words', ME)])),
+      listInbox: vi.fn(async () => ok([line])),
+      listMyWork: vi.fn(async () => ok([task])),
+      setStatus: vi.fn(async () => fail('not_found')),
+      deleteMessage: vi.fn(async () => fail('not_found')),
+    });
+    await mount(api);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    await flush();
+    expect(screen.queryByText('My own words')).toBeNull();
+    expect(screen.getByRole('status')).toHaveTextContent('This has already been deleted.');
+
+    fireEvent.click(tab(/My Work/));
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Mark as done' }));
+    await flush();
+    expect(screen.queryByText('Ship release')).toBeNull();
+    expect(screen.getByRole('status')).toHaveTextContent('This has already been deleted.');
+    expect(api.listMyWork).toHaveBeenCalledTimes(1);
+    fireEvent.click(tab(/Inbox/));
+    expect(screen.queryByText('Ship release')).toBeNull();
   });
 
   it('a second press of Delete while the first is under way sends nothing more and reports no failure', async () => {

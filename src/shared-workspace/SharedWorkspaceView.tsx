@@ -23,10 +23,10 @@ import {
 } from '../core/sharedWorkspace';
 import { translate, type DictionaryKey } from '../i18n';
 import { formatBadgeCount } from '../utils/popover';
-import { realClock, type Clock, type TimerHandle } from '../watching/clock';
+import { realClock, type Clock, type TimerHandle } from '../utils/clock';
 import { Chip } from '../workspace/DatePickers';
 import { EmptyPanel } from '../workspace/EmptyPanel';
-import { canToggleItem, FeedEntryView, WorkItemDetailModal, WorkItemRow } from './FeedParts';
+import { canToggleItem, FeedEntryView, MessageText, WorkItemDetailModal, WorkItemRow } from './FeedParts';
 import { FeedComposer } from './FeedComposer';
 import { formatFeedTime, formatRuleTimeLeft, makeNameOf } from './feedText';
 import { NewRuleModal } from './NewRuleModal';
@@ -284,6 +284,14 @@ export function SharedWorkspaceView({ api, orgId, orgName, userId, lang, onOpenK
     if (!alive.current) return;
     if (!result.ok) {
       showNotice(errorText(result.code));
+      if (result.code === 'not_found') {
+        // Deleted meanwhile: it leaves every list now, and an inbox line keeps only a message it carries.
+        const gone = (list: WorkItem[] | null) => list && list.filter((i) => i.id !== item.id);
+        setMyWork(gone);
+        setTeam(gone);
+        setInbox((list) => list && list.flatMap((l) => (l.item?.id !== item.id ? [l] : l.message !== null ? [{ ...l, item: null }] : [])));
+        return;
+      }
       void loadMyWork();
       if (lists.current.team !== null) void loadTeam();
       return;
@@ -378,8 +386,9 @@ export function SharedWorkspaceView({ api, orgId, orgName, userId, lang, onOpenK
     const result = await api.deleteMessage(orgId, entry.id);
     deleting.current.delete(entry.id);
     if (!alive.current) return;
-    if (result.ok) setFeed((current) => current.filter((e) => e.id !== entry.id));
-    else showNotice(errorText(result.code));
+    // A message deleted meanwhile (in another window) leaves the feed all the same.
+    if (result.ok || result.code === 'not_found') setFeed((current) => current.filter((e) => e.id !== entry.id));
+    if (!result.ok) showNotice(errorText(result.code));
   };
 
   // ---------------------------------------------------------------- drawing
@@ -539,7 +548,9 @@ export function SharedWorkspaceView({ api, orgId, orgName, userId, lang, onOpenK
                     <span className="sw-inbox-head">
                       <strong>{nameOf(line.actorId)}</strong> {t(reason)}
                     </span>
-                    <span className="sw-inbox-text">{line.item?.title ?? line.message ?? ''}</span>
+                    <span className="sw-inbox-text">
+                      {line.item ? line.item.title : line.message !== null && <MessageText body={line.message} mentions={line.mentions} members={members} viewerId={userId} />}
+                    </span>
                   </span>
                   <span className="sw-entry-time">{formatFeedTime(line.createdAt, lang, now)}</span>
                 </button>

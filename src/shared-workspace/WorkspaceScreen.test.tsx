@@ -4,7 +4,14 @@ import { DEFAULT_PREFS } from '../../common/prefs';
 import { WorkspaceScreen } from './WorkspaceScreen';
 
 const env = vi.hoisted(() => ({
-  org: { activeOrgId: null as string | null, activeOrg: null as { id: string; name: string } | null, refreshActiveOrgKnowledge: async () => undefined },
+  org: {
+    activeOrgId: null as string | null,
+    activeOrg: null as { id: string; name: string } | null,
+    loadFailed: false,
+    loading: false,
+    refresh: async () => undefined as void,
+    refreshActiveOrgKnowledge: async () => undefined,
+  },
   user: { id: 'u-me' } as { id: string } | null,
   calls: [] as string[],
 }));
@@ -56,5 +63,24 @@ describe('WorkspaceScreen', () => {
     expect(screen.getByRole('tab', { name: /Home/ })).toHaveAttribute('aria-selected', 'true');
     expect(new Set(env.calls)).toEqual(new Set(['org-b']));
     expect(env.calls.length).toBeGreaterThanOrEqual(4);
+  });
+
+  it('says where the user waits that the companies could not be loaded, and asks again on Retry', () => {
+    const refresh = vi.fn(async () => {});
+    env.org = { ...env.org, activeOrgId: 'org-a', activeOrg: null, loadFailed: true, refresh };
+    const { rerender } = render(<WorkspaceScreen {...props} />);
+    expect(screen.getByRole('alert')).toHaveTextContent("Couldn't load your companies. Check your connection and try again.");
+    expect(screen.queryByText('Loading…')).toBeNull();
+
+    // The stored company was cleared: the personal list shows, under the same notice.
+    env.org = { ...env.org, activeOrgId: null };
+    rerender(<WorkspaceScreen {...props} />);
+    expect(screen.getByText('personal list')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(refresh).toHaveBeenCalledTimes(1);
+
+    env.org = { ...env.org, loadFailed: false };
+    rerender(<WorkspaceScreen {...props} />);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

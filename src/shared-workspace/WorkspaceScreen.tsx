@@ -2,6 +2,7 @@
 // view is built afresh for each company (keyed by its id) on the signed-in database client.
 import { useMemo } from 'react';
 import { useAuth } from '../auth/AuthContext';
+import { CompanyLoadFailure } from '../company/CompanyLoadFailure';
 import { createOrganizationService } from '../company/OrganizationService';
 import { useOrganization } from '../company/OrganizationProvider';
 import { translate } from '../i18n';
@@ -18,16 +19,23 @@ export interface WorkspaceScreenProps {
 }
 
 export function WorkspaceScreen({ onOpenKnowledge, onInboxChanged }: WorkspaceScreenProps) {
-  const { activeOrgId, activeOrg, refreshActiveOrgKnowledge } = useOrganization();
+  const { activeOrgId, activeOrg, loadFailed, refreshActiveOrgKnowledge } = useOrganization();
   const { user, client } = useAuth();
   const language = usePrefs().prefs.preferredLanguage;
   const api = useMemo(() => createSharedWorkspaceService({ client, organizations: createOrganizationService({ client }) }), [client]);
 
-  if (activeOrgId === null) return <PersonalWorkspaceView />;
+  if (activeOrgId === null) {
+    return (
+      <>
+        <CompanyLoadFailure />
+        <PersonalWorkspaceView />
+      </>
+    );
+  }
   if (activeOrg === null || user === null) {
     return (
       <section className="ws-view" data-testid="view-workspace" data-workspace="shared">
-        <p className="ws-loading">{translate('swLoading', language)}</p>
+        {loadFailed ? <CompanyLoadFailure /> : <p className="ws-loading">{translate('swLoading', language)}</p>}
       </section>
     );
   }

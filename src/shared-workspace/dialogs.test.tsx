@@ -237,6 +237,7 @@ describe('FeedEntryView', () => {
     expect(screen.getByText('@Deniz')).toHaveClass('sw-mention');
     expect(screen.getByText(/<img src=x onerror=alert\(1\)>/)).toBeInTheDocument();
     expect(screen.getByText('You')).toBeInTheDocument();
+    expect(container.querySelector('.sw-avatar')).toHaveTextContent(/^AD$/);
     expect(screen.getByText('2 min. ago')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     expect(onDelete).toHaveBeenCalled();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { avatarGradient, formatFeedTime, formatRuleTimeLeft, hueFromId, initialsOf, makeNameOf, messagePieces } from './feedText';
+import { avatarGradient, avatarName, formatFeedTime, formatRuleTimeLeft, hueFromId, initialsOf, makeNameOf, messagePieces } from './feedText';
 
 // Local noon, so that 30 hours back is 11 June in every time zone.
 const NOW = new Date(2024, 5, 12, 12, 0).getTime();
@@ -51,6 +51,17 @@ describe('people', () => {
   it('names the system, the viewer, members and former members', () => {
     const nameOf = makeNameOf([{ userId: 'u2', displayName: 'Deniz Kaya', username: 'deniz' }], 'u1', 'en');
     expect([nameOf(null), nameOf('u1'), nameOf('u2'), nameOf('gone')]).toEqual(['Brisel', 'You', 'Deniz Kaya', 'Former member']);
+  });
+
+  it('draws avatars from the person\'s own name, the viewer\'s too, never from "You"', () => {
+    const members = [
+      { userId: 'u1', displayName: 'Ayla Demir', username: 'ayla' },
+      { userId: 'u2', displayName: 'Deniz Kaya', username: 'deniz' },
+    ];
+    const nameOf = makeNameOf(members, 'u1', 'tr');
+    expect(['u1', 'u2', 'gone'].map((id) => initialsOf(avatarName(id, members, 'u1', nameOf)))).toEqual(['AD', 'DK', 'EÜ']);
+    // Before the members are loaded the viewer's avatar shows no letter rather than the one of "Sen".
+    expect(initialsOf(avatarName('u1', [], 'u1', makeNameOf([], 'u1', 'tr')))).toBe('·');
   });
 });
 

@@ -73,6 +73,16 @@ export function makeNameOf(members: readonly NamedMember[], userId: string, lang
   };
 }
 
+/**
+ * The name an avatar's initials come from: the person's own, the viewer's too where the label reads "You"; nothing
+ * for the viewer before the members are known; the label for anyone else who is not a member.
+ */
+export function avatarName(id: string, members: readonly NamedMember[], viewerId: string, nameOf: (id: string) => string): string {
+  const member = members.find((m) => m.userId === id);
+  if (member) return member.displayName;
+  return id === viewerId ? '' : nameOf(id);
+}
+
 export type MessagePiece = { kind: 'text'; text: string } | { kind: 'mention'; label: string; userId: string };
 
 /**

@@ -23,6 +23,7 @@ import {
   type PipelineAnswer,
   type ReviewCandidate,
 } from '../core/runDocumentExtraction';
+import { failureInLanguage } from '../core/sharedWorkspace';
 import { translate, type DictionaryKey } from '../i18n';
 import { mainBridge, type TeachBridge } from '../mainBridge';
 import { usePrefs } from '../state/PrefsContext';
@@ -152,7 +153,7 @@ export function TeachDocumentsPanel(props: TeachDocumentsPanelProps) {
     try {
       const answer = await run();
       if (!answer.ok) {
-        setError(answer.error);
+        setError(failureInLanguage(answer.error, language));
         return;
       }
       await reload();

@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAiFunctions } from '../../platform/ai';
 import { startTestBackend, type TestBackend, type TestUser } from '../../platform/backend/testing';
+import { ENGLISH_STRINGS } from '../i18n';
 import { acmeStaff } from '../test/backend/companies';
 import { createTrainingSessionService } from './TrainingSessionService';
 
@@ -43,7 +44,7 @@ describe('training records', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     for (const user of [member, outsider]) {
       const answer = await createTrainingSessionService({ client: user.client }).createFinalizing(orgId, user.id, 'Sneaky', '2026-05-01T09:00:00.000Z');
-      expect(answer).toEqual({ ok: false, error: expect.stringContaining('row-level security') });
+      expect(answer).toEqual({ ok: false, error: ENGLISH_STRINGS.swErrorNotAuthorized });
     }
     const made = await createTrainingSessionService({ client: admin.client }).createFinalizing(orgId, admin.id, 'Mine', '2026-05-01T09:00:00.000Z');
     const id = made.ok ? made.item.id : '';

@@ -3,6 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { trimText } from '../../common/text';
 import { dbClient } from '../auth/supabase';
+import { refusalText } from '../core/sharedWorkspace';
 import { formatDbError, settle, type DbError } from '../utils/dbErrors';
 
 export const TRAINING_TABLE = 'workflow_training_sessions';
@@ -51,7 +52,7 @@ export function createTrainingSessionService(deps: { client?: SupabaseClient } =
     if (error) logFailure(operation, error);
     const item = error ? null : rowOf(data);
     // A write the row rules refuse is simply not matched: no row, and no database message.
-    return item ? { ok: true, item } : { ok: false, error: error?.message ?? '' };
+    return item ? { ok: true, item } : { ok: false, error: error ? refusalText(error) : '' };
   }
 
   return {

@@ -1,5 +1,5 @@
 // Small display texts: company screens' labels, dates and ages, and times in the interface language.
-import { WORK_ITEM_TYPE_KEYS, isWorkItemType } from '../core/sharedWorkspace';
+import { WORK_ITEM_TYPE_KEYS, isWorkItemType } from './workItemTypes';
 import { translate } from '../i18n';
 
 /** The label of a work-item type in the language; any other text unchanged. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatBadgeCount, placePopover } from './popover';
+import { formatBadgeCount, placeBelow, placePopover } from './popover';
 
 describe('formatBadgeCount', () => {
   it.each([
@@ -29,5 +29,19 @@ describe('placePopover', () => {
 
   it('is 300 wide by default', () => {
     expect(placePopover({ left: 900, top: 600 }, 1000, 800).left).toBe(688);
+  });
+});
+
+describe('placeBelow', () => {
+  const size = { width: 274, height: 260 };
+  it.each([
+    ['room below', { left: 400, top: 300, bottom: 330 }, 1320, 840, { left: 400, top: 338 }],
+    ['no room below: above', { left: 400, top: 600, bottom: 630 }, 1320, 840, { left: 400, top: 332 }],
+    ['room on neither side: as low as fits', { left: 400, top: 200, bottom: 230 }, 1320, 420, { left: 400, top: 148 }],
+    ['a window shorter than the popover', { left: 400, top: 100, bottom: 130 }, 1320, 200, { left: 400, top: 12 }],
+    ['an anchor near the right edge', { left: 1200, top: 300, bottom: 330 }, 1320, 840, { left: 1034, top: 338 }],
+    ['an anchor left of the window', { left: -40, top: 300, bottom: 330 }, 1320, 840, { left: 12, top: 338 }],
+  ])('%s', (_, anchor, width, height, placement) => {
+    expect(placeBelow(anchor, size, width, height)).toEqual(placement);
   });
 });

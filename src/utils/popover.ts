@@ -1,4 +1,5 @@
-// The invitations bell's badge and the placement of its popover above the bell.
+// The invitations bell's badge and the placement of its popover above the bell; the placement of a popover under
+// the control that opened it (the pickers' calendar).
 
 /** No badge for 0 or less, "9+" above 9, else the count. */
 export function formatBadgeCount(count: number): string | null {
@@ -30,4 +31,22 @@ export function placePopover(
   const bottom = Math.max(EDGE, windowHeight - anchor.top + GAP);
   const maxHeight = Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, anchor.top - GAP - EDGE));
   return { left, bottom, maxHeight };
+}
+
+/**
+ * A popover of the given size under its anchor, left-aligned with it, or above it when there is no room below;
+ * kept inside the window. Measured from the window's top left corner.
+ */
+export function placeBelow(
+  anchor: { left: number; top: number; bottom: number },
+  size: { width: number; height: number },
+  windowWidth: number,
+  windowHeight: number,
+): { left: number; top: number } {
+  const left = Math.max(EDGE, Math.min(anchor.left, windowWidth - size.width - EDGE));
+  const below = anchor.bottom + GAP;
+  const above = anchor.top - GAP - size.height;
+  let top = below;
+  if (below + size.height + EDGE > windowHeight) top = above >= EDGE ? above : Math.max(EDGE, windowHeight - size.height - EDGE);
+  return { left, top };
 }

@@ -1,9 +1,14 @@
 // Watching for the signed-in main window: one controller over the window's bridge and database client, handed to
-// the App root. A bridge without what Watching calls (a test's) leaves Watching idle.
-import { createContext, useContext, type ReactNode } from 'react';
-import { configured, dbClient } from '../auth/supabase';
+// the App root, saving into the workspace of the active scope. A bridge without what Watching calls (a test's)
+// leaves Watching idle.
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { useAuth } from '../auth/AuthContext';
+import { useOrganization } from '../company/OrganizationProvider';
 import { useInsightsService } from '../insights/InsightsProvider';
-import { BridgeWatchingEnvironment, isWatchingBridge, type WatchingDatabase } from './environment';
+import { usePrefs } from '../state/PrefsContext';
+import { useWorkspace } from '../workspace/WorkspaceProvider';
+import { createWorkspaceService } from '../workspace/WorkspaceService';
+import { BridgeWatchingEnvironment, isWatchingBridge, type WatchingDatabase, type WatchingWorkspace } from './environment';
 import { useWatchingSession, type WatchingController } from './useWatchingSession';
 
 const IDLE_WATCHING: WatchingController = Object.freeze({
@@ -31,15 +36,30 @@ function Controller({ children }: { children: ReactNode }) {
   return <WatchingContext.Provider value={watching}>{children}</WatchingContext.Provider>;
 }
 
+/** The user's workspace service on the window's client, the active company and the list's refresh, as the providers hold them. */
+function useWatchingWorkspace(): WatchingWorkspace {
+  const { client } = useAuth();
+  const { activeOrg } = useOrganization();
+  const { prefs } = usePrefs();
+  const { refresh } = useWorkspace();
+  const service = useMemo(() => createWorkspaceService({ client }), [client]);
+  // A stored company not resolved yet is still the user's scope: nothing is written into the personal one meanwhile.
+  const activeOrgId = activeOrg?.id ?? prefs.activeOrgContext ?? null;
+  return useMemo(() => ({ service, activeOrgId, refresh: () => void refresh() }), [service, activeOrgId, refresh]);
+}
+
 export function WatchingHost({ bridge, children }: { bridge: unknown; children: ReactNode }) {
+  const { client, configured } = useAuth();
   // Insights are stored through the history's own service, which honours the save-history switch.
   const insights = useInsightsService();
+  const workspace = useWatchingWorkspace();
   if (!isWatchingBridge(bridge)) return <>{children}</>;
   return (
     <BridgeWatchingEnvironment
       bridge={bridge}
-      db={configured ? (dbClient as unknown as WatchingDatabase) : null}
+      db={configured ? (client as unknown as WatchingDatabase) : null}
       insights={configured ? insights : null}
+      workspace={configured ? workspace : null}
     >
       <Controller>{children}</Controller>
     </BridgeWatchingEnvironment>

@@ -81,6 +81,16 @@ export interface WatchingDatabase {
   };
 }
 
+/**
+ * Where Watching saves the observer's tasks and notes: the user's workspace service, the active company as the
+ * company provider knows it (none in the personal context), and the refresh of the list that shows them.
+ */
+export interface WatchingWorkspace {
+  service: WorkspaceServiceLike;
+  activeOrgId: string | null;
+  refresh(): void;
+}
+
 /** The insights history's writer path: it stores nothing while the user has turned saving the history off. */
 export type InsightsWriter = Pick<InsightsService, 'storeIfAllowed'>;
 
@@ -110,20 +120,22 @@ function useSignedInUser(db: WatchingDatabase | null): string | null {
 }
 
 /**
- * The environment from the bridge and the database client alone: the session and preferences as the main process
- * holds them, the page's usage ledger, the signed-in user and their insights history; no workspace, so memory
- * candidates are not saved. The preferences follow the bridge's push (or, without it, each session update); the
- * save-history switch is read afresh for each insight all the same.
+ * The environment from the bridge and the database client: the session and preferences as the main process holds
+ * them, the page's usage ledger, the signed-in user, their insights history and their workspace (without one,
+ * memory candidates are not saved). The preferences follow the bridge's push (or, without it, each session
+ * update); the save-history switch is read afresh for each insight all the same.
  */
 export function BridgeWatchingEnvironment({
   bridge,
   db = null,
   insights = null,
+  workspace = null,
   children,
 }: {
   bridge: MainBridgeForWatching;
   db?: WatchingDatabase | null;
   insights?: InsightsWriter | null;
+  workspace?: WatchingWorkspace | null;
   children: ReactNode;
 }) {
   const [session, setSession] = useState<SessionState>(DEFAULT_SESSION);
@@ -179,9 +191,9 @@ export function BridgeWatchingEnvironment({
       session,
       prefs,
       userId,
-      activeOrgId: session.activeContext.orgId,
-      workspace: null,
-      refreshWorkspace: () => {},
+      activeOrgId: workspace ? workspace.activeOrgId : session.activeContext.orgId,
+      workspace: workspace?.service ?? null,
+      refreshWorkspace: () => workspace?.refresh(),
       storeInsight: (id, input) => {
         if (!insights) return undefined;
         return Promise.resolve(bridge.getPrefs())
@@ -192,7 +204,7 @@ export function BridgeWatchingEnvironment({
       recordUsage: (record) => usageStore.record(record),
       getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
     }),
-    [bridge, watchingBridge, session, prefs, userId, insights],
+    [bridge, watchingBridge, session, prefs, userId, insights, workspace],
   );
   return <WatchingEnvironmentProvider value={value}>{children}</WatchingEnvironmentProvider>;
 }

@@ -18,6 +18,12 @@ describe('detectSensitive', () => {
   it.each<[string, string, SensitiveReason | null]>([
     ['provider secret key', 'key: sk-proj-abcdefghijklmnop1234', 'API key'],
     ['publishable key', 'pk-live_ABCDEFGHIJKLMNOP', 'API key'],
+    ["payment vendor's secret key", 'Key: sk_live_51HxYzAbCdEfGhIjKlMnOp', 'API key'],
+    ["payment vendor's test-mode secret key", 'sk_test_4eC39HqLyjWDarjtT1zdp7dc', 'API key'],
+    ["payment vendor's restricted key", '(rk_live_51Nabcdefghijklmnopqrstu)', 'API key'],
+    ["payment vendor's publishable key", 'pk_live_51HxYzAbCdEfGhIjKlMnOp', null],
+    ['a payment key prefix inside a word', 'disk_live_51HxYzAbCdEfGhIjKlMnOp', null],
+    ['a payment key too short', 'sk_live_abc123', null],
     ['a prefix inside a word', 'task-management-system-overview', null],
     ['AWS access key id', 'AKIAABCDEFGHIJKLMNOP is the id', 'API key'],
     ['AWS id one character short', 'AKIAABCDEFGHIJKLMNO', null],
@@ -98,6 +104,15 @@ describe('sanitizeObservation', () => {
       wasSensitive: false,
     });
     expect(sanitizeObservation({ suggestion: '   ' })).toMatchObject({ message: '', evidence: '', suggestion: null });
+  });
+
+  it.each([
+    ['empty', '', 'general'],
+    ['blank', ' \n ', 'general'],
+    ['not a text', 7, 'general'],
+    ['given', ' RISK ', ' RISK '],
+  ])('reads a category that is %s', (_name, category, expected) => {
+    expect(sanitizeObservation({ message: 'm', category }).category).toBe(expected);
   });
 });
 

@@ -1,5 +1,7 @@
 // Watching sees whatever is on the screen, credentials included. Nothing the model says is shown, stored or
 // turned into a work item before it has passed the sensitive-content test here.
+import { isNonBlank } from '../../common/text';
+import { PAYMENT_SECRET_KEY } from '../../common/secretShapes';
 import { normalizeForComparison } from './textNormalize';
 
 export type SensitiveReason = 'API key' | 'access/bearer token' | 'private key' | 'password' | 'recovery/2FA code' | 'credit card number';
@@ -37,6 +39,8 @@ const NOT_WORD_AFTER = '(?![\\p{L}\\p{N}_])';
 const API_KEY_PATTERNS: readonly RegExp[] = [
   // Secret, publishable and restricted keys of AI and payment providers.
   new RegExp(`${NOT_WORD_BEFORE}(?:sk|pk|rk)-[A-Za-z0-9_-]{16,}`, 'u'),
+  // A payment vendor's secret and restricted keys in its underscore form; its publishable keys are public.
+  new RegExp(`${NOT_WORD_BEFORE}${PAYMENT_SECRET_KEY}`, 'u'),
   // Amazon Web Services access-key id.
   new RegExp(`${NOT_WORD_BEFORE}AKIA[0-9A-Z]{16}${NOT_WORD_AFTER}`, 'u'),
   // GitHub tokens: personal, OAuth, user-to-server, server-to-server, refresh.
@@ -123,7 +127,7 @@ export function sanitizeObservation(reply: Record<string, unknown>): SanitizedOb
     evidence,
     suggestion: suggestion.trim() === '' ? null : suggestion.trim(),
     targetDescription: typeof reply.targetDescription === 'string' ? reply.targetDescription : null,
-    category: typeof reply.category === 'string' ? reply.category : 'general',
+    category: isNonBlank(reply.category) ? reply.category : 'general',
     wasSensitive: false,
   };
 }

@@ -1,6 +1,6 @@
 // When the observer may look, and when what it saw may reach the user: a trailing debounce and a cool-down on the
 // way in; a confidence bar, a 15-minute memory of surfaced issues and the spacing of important notices on the way out.
-import { realClock, type Clock, type TimerHandle } from './clock';
+import { realClock, type Clock, type TimerHandle } from '../utils/clock';
 
 export type WatchingSensitivity = 'low' | 'balanced' | 'high';
 

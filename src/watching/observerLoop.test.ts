@@ -128,7 +128,7 @@ describe('sending checks', () => {
     expect(cycles).not.toHaveBeenCalled();
   });
 
-  it('ends a check without a reply after 25 s, and drops the late reply of that check', () => {
+  it('ends a check without a reply after 25 s, and still handles its late reply as a regular one', () => {
     const { change, sent, cycles, loop, insights } = setup();
     change();
     vi.advanceTimersByTime(24999);
@@ -137,9 +137,15 @@ describe('sending checks', () => {
     expect(cycles).toHaveBeenCalledTimes(1);
     change();
     loop.handleObserverResult(JSON.stringify(alert()), sent[0].checkId);
-    expect(insights()).toEqual([]);
-    loop.handleObserverResult(JSON.stringify(alert()), sent[1].checkId);
-    expect(insights()).toHaveLength(1);
+    expect(insights()).toMatchObject([{ fingerprint: 'total-off' }]);
+    // Its flight was counted when the watchdog ended it; the check now in flight still waits for its own reply.
+    expect(cycles).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(24999);
+    loop.handleObserverResult(JSON.stringify(alert({ fingerprint: 'second', severity: 'critical', confidence: 0.9 })), sent[1].checkId);
+    expect(insights().map((i) => i.fingerprint)).toEqual(['total-off', 'second']);
+    expect(cycles).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(25000);
+    expect(cycles).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -256,20 +262,41 @@ describe('handling replies', () => {
   });
 });
 
-describe('facts and confirmation', () => {
-  it('sends exactly one confirmation for a changed fact, and none for its reply', () => {
-    const { change, reply, sent } = setup();
+/** A fact remembered four minutes ago and now reported changed: the second reply sends a confirmation check. */
+function contradictAmount({ change, reply }: Pick<ReturnType<typeof setup>, 'change' | 'reply'>) {
     change();
     reply({ alert: false, facts: [{ key: 'amount', value: '15.000 TL' }] });
     vi.advanceTimersByTime(4 * 60000);
     change();
     reply({ alert: false, facts: [{ key: 'amount', value: '150.000 TL' }] });
+}
+
+describe('facts and confirmation', () => {
+  it('sends exactly one confirmation for a changed fact, and none for its reply', () => {
+    const t = setup();
+    const { reply, sent } = t;
+    contradictAmount(t);
     expect(sent).toHaveLength(3);
     expect(sent[2].text).toBe(
       'OBSERVER CHECK (follow-up). Local check: you previously reported "amount" = "15.000 TL", but just now reported "amount" = "150.000 TL" in what looks like the same context. Look at the attached current screen and decide for yourself whether this is a genuine, meaningful contradiction. Respond with JSON only.',
     );
     reply({ alert: false, facts: [{ key: 'amount', value: '1.500 TL' }] });
     expect(sent).toHaveLength(3);
+  });
+
+  it('handles a late reply to a confirmation as a regular reply, memory offers included', async () => {
+    const t = setup();
+    const { sent, loop, created } = t;
+    contradictAmount(t);
+    expect(sent).toHaveLength(3);
+    vi.advanceTimersByTime(25000);
+    loop.handleObserverResult(
+      JSON.stringify({ alert: false, facts: [{ key: 'amount', value: '1.500 TL' }], memoryCandidate: { shouldRemember: true, type: 'task', title: 'Check the amount', confidence: 0.9 } }),
+      sent[2].checkId,
+    );
+    expect(sent).toHaveLength(4);
+    expect(sent[3].text).toMatch(/^OBSERVER CHECK \(follow-up\)\. Local check: you previously reported "amount" = "150.000 TL", but just now reported "amount" = "1.500 TL"/);
+    await vi.waitFor(() => expect(created.map((c) => c.title)).toEqual(['Check the amount']));
   });
 });
 

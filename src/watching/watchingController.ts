@@ -11,7 +11,7 @@ import type { RealtimeCallbacks, RealtimeConnectOptions, RealtimeUsageReport, Se
 import { REALTIME_REQUEST_TIMEOUT_MS, messageBudget } from '../realtime/realtimeClient';
 import type { RealtimeTokenUsage, UsageCost } from '../usage/pricing';
 import { makeUsageId, type UsageRecord } from '../usage/UsageStore';
-import { realClock, withTimeout, type Clock, type TimerHandle } from './clock';
+import { realClock, withTimeout, type Clock, type TimerHandle } from '../utils/clock';
 import { toSensitivity } from './observerGate';
 import { buildWatchingSystemPrompt } from './observerPrompt';
 import { isWatchedSourceExcluded, type ChangeLevel, type ScreenChangeService } from './screenChange';

@@ -87,6 +87,22 @@ describe('DuePicker', () => {
     expect(screen.queryByText('June 2024')).toBeNull();
   });
 
+  it('a press outside the open calendar closes it; presses on it or on its chips do not', () => {
+    render(
+      <>
+        <Holder kind="due" initial={null} onChange={() => {}} />
+        <p>Elsewhere in the dialog</p>
+      </>,
+    );
+    fireEvent.click(chip(/Pick a date/));
+    fireEvent.mouseDown(screen.getByRole('button', { name: '27' }));
+    fireEvent.mouseDown(chip('Tomorrow'));
+    expect(screen.getByText('June 2024')).toBeInTheDocument();
+    fireEvent.mouseDown(screen.getByText('Elsewhere in the dialog'));
+    expect(screen.queryByText('June 2024')).toBeNull();
+    expect(pressed(/Pick a date/)).toBe(false);
+  });
+
   it('next week starts on Monday at the working time', () => {
     const onChange = vi.fn();
     render(<Holder kind="due" initial={null} onChange={onChange} />);

@@ -1,9 +1,10 @@
 // The controls that set a due time and a reminder without typing a date: a month calendar, time chips with a
 // quarter-hour list, and the due and reminder pickers built from them. The value belongs to the caller (an ISO
 // text or null); every value reported is a local day and wall-clock time turned into ISO-8601 UTC.
-import { useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { CalendarIcon } from '../components/icons';
 import { translate } from '../i18n';
+import { placeBelow } from '../utils/popover';
 import {
   DEFAULT_DUE_TIME,
   DUE_PRESETS,
@@ -115,6 +116,58 @@ export function MonthCalendar({ selected, language, onPick }: MonthCalendarProps
   );
 }
 
+// Where the browser has no top layer the calendar is a plain fixed box, so it never carries the attribute that
+// would hide it there.
+const topLayer = typeof HTMLElement !== 'undefined' && typeof HTMLElement.prototype.showPopover === 'function';
+
+interface CalendarPopoverProps extends MonthCalendarProps {
+  /** The row of chips the calendar opens from: it sits under it, and a press there is the chips' own. */
+  anchor: RefObject<HTMLElement | null>;
+  onClose(): void;
+}
+
+/**
+ * The calendar over the dialog rather than in its flow, so the dialog neither grows nor moves under the pointer
+ * when it opens. In the browser's top layer where it has one, so no scrolling box of the dialog cuts it off.
+ */
+function CalendarPopover({ anchor, onClose, ...calendar }: CalendarPopoverProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const [place, setPlace] = useState<{ left: number; top: number } | null>(null);
+  useLayoutEffect(() => {
+    const popover = box.current;
+    if (!popover) return;
+    if (topLayer) popover.showPopover();
+    const measure = () => {
+      const row = anchor.current?.getBoundingClientRect();
+      if (row) setPlace(placeBelow(row, { width: popover.offsetWidth, height: popover.offsetHeight }, window.innerWidth, window.innerHeight));
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    // The dialog's body scrolls: the calendar follows its chips.
+    window.addEventListener('scroll', measure, true);
+    return () => {
+      window.removeEventListener('resize', measure);
+      window.removeEventListener('scroll', measure, true);
+    };
+  }, [anchor]);
+  const latestClose = useRef(onClose);
+  latestClose.current = onClose;
+  useEffect(() => {
+    const onPress = (event: MouseEvent) => {
+      const target = event.target as Node | null;
+      if (target && (box.current?.contains(target) || anchor.current?.contains(target))) return;
+      latestClose.current();
+    };
+    document.addEventListener('mousedown', onPress);
+    return () => document.removeEventListener('mousedown', onPress);
+  }, [anchor]);
+  return (
+    <div ref={box} className="qd-popover" popover={topLayer ? 'manual' : undefined} style={place ?? { visibility: 'hidden' }}>
+      <MonthCalendar {...calendar} />
+    </div>
+  );
+}
+
 export interface TimeChipsProps {
   value: string;
   language: string;
@@ -168,6 +221,7 @@ export interface PickerProps {
 
 export function DuePicker({ value, language, onChange }: PickerProps) {
   const [open, setOpen] = useState(false);
+  const chips = useRef<HTMLDivElement>(null);
   const date = readDate(value);
   const now = new Date();
   const workingTime = date ? formatHHMM(date) : DEFAULT_DUE_TIME;
@@ -175,7 +229,7 @@ export function DuePicker({ value, language, onChange }: PickerProps) {
   const report = (day: Date, time: string) => onChange(withTimeOfDay(day, time).toISOString());
   return (
     <div className="qd-picker">
-      <div className="qd-chips">
+      <div className="qd-chips" ref={chips}>
         {DUE_PRESETS.map((preset) => (
           <Chip
             key={preset.id}
@@ -194,9 +248,11 @@ export function DuePicker({ value, language, onChange }: PickerProps) {
         {value !== null && <ClearButton language={language} onClick={() => onChange(null)} />}
       </div>
       {open && (
-        <MonthCalendar
+        <CalendarPopover
+          anchor={chips}
           selected={date}
           language={language}
+          onClose={() => setOpen(false)}
           onPick={(day) => {
             setOpen(false);
             report(day, workingTime);
@@ -219,12 +275,13 @@ export function ReminderPicker({ value, language, onChange }: PickerProps) {
   // A reminder that exists when the picker opens is shown as a date and time, not as the preset that made it.
   const [mode, setMode] = useState<ReminderMode>(() => (value !== null ? 'custom' : null));
   const [open, setOpen] = useState(false);
+  const chips = useRef<HTMLDivElement>(null);
   const date = readDate(value);
   const workingTime = date ? formatHHMM(date) : DEFAULT_DUE_TIME;
   const report = (day: Date, time: string) => onChange(withTimeOfDay(day, time).toISOString());
   return (
     <div className="qd-picker">
-      <div className="qd-chips">
+      <div className="qd-chips" ref={chips}>
         {REMINDER_PRESETS.map((preset) => (
           <Chip
             key={preset.id}
@@ -259,9 +316,11 @@ export function ReminderPicker({ value, language, onChange }: PickerProps) {
         )}
       </div>
       {mode === 'custom' && open && (
-        <MonthCalendar
+        <CalendarPopover
+          anchor={chips}
           selected={date}
           language={language}
+          onClose={() => setOpen(false)}
           onPick={(day) => {
             setOpen(false);
             report(day, workingTime);

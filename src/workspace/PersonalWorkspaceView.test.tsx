@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_PREFS } from '../../common/prefs';
+import { ENGLISH_STRINGS, translate } from '../i18n';
 import { createFakeWorkspace, workspaceItem } from '../test/fakeWorkspace';
 import { PersonalWorkspaceView } from './PersonalWorkspaceView';
 import { WorkspaceItemModal } from './WorkspaceItemModal';
@@ -194,9 +195,9 @@ describe('WorkspaceItemModal', () => {
     const onClose = vi.fn();
     render(<WorkspaceItemModal initialType="task" onClose={onClose} />);
     fireEvent.change(screen.getByRole('textbox', { name: 'Title' }), { target: { value: 'Plan' } });
-    env.fake.failNextChange('new row violates row-level security policy');
+    env.fake.failNextChange('Title is required.');
     fireEvent.click(screen.getByRole('button', { name: 'Create' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('new row violates row-level security policy');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Title is required.');
     expect(screen.getByRole('textbox', { name: 'Title' })).toHaveValue('Plan');
     expect(screen.getByRole('button', { name: 'Create' })).toBeEnabled();
     env.fake.failNextChange('');
@@ -205,6 +206,19 @@ describe('WorkspaceItemModal', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Create' }));
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
     expect(env.fake.createItem).toHaveBeenCalledTimes(3);
+  });
+
+  it("keeps the fields within the table's limits and shows a database refusal in the user's language", async () => {
+    env.language = 'tr';
+    env.fake = createFakeWorkspace();
+    render(<WorkspaceItemModal initialType="note" onClose={() => {}} />);
+    const [title, content] = screen.getAllByRole('textbox');
+    expect([title.getAttribute('maxlength'), content.getAttribute('maxlength')]).toEqual(['500', '20000']);
+    fireEvent.change(title, { target: { value: 'Plan' } });
+    // What the workspace service answers for a refusal by the row rules.
+    env.fake.failNextChange(ENGLISH_STRINGS.swErrorNotAuthorized);
+    fireEvent.click(screen.getByRole('button', { name: translate('createLabel', 'tr') }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Burada bunu yapma iznin yok.');
   });
 
   it('closes without saving by the cross, Escape or a click outside; the copy button copies title and details', async () => {

@@ -2,6 +2,7 @@
 // from the provider's items at each render, with the time of that render; the view keeps no items of its own.
 import { useState, type ReactNode } from 'react';
 import { CalendarIcon, CheckIcon, DocumentIcon, PlusIcon } from '../components/icons';
+import { failureInLanguage } from '../core/sharedWorkspace';
 import { translate, type DictionaryKey } from '../i18n';
 import { usePrefs } from '../state/PrefsContext';
 import { EmptyPanel } from './EmptyPanel';
@@ -140,7 +141,7 @@ export function PersonalWorkspaceView() {
         <div className="ws-load-error" role="alert">
           <span>
             {t('couldNotLoadWorkspacePrefix')}
-            {error}
+            {failureInLanguage(error, language)}
           </span>
           <button type="button" className="button-secondary" onClick={() => void workspace.refresh()}>
             {t('retryLabel')}

@@ -2,7 +2,7 @@
 // the active scope. The type is fixed while the dialog is open; only tasks carry a priority, a due time and a
 // reminder.
 import { useState } from 'react';
-import { joinTitleAndDetails } from '../core/sharedWorkspace';
+import { failureInLanguage, joinTitleAndDetails } from '../core/sharedWorkspace';
 import { CopyButton } from '../components/ReplyViews';
 import { translate, type DictionaryKey } from '../i18n';
 import { usePrefs } from '../state/PrefsContext';
@@ -11,7 +11,7 @@ import { DuePicker, ReminderPicker } from './DatePickers';
 import { FormDialog } from './FormDialog';
 import { formatCreatedOn } from './workItemRules';
 import { useWorkspace, type WorkspaceItem } from './WorkspaceProvider';
-import type { WorkspaceItemPriority } from './WorkspaceService';
+import { ITEM_CONTENT_MAX, ITEM_TITLE_MAX, type WorkspaceItemPriority } from './WorkspaceService';
 
 export interface WorkspaceItemModalProps {
   /** The item to edit; without one a new item of `initialType` (a note when absent) is made. */
@@ -58,7 +58,7 @@ export function WorkspaceItemModal({ item, initialType, onClose }: WorkspaceItem
             ...(isTask ? taskFields : { dueAt: null, remindAt: null }),
           });
       if (result.ok) onClose();
-      else setError(result.error || t('somethingWentWrong'));
+      else setError(result.error ? failureInLanguage(result.error, language) : t('somethingWentWrong'));
     });
   };
 
@@ -80,6 +80,7 @@ export function WorkspaceItemModal({ item, initialType, onClose }: WorkspaceItem
         <input
           className="ws-input"
           value={title}
+          maxLength={ITEM_TITLE_MAX}
           autoFocus
           placeholder={t(isTask ? 'exTaskTitle' : 'exNoteTitle')}
           onChange={(event) => setTitle(event.target.value)}
@@ -92,6 +93,7 @@ export function WorkspaceItemModal({ item, initialType, onClose }: WorkspaceItem
           rows={isTask ? 4 : 7}
           spellCheck={false}
           value={content}
+          maxLength={ITEM_CONTENT_MAX}
           placeholder={t(isTask ? 'optionalDetailsPlaceholder' : 'exNoteContent')}
           onChange={(event) => setContent(event.target.value)}
         />

@@ -2,6 +2,7 @@
 // changes, and what a company switch, a late answer or a company still being resolved do to it.
 import { act, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ENGLISH_STRINGS } from '../i18n';
 import { makeCompany, type Person } from '../test/backend/companies';
 import { newClient, signUp } from '../test/backend/pageBackend';
 import { controlledClient, onTable, quietAccountLogs, renderTree } from '../test/backend/providerHarness';
@@ -91,6 +92,26 @@ describe('the list of the active scope', () => {
     expect(titles(t.workspace().items)).not.toContain('Company note');
   });
 
+  it('a load that started before a create and answers after it does not take the new item away', async () => {
+    const { client, transport } = await controlledClient(user);
+    const release = transport.hold(onTable('workspace_items', 'org_id=is.null'));
+    const t = await renderTree({ client });
+    await waitFor(() => expect(transport.log.some((l) => l.includes('workspace_items') && l.includes('org_id=is.null'))).toBe(true));
+    await act(async () => {
+      expect(await t.workspace().createItem({ type: 'task', title: 'Made while the list was loading' })).toMatchObject({ ok: true });
+    });
+    expect(titles(t.workspace().items)).toContain('Made while the list was loading');
+    // The older answer, read before the create, arrives now.
+    await act(async () => {
+      release();
+      await new Promise((r) => setTimeout(r, 200));
+    });
+    await waitFor(() => expect(t.workspace().loading).toBe(false));
+    expect(titles(t.workspace().items)).toContain('Made while the list was loading');
+    expect(titles(t.workspace().items)).toContain('Personal task');
+    expect(titles(t.workspace().items).filter((title) => title === 'Made while the list was loading')).toHaveLength(1);
+  });
+
   it('waits for a stored company to resolve: empty and loading, and no query of the items until then', async () => {
     const { client, transport } = await controlledClient(user);
     const release = transport.hold(onTable('organization_members', 'select=org_id'));
@@ -109,7 +130,7 @@ describe('the list of the active scope', () => {
     const { client, transport } = await controlledClient(user);
     const restore = transport.fail(onTable('workspace_items'));
     const t = await renderTree({ client });
-    await waitFor(() => expect(t.workspace()).toMatchObject({ loading: false, error: 'the server failed', items: [] }));
+    await waitFor(() => expect(t.workspace()).toMatchObject({ loading: false, error: ENGLISH_STRINGS.swErrorGeneric, items: [] }));
     restore();
     await act(async () => t.workspace().refresh());
     expect(t.workspace().error).toBeNull();

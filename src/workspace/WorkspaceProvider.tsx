@@ -1,6 +1,7 @@
 // The signed-in user's own work items in the active scope (the active company, or the personal workspace), kept in
 // one list for every screen, with the operations that change them. Loads are numbered: only the latest one's
-// answer is applied, so a company switched away from never shows its items in the new scope.
+// answer is applied, so a company switched away from never shows its items in the new scope; and an answer asked
+// for before a change made here is asked for again, so a slow load never undoes a create.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAuth } from '../auth/AuthContext';
 import { refreshSessionIfExpiring } from '../auth/supabase';
@@ -64,6 +65,8 @@ export function WorkspaceProvider({ children, services: given }: { children: Rea
   const [error, setError] = useState<string | null>(null);
 
   const loadNumber = useRef(0);
+  // Every change made here (a create, an update, a removal) is counted: a list asked for before one lacks it.
+  const changes = useRef(0);
   const current = useRef({ userId, scope, waiting });
   current.current = { userId, scope, waiting };
 
@@ -74,8 +77,16 @@ export function WorkspaceProvider({ children, services: given }: { children: Rea
       setError(null);
       try {
         await services.refreshSessionIfExpiring();
-        const list = await services.workspace.listAll(uid, orgId);
-        if (number === loadNumber.current) setItems(list);
+        for (;;) {
+          const seen = changes.current;
+          const list = await services.workspace.listAll(uid, orgId);
+          if (number !== loadNumber.current) return;
+          // An answer to a request made before a change would undo it: the list is asked for again.
+          if (seen === changes.current) {
+            setItems(list);
+            return;
+          }
+        }
       } catch (failure) {
         if (number === loadNumber.current) {
           console.error('[WorkspaceContext] listAll failed', failure instanceof Error ? failure.message : failure);
@@ -120,6 +131,7 @@ export function WorkspaceProvider({ children, services: given }: { children: Rea
       if (uid === null) return { ok: false, error: WORKSPACE_PROVIDER_TEXT.notSignedIn };
       const orgId = input.orgId !== undefined ? input.orgId : current.current.scope;
       const result = await services.workspace.createItem(uid, { ...input, orgId });
+      if (result.ok) changes.current += 1;
       // Shown only when it belongs to the scope of the moment the answer arrives.
       if (result.ok && (result.item.org_id ?? null) === current.current.scope) setItems((list) => [result.item, ...list]);
       return result;
@@ -130,6 +142,7 @@ export function WorkspaceProvider({ children, services: given }: { children: Rea
   const applyRow = useCallback(async (change: Promise<WorkspaceResult>): Promise<WorkspaceChangeResult> => {
     const result = await change;
     if (!result.ok) return { ok: false, error: result.error };
+    changes.current += 1;
     const row = result.item;
     setItems((list) => (row.status === 'archived' ? list.filter((i) => i.id !== row.id) : list.map((i) => (i.id === row.id ? row : i))));
     return { ok: true };
@@ -138,6 +151,7 @@ export function WorkspaceProvider({ children, services: given }: { children: Rea
   const removeOnSuccess = useCallback(async (id: string, change: Promise<WorkspaceResult | WorkspaceDeleteResult>): Promise<WorkspaceChangeResult> => {
     const result = await change;
     if (!result.ok) return { ok: false, error: result.error };
+    changes.current += 1;
     setItems((list) => list.filter((i) => i.id !== id));
     return { ok: true };
   }, []);

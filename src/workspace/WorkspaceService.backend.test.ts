@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAiFunctions } from '../../platform/ai';
 import { startTestBackend, type TestBackend, type TestUser } from '../../platform/backend/testing';
+import { ENGLISH_STRINGS } from '../i18n';
 import { makeCompany } from '../test/backend/companies';
-import { createWorkspaceService, isOrgColumnMissing, WORKSPACE_TEXT, type WorkspaceResult, type WorkspaceService } from './WorkspaceService';
+import { createWorkspaceService, isOrgColumnMissing, ITEM_CONTENT_MAX, ITEM_TITLE_MAX, WORKSPACE_TEXT, type WorkspaceResult, type WorkspaceService } from './WorkspaceService';
 
 let backend: TestBackend;
 let alice: TestUser;
@@ -111,13 +112,19 @@ describe('the user\'s own items', () => {
     expect(await service(alice).deleteItem(item.id)).toEqual({ ok: false, error: WORKSPACE_TEXT.notFound });
   });
 
-  it('answers the database\'s message for a refused write, and throws from a failed list with a log line', async () => {
+  it('answers a refused write with the sentence of its class, never the database\'s words, which go to the log', async () => {
     const s = service(alice);
-    const notMine = await s.createItem(alice.id, { type: 'task', title: 'Elsewhere', orgId: await makeCompany(bob, 'Not hers') });
-    expect(notMine).toEqual({ ok: false, error: expect.stringContaining('row-level security') });
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await expect(s.listAll(alice.id, 'not-a-uuid')).rejects.toThrow('invalid input syntax for type uuid');
-    expect(log).toHaveBeenCalledWith('[WorkspaceService] listAll failed', { status: 400, code: '22P02', message: expect.any(String) });
+    const notMine = await s.createItem(alice.id, { type: 'task', title: 'Elsewhere', orgId: await makeCompany(bob, 'Not hers') });
+    expect(notMine).toEqual({ ok: false, error: ENGLISH_STRINGS.swErrorNotAuthorized });
+    // Longer than the table takes: the check constraint's text stays in the log.
+    const long = await s.createItem(alice.id, { type: 'note', title: 'x'.repeat(ITEM_TITLE_MAX + 1) });
+    expect(long).toEqual({ ok: false, error: ENGLISH_STRINGS.swErrorGeneric });
+    expect(log).toHaveBeenLastCalledWith('[WorkspaceService] createItem failed', { code: '23514', message: expect.stringContaining('check constraint') });
+    const within = await s.createItem(alice.id, { type: 'note', title: 'x'.repeat(ITEM_TITLE_MAX), content: 'y'.repeat(ITEM_CONTENT_MAX) });
+    expect(within.ok).toBe(true);
+    await expect(s.listAll(alice.id, 'not-a-uuid')).rejects.toThrow(ENGLISH_STRINGS.swErrorGeneric);
+    expect(log).toHaveBeenLastCalledWith('[WorkspaceService] listAll failed', { status: 400, code: '22P02', message: expect.stringContaining('invalid input syntax for type uuid') });
     log.mockRestore();
   });
 });

@@ -4,6 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { trimText } from '../../common/text';
 import { dbClient } from '../auth/supabase';
+import { refusalText } from '../core/sharedWorkspace';
 import { settle, type DbError } from '../utils/dbErrors';
 
 export type WorkspaceItemType = 'task' | 'note' | 'issue' | 'decision' | 'follow_up';
@@ -53,6 +54,10 @@ export interface WorkspaceItemPatch {
   remindAt?: string | null;
 }
 
+/** The table's own limits on a title and a content, so that a form can keep within them. */
+export const ITEM_TITLE_MAX = 500;
+export const ITEM_CONTENT_MAX = 20000;
+
 export type WorkspaceResult = { ok: true; item: WorkspaceItem } | { ok: false; error: string };
 export type WorkspaceDeleteResult = { ok: true } | { ok: false; error: string };
 
@@ -90,9 +95,14 @@ export function createWorkspaceService(deps: WorkspaceDeps = {}) {
   const nowIso = () => (deps.now ? deps.now() : new Date()).toISOString();
 
   /** The one stored row a write read back; a write that matched no row was not allowed or found nothing. */
-  async function stored(request: PromiseLike<{ data: unknown; error: unknown }>): Promise<WorkspaceResult & { dbError?: DbError }> {
+  async function stored(operation: string, request: PromiseLike<{ data: unknown; error: unknown }>): Promise<WorkspaceResult & { dbError?: DbError }> {
     const { data, error } = await settle(request);
-    if (error) return { ok: false, error: error.message ?? '', dbError: error };
+    if (error) {
+      // A table from before company workspaces is answered by the caller, not a failure to log.
+      if (!isOrgColumnMissing(error)) console.error(`[WorkspaceService] ${operation} failed`, { code: error.code ?? null, message: error.message ?? null });
+      // The database's words stay in the log; the caller gets the sentence of the refusal's class.
+      return { ok: false, error: refusalText(error), dbError: error };
+    }
     const row = Array.isArray(data) ? data.find(isRow) : undefined;
     return row ? { ok: true, item: row as WorkspaceItem } : { ok: false, error: WORKSPACE_TEXT.notFound };
   }
@@ -109,12 +119,12 @@ export function createWorkspaceService(deps: WorkspaceDeps = {}) {
 
   function throwWorkspaceError(operation: string, status: number | null, error: DbError): never {
     console.error(`[WorkspaceService] ${operation} failed`, { status, code: error.code ?? null, message: error.message ?? null });
-    throw new Error(error.message ?? `${operation} failed`);
+    throw new Error(refusalText(error));
   }
 
   async function setStatus(id: string, status: WorkspaceItemStatus): Promise<WorkspaceResult> {
     const completedAt = status === 'completed' ? nowIso() : null;
-    return plain(await stored(db().from('workspace_items').update({ status, completed_at: completedAt }).eq('id', id).select()));
+    return plain(await stored('setStatus', db().from('workspace_items').update({ status, completed_at: completedAt }).eq('id', id).select()));
   }
 
   return {
@@ -133,11 +143,11 @@ export function createWorkspaceService(deps: WorkspaceDeps = {}) {
         source_context: input.sourceContext ?? null,
       };
       const orgId = input.orgId ?? null;
-      const first = await stored(db().from('workspace_items').insert({ ...row, org_id: orgId }).select());
+      const first = await stored('createItem', db().from('workspace_items').insert({ ...row, org_id: orgId }).select());
       if (first.ok || !isOrgColumnMissing(first.dbError)) return plain(first);
       // A table from before company workspaces still takes personal items.
       if (orgId !== null) return { ok: false, error: WORKSPACE_TEXT.companyPending };
-      return plain(await stored(db().from('workspace_items').insert(row).select()));
+      return plain(await stored('createItem', db().from('workspace_items').insert(row).select()));
     },
 
     /** The user's items of one scope (null: personal), newest first, never archived; throws on a failed read. */
@@ -168,8 +178,8 @@ export function createWorkspaceService(deps: WorkspaceDeps = {}) {
       if (patch.priority !== undefined) update.priority = patch.priority;
       if (patch.dueAt !== undefined) update.due_at = patch.dueAt;
       if (patch.remindAt !== undefined) update.remind_at = patch.remindAt;
-      if (Object.keys(update).length === 0) return plain(await stored(db().from('workspace_items').select('*').eq('id', id)));
-      return plain(await stored(db().from('workspace_items').update(update).eq('id', id).select()));
+      if (Object.keys(update).length === 0) return plain(await stored('updateItem', db().from('workspace_items').select('*').eq('id', id)));
+      return plain(await stored('updateItem', db().from('workspace_items').update(update).eq('id', id).select()));
     },
 
     setStatus,
@@ -178,7 +188,7 @@ export function createWorkspaceService(deps: WorkspaceDeps = {}) {
     archiveItem: (id: string) => setStatus(id, 'archived'),
 
     async deleteItem(id: string): Promise<WorkspaceDeleteResult> {
-      const result = await stored(db().from('workspace_items').delete().eq('id', id).select('id'));
+      const result = await stored('deleteItem', db().from('workspace_items').delete().eq('id', id).select('id'));
       return result.ok ? { ok: true } : { ok: false, error: result.error };
     },
   };

@@ -5,7 +5,7 @@ import { useToast } from '../components/ToastProvider';
 import { OPEN_WORKSPACE_EVENT, fireWindowEvent } from '../frame/windowEvents';
 import { useFrameBridge } from '../mainBridge';
 import { REMINDER_POLL_MS, dueReminders } from '../utils/reminders';
-import { realClock, type Clock } from '../watching/clock';
+import { realClock, type Clock } from '../utils/clock';
 import { useWorkspace } from './WorkspaceProvider';
 
 interface ReminderCandidate {

@@ -138,6 +138,7 @@ export const GERMAN_STRINGS: Dictionary = {
   swErrorGeneric: 'Das hat nicht geklappt. Bitte versuch es noch einmal.',
   swErrorNotAvailable: 'Der Gemeinsame Arbeitsbereich ist auf diesem Server noch nicht verfügbar.',
   swErrorNetwork: 'Brisel ist gerade nicht erreichbar. Prüf deine Verbindung.',
+  swErrorGone: 'Das wurde bereits gelöscht.',
   swNotifyNewOne: '1 neuer Eintrag braucht deine Aufmerksamkeit.',
   swNotifyNewMany: '{count} neue Einträge brauchen deine Aufmerksamkeit.',
   swKnowledgeCandidate: 'Wissen',
@@ -561,6 +562,7 @@ export const GERMAN_STRINGS: Dictionary = {
   unknownUserLabel: 'Unbekannter Benutzer',
   thisMemberLabel: 'Dieses Mitglied',
   couldNotCancelInvitation: 'Die Einladung konnte nicht zurückgezogen werden. Versuche es erneut.',
+  couldNotLoadCompanies: 'Deine Firmen konnten nicht geladen werden. Prüfe deine Verbindung und versuche es erneut.',
   // Share, Ask and check results
   shareScreen: 'Bildschirm teilen',
   shareScreenCardTitle: 'Teile deinen Bildschirm mit Brisel',
@@ -623,6 +625,7 @@ export const GERMAN_STRINGS: Dictionary = {
   profileSetupDidntFinish: 'Die Einrichtung deines Profils wurde nicht abgeschlossen.',
   couldntLoadProfile: 'Wir konnten dein Profil nicht laden.',
   signOutLabel: 'Abmelden',
+  signOutFailed: 'Abmelden hat nicht geklappt. Prüfe deine Verbindung und versuche es erneut.',
   couldNotUpdateDisplayName: 'Der Anzeigename konnte nicht aktualisiert werden.',
   launchAtStartupLabel: 'Brisel beim Systemstart öffnen',
   minimizeToTrayLabel: 'In den Infobereich minimieren',

@@ -135,6 +135,7 @@ export const ENGLISH_STRINGS: Dictionary = {
   swErrorGeneric: "That didn't work. Please try again.",
   swErrorNotAvailable: "Shared Workspace isn't available on this server yet.",
   swErrorNetwork: "Can't reach Brisel right now. Check your connection.",
+  swErrorGone: 'This has already been deleted.',
   swNotifyNewOne: '1 new item needs your attention.',
   swNotifyNewMany: '{count} new items need your attention.',
   swKnowledgeCandidate: 'Knowledge',
@@ -558,6 +559,7 @@ export const ENGLISH_STRINGS: Dictionary = {
   unknownUserLabel: 'Unknown user',
   thisMemberLabel: 'this member',
   couldNotCancelInvitation: 'Could not cancel the invitation. Try again.',
+  couldNotLoadCompanies: "Couldn't load your companies. Check your connection and try again.",
   // Share, Ask and check results
   shareScreen: 'Share Screen',
   shareScreenCardTitle: 'Share your screen with Brisel',
@@ -620,6 +622,7 @@ export const ENGLISH_STRINGS: Dictionary = {
   profileSetupDidntFinish: "Your profile setup didn't finish.",
   couldntLoadProfile: "We couldn't load your profile.",
   signOutLabel: 'Sign out',
+  signOutFailed: "Couldn't sign out. Check your connection and try again.",
   couldNotUpdateDisplayName: 'Could not update display name.',
   launchAtStartupLabel: 'Launch Brisel at startup',
   minimizeToTrayLabel: 'Minimize to tray',

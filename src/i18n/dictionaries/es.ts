@@ -136,6 +136,7 @@ export const SPANISH_STRINGS: Dictionary = {
   swErrorGeneric: 'No funcionó. Inténtalo de nuevo.',
   swErrorNotAvailable: 'El Espacio de trabajo compartido aún no está disponible en este servidor.',
   swErrorNetwork: 'No se puede conectar con Brisel en este momento. Revisa tu conexión.',
+  swErrorGone: 'Esto ya se había eliminado.',
   swNotifyNewOne: '1 elemento nuevo necesita tu atención.',
   swNotifyNewMany: '{count} elementos nuevos necesitan tu atención.',
   swKnowledgeCandidate: 'Conocimiento',
@@ -559,6 +560,7 @@ export const SPANISH_STRINGS: Dictionary = {
   unknownUserLabel: 'Usuario desconocido',
   thisMemberLabel: 'este miembro',
   couldNotCancelInvitation: 'No se pudo cancelar la invitación. Inténtalo de nuevo.',
+  couldNotLoadCompanies: 'No se pudieron cargar tus empresas. Comprueba tu conexión e inténtalo de nuevo.',
   // Share, Ask and check results
   shareScreen: 'Compartir pantalla',
   shareScreenCardTitle: 'Comparte tu pantalla con Brisel',
@@ -621,6 +623,7 @@ export const SPANISH_STRINGS: Dictionary = {
   profileSetupDidntFinish: 'La configuración de tu perfil no se completó.',
   couldntLoadProfile: 'No pudimos cargar tu perfil.',
   signOutLabel: 'Cerrar sesión',
+  signOutFailed: 'No se pudo cerrar la sesión. Comprueba tu conexión e inténtalo de nuevo.',
   couldNotUpdateDisplayName: 'No se pudo actualizar el nombre visible.',
   launchAtStartupLabel: 'Abrir Brisel al iniciar el sistema',
   minimizeToTrayLabel: 'Minimizar a la bandeja del sistema',

@@ -138,6 +138,7 @@ export const FRENCH_STRINGS: Dictionary = {
   swErrorGeneric: 'Ça n’a pas marché. Réessaie.',
   swErrorNotAvailable: 'L’Espace partagé n’est pas encore disponible sur ce serveur.',
   swErrorNetwork: 'Impossible de joindre Brisel pour le moment. Vérifie ta connexion.',
+  swErrorGone: 'Cet élément a déjà été supprimé.',
   swNotifyNewOne: '1 nouvel élément demande ton attention.',
   swNotifyNewMany: '{count} nouveaux éléments demandent ton attention.',
   swKnowledgeCandidate: 'Connaissance',
@@ -561,6 +562,7 @@ export const FRENCH_STRINGS: Dictionary = {
   unknownUserLabel: 'Utilisateur inconnu',
   thisMemberLabel: 'ce membre',
   couldNotCancelInvitation: 'Impossible d’annuler l’invitation. Réessaie.',
+  couldNotLoadCompanies: 'Impossible de charger tes entreprises. Vérifie ta connexion et réessaie.',
   // Share, Ask and check results
   shareScreen: 'Partager l’écran',
   shareScreenCardTitle: 'Partage ton écran avec Brisel',
@@ -623,6 +625,7 @@ export const FRENCH_STRINGS: Dictionary = {
   profileSetupDidntFinish: 'La configuration de ton profil n’a pas abouti.',
   couldntLoadProfile: 'Nous n’avons pas pu charger ton profil.',
   signOutLabel: 'Se déconnecter',
+  signOutFailed: 'Impossible de se déconnecter. Vérifie ta connexion et réessaie.',
   couldNotUpdateDisplayName: 'Impossible de mettre à jour le nom affiché.',
   launchAtStartupLabel: 'Lancer Brisel au démarrage',
   minimizeToTrayLabel: 'Réduire dans la zone de notification',

@@ -136,6 +136,7 @@ export const TURKISH_STRINGS: Dictionary = {
   swErrorGeneric: 'Bu işlem yapılamadı. Lütfen tekrar dene.',
   swErrorNotAvailable: 'Ortak Çalışma Alanı bu sunucuda henüz kullanılamıyor.',
   swErrorNetwork: "Şu an Brisel'e ulaşılamıyor. Bağlantını kontrol et.",
+  swErrorGone: 'Bu zaten silinmiş.',
   swNotifyNewOne: '1 yeni öğe ilgilenmeni bekliyor.',
   swNotifyNewMany: '{count} yeni öğe ilgilenmeni bekliyor.',
   swKnowledgeCandidate: 'Bilgi',
@@ -559,6 +560,7 @@ export const TURKISH_STRINGS: Dictionary = {
   unknownUserLabel: 'Bilinmeyen kullanıcı',
   thisMemberLabel: 'Bu üye',
   couldNotCancelInvitation: 'Davet iptal edilemedi. Tekrar dene.',
+  couldNotLoadCompanies: 'Şirketlerin yüklenemedi. Bağlantını kontrol edip tekrar dene.',
   // Share, Ask and check results
   shareScreen: 'Ekranı Paylaş',
   shareScreenCardTitle: 'Ekranını Brisel ile paylaş',
@@ -621,6 +623,7 @@ export const TURKISH_STRINGS: Dictionary = {
   profileSetupDidntFinish: 'Profil kurulumun tamamlanmadı.',
   couldntLoadProfile: 'Profilini yükleyemedik.',
   signOutLabel: 'Çıkış yap',
+  signOutFailed: 'Çıkış yapılamadı. Bağlantını kontrol edip tekrar dene.',
   couldNotUpdateDisplayName: 'Görünen ad güncellenemedi.',
   launchAtStartupLabel: "Brisel'i başlangıçta aç",
   minimizeToTrayLabel: 'Sistem tepsisine küçült',

@@ -1,7 +1,7 @@
 // The Chromium driver: the desktop runtime on the machine's Chromium, one real Chromium window per app window,
 // driven through playwright-core. Pages come from the app's content folder on a fixed origin, with the
 // response headers that the host's hook gives them.
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
@@ -30,7 +30,8 @@ import { IpcRegistry } from './ipc';
 import { APP_ORIGIN, flattenHeaders, isAppUrl, serveAppUrl } from './serve';
 import { Screens, generatedScreens, virtualScreens, xScreens, type ScreenSet } from './screens';
 import { CHROMIUM_MISSING, defaultAppData, makePrivateFolder, onPath, readSettings, trustArgs, type DriverSettings } from './settings';
-import { browserEnvironment } from './environment';
+import { childEnvironment } from '../../../childProcesses';
+import { QUIET_ARGS, quietProfile } from './profile';
 import { RecordedMenus, RecordedNotifications, RecordedShortcuts, RecordedTrays, Shell, System } from './shell';
 import { describeSystemAudio, findSystemAudio, runCommand, type SystemAudioSource } from './systemAudio';
 import { ChromiumWindow, goneReason, type WindowHost } from './window';
@@ -81,6 +82,7 @@ const CHROMIUM_ARGS = [
   '--autoplay-policy=no-user-gesture-required',
   // The first window is an app window, and so is every window it opens: no tabs, no address bar, no browser menus.
   '--app=data:text/html,',
+  ...QUIET_ARGS,
 ];
 
 /** Everything of the Chromium driver: the Desktop, and what a test or the start-up may inspect. */
@@ -172,14 +174,18 @@ export class ChromiumDesktop implements Desktop, WindowHost {
     }
     const profile = join(this.app.getPath('userData'), 'Chromium');
     makePrivateFolder(profile);
-    quietProfile(profile);
+    try {
+      quietProfile(profile);
+    } catch (error) {
+      this.log(`[desktop] Chromium's own prompts could not be turned off: ${(error as Error).message}`);
+    }
     const [context] = await Promise.all([
       chromium.launchPersistentContext(profile, {
         executablePath,
         headless: this.headless,
         args: [...CHROMIUM_ARGS, ...this.microphoneArgs(), ...trustArgs(this.settings.trustedCertificate)],
         // Only what a browser needs: the app's settings, its keys among them, stay in this process.
-        env: browserEnvironment(this.options.env ?? process.env),
+        env: childEnvironment(this.options.env ?? process.env),
         ignoreDefaultArgs: ['--enable-automation'],
         viewport: null,
         handleSIGINT: false,
@@ -599,26 +605,6 @@ class ChromiumApp extends Emitter<AppEvents> implements AppApi {
     this.driver.log('[desktop] Chromium ended unexpectedly');
     this.driver.closeAllWindows();
     this.end(1);
-  }
-}
-
-/** The app's pages are in Turkish by default: Chromium must not offer to translate them. */
-function quietProfile(profile: string): void {
-  const file = join(profile, 'Default', 'Preferences');
-  let prefs: Record<string, unknown> = {};
-  try {
-    prefs = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
-  } catch {
-    // a new profile, or one Chromium will rebuild
-  }
-  const translate = (prefs.translate ?? {}) as Record<string, unknown>;
-  if (translate.enabled === false) return;
-  prefs.translate = { ...translate, enabled: false };
-  try {
-    mkdirSync(join(profile, 'Default'), { recursive: true });
-    writeFileSync(file, JSON.stringify(prefs));
-  } catch {
-    // only a convenience
   }
 }
 

@@ -1,16 +1,14 @@
 // Screens and capture sources. With no display (or when BRISEL_VIRTUAL_SCREENS names a folder) the screens are
 // virtual: one image file is one screen, side by side in file-name order. On an X display with xwd and xwininfo
 // installed, the root window is the screen and the named top-level windows are the window sources.
-import { execFile } from 'node:child_process';
 import { readFile, readdir, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import { promisify } from 'node:util';
 import sharp from 'sharp';
+import { runChild } from '../../../childProcesses';
 import { images, imageFromRgba } from '../../image';
 import type { CaptureApi, CaptureSource, Display, Image, Point, Rect, ScreenApi, ScreenEvents, Size, SourceKind } from '../../types';
 import { Emitter } from './emitter';
 
-const run = promisify(execFile);
 const IMAGE_FILES = new Set(['.png', '.jpg', '.jpeg', '.webp', '.tif', '.tiff', '.gif', '.avif']);
 const DEFAULT_SIZE = { width: 1920, height: 1080 };
 
@@ -207,8 +205,7 @@ export function parseXwd(buf: Buffer): Image {
 }
 
 async function xwd(display: string, target: string[]): Promise<Image> {
-  const { stdout } = await run('xwd', ['-silent', ...target], { encoding: 'buffer', maxBuffer: 512 * 1024 * 1024, env: { ...process.env, DISPLAY: display } });
-  return parseXwd(stdout);
+  return parseXwd(await runChild('xwd', ['-silent', ...target], { encoding: 'buffer', maxBuffer: 512 * 1024 * 1024, ownEnv: { DISPLAY: display } }));
 }
 
 /** Top-level windows as `xwininfo -root -children` lists them: id, name and geometry. */
@@ -223,11 +220,11 @@ export function parseWindowList(text: string): { id: string; name: string; rect:
 }
 
 export function xScreens(display: string): ScreenSet {
-  const env = { ...process.env, DISPLAY: display };
+  const ownEnv = { DISPLAY: display };
   return {
     kind: 'x11',
     async screens() {
-      const { stdout } = await run('xwininfo', ['-root'], { env });
+      const stdout = await runChild('xwininfo', ['-root'], { ownEnv });
       const width = Number(/Width:\s*(\d+)/.exec(stdout)?.[1]);
       const height = Number(/Height:\s*(\d+)/.exec(stdout)?.[1]);
       if (!width || !height) throw new Error('xwininfo gave no root size');
@@ -235,8 +232,8 @@ export function xScreens(display: string): ScreenSet {
       return [{ display: d, name: screenName(0, 1), grab: () => xwd(display, ['-root']) }];
     },
     async windows() {
-      const { stdout } = await run('xwininfo', ['-root', '-children'], { env });
-      const { stdout: root } = await run('xwininfo', ['-root'], { env });
+      const stdout = await runChild('xwininfo', ['-root', '-children'], { ownEnv });
+      const root = await runChild('xwininfo', ['-root'], { ownEnv });
       const rw = Number(/Width:\s*(\d+)/.exec(root)?.[1]);
       const rh = Number(/Height:\s*(\d+)/.exec(root)?.[1]);
       // Windows that show on the screen: named, of a real size, not parked off every edge.
@@ -245,7 +242,7 @@ export function xScreens(display: string): ScreenSet {
         .map((w) => ({ id: `window:${parseInt(w.id, 16)}:0`, name: w.name, grab: () => xwd(display, ['-id', w.id]) }));
     },
     async foreground() {
-      const xprop = async (args: string[]) => (await run('xprop', args, { env, timeout: 2000 })).stdout;
+      const xprop = (args: string[]) => runChild('xprop', args, { ownEnv, timeout: 2000 });
       const active = /window id # (0x[0-9a-f]+)/i.exec(await xprop(['-root', '_NET_ACTIVE_WINDOW']))?.[1];
       if (!active || /^0x0+$/.test(active)) return null;
       const name = await xprop(['-id', active, '_NET_WM_NAME', 'WM_NAME']);

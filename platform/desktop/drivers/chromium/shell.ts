@@ -1,6 +1,6 @@
 // Desktop pieces this machine has no OS facility for: tray icons, OS-wide shortcuts, OS notifications, native
 // menus. Each is recorded as the host set it, so that host logic runs as on a desktop and can be inspected.
-import { spawn } from 'node:child_process';
+import { spawnChild } from '../../../childProcesses';
 import { userInfo } from 'node:os';
 import type {
   BrowserWindow,
@@ -194,7 +194,7 @@ export class Shell implements ShellApi {
       return;
     }
     // One argument, no shell: the URL cannot become a command.
-    const child = spawn('xdg-open', [url], { detached: true, stdio: 'ignore' });
+    const child = spawnChild('xdg-open', [url], { detached: true, stdio: 'ignore' });
     child.on('error', (error) => this.log(`[shell] xdg-open failed: ${error.message}`));
     child.unref();
     this.log(`[shell] external link handed to xdg-open (${where})`);

@@ -2,7 +2,7 @@
 // (tests, machines without a loopback); otherwise on Linux the monitor of the sound server's default output
 // (PulseAudio, or PipeWire through its PulseAudio service), recorded with parec and streamed into the page.
 // Without either there is none, and the desktop says so: the host then grants no system audio.
-import { spawn, execFile } from 'node:child_process';
+import { execFileChild, spawnChild } from '../../../childProcesses';
 import { stat } from 'node:fs/promises';
 
 /** Sample rate of the streamed loopback; its samples are 16-bit little-endian, one channel. */
@@ -28,7 +28,7 @@ export function runCommand(command: string, args: string[], timeoutMs = 2000): P
   return new Promise((resolve) => {
     try {
       // The C locale keeps the output's field names in English.
-      execFile(command, args, { timeout: timeoutMs, env: { ...process.env, LC_ALL: 'C' } }, (error, stdout) => resolve(error ? null : String(stdout)));
+      execFileChild(command, args, { timeout: timeoutMs, ownEnv: { LC_ALL: 'C' } }, (error, stdout) => resolve(error ? null : String(stdout)));
     } catch {
       resolve(null);
     }
@@ -93,10 +93,10 @@ export function startLoopback(
     done = true;
     end();
   };
-  const child = spawn(source.command, [...source.args], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const child = spawnChild(source.command, source.args, { stdio: ['ignore', 'pipe', 'ignore'] });
   child.on('error', finish);
   child.on('close', finish);
-  child.stdout.on('data', (chunk: Buffer) => {
+  child.stdout?.on('data', (chunk: Buffer) => {
     if (done) return;
     const bytes = rest ? Buffer.concat([rest, chunk]) : chunk;
     const even = bytes.length & ~1;

@@ -21,6 +21,7 @@ import { buildInitScript, loadBridgeSource, receiverName } from './bridgeScript'
 import { Emitter, cancellable } from './emitter';
 import type { IpcRegistry } from './ipc';
 import { PageMedia, type MediaHost } from './media';
+import { OS_POSITION_POLL_MS, judgeOsPosition, type OsPositionState } from './osMoves';
 import { fileUrl } from './serve';
 import { decode, encode } from './wire';
 
@@ -761,6 +762,10 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements BrowserWind
   /** Width and height that Chromium's address bar takes from the window. */
   private chrome = { width: 0, height: 0 };
   private osQueue: Promise<unknown> = Promise.resolve();
+  /** Where the desktop has the window, to tell the user's moves from the app's placings. */
+  private readonly osPosition: OsPositionState = { seen: null };
+  private positionTimer: ReturnType<typeof setInterval> | null = null;
+  private readingPosition = false;
 
   constructor(
     private readonly host: WindowHost,
@@ -813,6 +818,45 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements BrowserWind
     await cdp.detach().catch(() => {});
     await this.webContents.attach(page, targetId);
     await this.applyOsState();
+    this.watchOsPosition();
+  }
+
+  private watchOsPosition(): void {
+    if (this.positionTimer) return;
+    this.positionTimer = setInterval(() => {
+      // One reading at a time: a browser slow to answer never piles readings up.
+      if (this.readingPosition) return;
+      this.readingPosition = true;
+      void this.readOsPosition().finally(() => (this.readingPosition = false));
+    }, OS_POSITION_POLL_MS);
+    this.positionTimer.unref();
+  }
+
+  /**
+   * Reads where the desktop has the shown window, in turn with the app's own placings; a move the app did not make
+   * is the user's, reported as a desktop reports a drag: will-move, move, moved.
+   */
+  private readOsPosition(): Promise<unknown> {
+    const run = async () => {
+      const cdp = this.webContents.cdp;
+      if (!cdp || !this.windowId || this.destroyed || !this.visible || this.minimized || this.maximized) return;
+      let bounds: { left?: number; top?: number; windowState?: string };
+      try {
+        ({ bounds } = await cdp.send('Browser.getWindowBounds', { windowId: this.windowId }));
+      } catch {
+        return;
+      }
+      if (this.destroyed || bounds.windowState !== 'normal' || typeof bounds.left !== 'number' || typeof bounds.top !== 'number') return;
+      const asked = this.osBounds();
+      const verdict = judgeOsPosition(this.osPosition, { left: bounds.left, top: bounds.top }, asked);
+      if (verdict.kind !== 'user-move') return;
+      this.emit('will-move');
+      this.bounds = { ...this.bounds, x: this.bounds.x + verdict.dx, y: this.bounds.y + verdict.dy };
+      this.emit('move');
+      this.emit('moved');
+    };
+    this.osQueue = this.osQueue.then(run, run);
+    return this.osQueue;
   }
 
   private replacement: Promise<void> | null = null;
@@ -992,6 +1036,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements BrowserWind
   private finish(): void {
     if (this.finished) return;
     this.finished = true;
+    if (this.positionTimer) clearInterval(this.positionTimer);
+    this.positionTimer = null;
     this.destroyed = true;
     this.focused = false;
     this.webContents.markDestroyed();

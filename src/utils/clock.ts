@@ -1,4 +1,4 @@
-// Time as Watching's objects see it: passed in, so that tests drive it with fake timers.
+// Time as the page's objects see it: passed in, so that tests drive it with fake timers.
 export type TimerHandle = unknown;
 
 export interface Clock {
