@@ -1,18 +1,23 @@
-// Watching's 900 ms tick (32 x 18 luma grid, difference, classification, and the occasional latest frame) in the
-// real Chromium page on a 1920 x 1080 desktop capture: its median time against the 900 ms interval, the share of
-// one core it takes. Target: at most 2 %.
+// Watching's screen-change service as a user's machine pays for it: the CPU of the app's processes (Chromium's,
+// all of them, and this main process, which serves the desktop capture's frames) while the service watches a
+// 1920 x 1080 desktop capture with its own 900 ms tick (a 32 x 18 luma grid, the difference, the classification
+// and the occasional latest frame), against the same shared stream alone, in turns in one page. Target: the tick
+// adds at most 2 % of one core. The script time inside a tick is printed beside it.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import sharp from 'sharp';
 import { buildBridgeScript } from '../scripts/bridge-script.mjs';
-import { startBenchDesktop } from './support';
+import { chromiumProcessIds, readProc } from '../e2e/support';
+import { cpuSeconds, median, startBenchDesktop, verdict } from './support';
 
 const TARGET = 0.02;
 const TICK_MS = 900;
 const WIDTH = 1920;
 const HEIGHT = 1080;
+const ROUNDS = 8;
+const PHASE_MS = 8000;
 const root = join(import.meta.dirname, '..');
 
 function screenPixels(): Buffer {
@@ -29,11 +34,6 @@ function screenPixels(): Buffer {
   return data;
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
 const dir = mkdtempSync(join(tmpdir(), 'brisel-bench-tick-'));
 const screens = join(dir, 'screens');
 const pages = join(dir, 'pages');
@@ -48,29 +48,44 @@ await buildBridgeScript(join(root, 'e2e/fixtures/test-bridge.ts'), bridge);
 const { desktop, done } = await startBenchDesktop({ virtualScreens: screens, userData: join(dir, 'user-data'), appPath: dir, contentRoot: pages });
 desktop.session.setDesktopCaptureHandler(() => true);
 
+// The app's processes: Chromium's on this profile, and this one.
+const profile = join(dir, 'user-data', 'Chromium');
+const seen = new Map<number, number>();
+const cpu = () => {
+  const own = process.cpuUsage();
+  return cpuSeconds(chromiumProcessIds(profile), seen, readProc) + (own.user + own.system) / 1e6;
+};
+const marks: { name: string; at: number; cpu: number }[] = [];
 const report = new Promise<{ times?: number[]; size?: { width: number; height: number }; error?: string }>((resolve) => {
-  desktop.ipc.handle('test:report', (_event, _name, value) => {
-    resolve(value as { times: number[] });
+  desktop.ipc.handle('test:report', (_event, name, value) => {
+    if (name === 'mark') marks.push({ name: String(value), at: performance.now(), cpu: cpu() });
+    else resolve(value as { times: number[] });
     return true;
   });
 });
 const win = desktop.windows.create({ width: 640, height: 480, show: false, webPreferences: { bridge, contextIsolation: true, sandbox: true, nodeIntegration: false } });
-await win.webContents.loadFile(join(pages, 'tick.html'), { query: { ticks: '120', period: '150' } });
+await win.webContents.loadFile(join(pages, 'tick.html'), { query: { rounds: String(ROUNDS), phase: String(PHASE_MS) } });
 const result = await report;
 
 let ok = false;
 if (result.error || !result.times) {
   console.log(`the page could not run the ticks: ${result.error ?? 'no timings'}`);
 } else {
-  // Ticks before the first frame of the stream do nothing; they are not what is measured.
-  const measured = result.times.slice(10);
-  const med = median(measured);
-  const mean = measured.reduce((a, b) => a + b, 0) / measured.length;
-  const share = med / TICK_MS;
-  ok = share <= TARGET && result.size?.width === WIDTH && result.size?.height === HEIGHT;
-  console.log(`tick over a ${result.size?.width}x${result.size?.height} capture in Chromium: median ${med.toFixed(3)} ms, mean ${mean.toFixed(3)} ms, max ${Math.max(...measured).toFixed(1)} ms (${measured.length} ticks)`);
-  console.log(`baseline: the ${TICK_MS} ms tick interval`);
-  console.log(`ratio ${(share * 100).toFixed(3)} % of one core (target <= ${TARGET * 100} %): ${share <= TARGET ? 'ok' : 'over target'}`);
+  // Share of one core in each phase: CPU seconds over wall seconds.
+  const share = (from: number) => (marks[from + 1].cpu - marks[from].cpu) / ((marks[from + 1].at - marks[from].at) / 1000);
+  const alone: number[] = [];
+  const ticking: number[] = [];
+  for (let i = 0; i + 3 < marks.length; i += 4) {
+    alone.push(share(i));
+    ticking.push(share(i + 2));
+  }
+  const added = median(ticking.map((t, i) => t - alone[i]));
+  const measured = result.times;
+  const script = median(measured) / TICK_MS;
+  console.log(`the shared ${result.size?.width}x${result.size?.height} stream alone: median ${(median(alone) * 100).toFixed(2)} % of one core; with the ${TICK_MS} ms tick watching it: ${(median(ticking) * 100).toFixed(2)} % (${ROUNDS} turns of ${PHASE_MS / 1000} s each)`);
+  console.log(`script time inside a tick: median ${median(measured).toFixed(3)} ms, max ${Math.max(...measured).toFixed(1)} ms (${measured.length} ticks), ${(script * 100).toFixed(3)} % of one core`);
+  console.log('the tick, as process CPU over the stream alone:');
+  ok = verdict(added * 100, TARGET * 100, 3, ' % of one core') && result.size?.width === WIDTH && result.size?.height === HEIGHT;
 }
 
 desktop.app.quit();

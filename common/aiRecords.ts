@@ -49,7 +49,8 @@ export type RealtimeSessionIpcResult = ResultEnvelope<{ ephemeralKey: string; mo
 
 export interface CheckScreenIpcRequest {
   systemPrompt: string;
-  imageDataUrl: string;
+  /** The handle of the sending window's capture (`screen:capture-for-check`); the main process sends its image. */
+  captureHandle: string;
   userQuestion: string | null;
   orgId: string | null;
 }

@@ -13,8 +13,11 @@ export interface ScreenSource {
   displayId: number | null;
 }
 
-/** `screen:capture-for-check`: a JPEG data URL whose long edge is at most 2048 px. */
-export type CheckCaptureResult = { ok: true; imageDataUrl: string } | { ok: false; message: string };
+/**
+ * `screen:capture-for-check`: the JPEG (long edge at most 2048 px) stays in the main process; the page gets a
+ * handle for its check call, which only that window may use, once and shortly, and the image's size.
+ */
+export type CheckCaptureResult = { ok: true; captureHandle: string; width: number; height: number } | { ok: false; message: string };
 
 export type ReferenceCaptureResult =
   | {

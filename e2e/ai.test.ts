@@ -128,8 +128,8 @@ describe("the main process's check handler against the stand-in", () => {
     const answer = await page.evaluate(async () => {
       const b = (globalThis as unknown as PageGlobals).brisel;
       const [screen] = (await b.getScreenSources()) as unknown[];
-      const capture = (await b.captureForCheck(screen)) as { ok: boolean; imageDataUrl: string };
-      return b.checkScreen({ systemPrompt: 'You check screens.', imageDataUrl: capture.imageDataUrl, userQuestion: 'Is this invoice right?', orgId: null });
+      const capture = (await b.captureForCheck(screen)) as { ok: boolean; captureHandle: string };
+      return b.checkScreen({ systemPrompt: 'You check screens.', captureHandle: capture.captureHandle, userQuestion: 'Is this invoice right?', orgId: null });
     });
     expect(answer).toEqual({
       ok: true,
@@ -159,8 +159,10 @@ describe("the main process's check handler against the stand-in", () => {
     // Signed out, the same request is refused before it leaves the main process.
     const signedOut = await page.evaluate(async () => {
       const b = (globalThis as unknown as PageGlobals).brisel;
+      const [screen] = (await b.getScreenSources()) as unknown[];
+      const capture = (await b.captureForCheck(screen)) as { ok: boolean; captureHandle: string };
       await b.setAccessToken(null);
-      return b.checkScreen({ systemPrompt: 'p', imageDataUrl: 'data:image/jpeg;base64,AA==', userQuestion: null, orgId: null });
+      return b.checkScreen({ systemPrompt: 'p', captureHandle: capture.captureHandle, userQuestion: null, orgId: null });
     });
     expect(signedOut).toEqual({ ok: false, code: 'unauthorized', message: 'Not signed in.' });
   });

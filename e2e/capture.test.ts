@@ -1,5 +1,6 @@
 // Capture for a check end to end: the host's own channel handlers on the Chromium driver, a virtual 4K screen,
-// a real page that asks through its bridge and decodes the answer itself.
+// a real page that asks through its bridge and gets a handle, and its check through that handle, which sends the
+// image from the main process to a recording backend.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +18,7 @@ let bridge: string;
 let panel: BrowserWindow | null = null;
 const reports: ((value: unknown) => void)[] = [];
 const logLines: string[] = [];
+const sentImages: string[] = [];
 
 beforeAll(async () => {
   bridge = join(tmp, 'capture-bridge.js');
@@ -45,7 +47,14 @@ beforeAll(async () => {
   // The page plays the Mini Panel: only an app window's page may use the capture channels.
   const { setServices } = await import('../host/services');
   const real = defaultServices();
-  setServices({ ...real, overlays: { ...real.overlays, getMiniPanelWindow: () => panel } });
+  const backend = {
+    ...real.backend,
+    runScreenCheck: async (request: { imageDataUrl: string }) => {
+      sentImages.push(request.imageDataUrl);
+      return { analysis: { intent: 'inspect', answer: 'fine', findings: [] }, usage: null, model: 'recorded', upstreamMs: null };
+    },
+  };
+  setServices({ ...real, backend: backend as never, overlays: { ...real.overlays, getMiniPanelWindow: () => panel } });
   desktop.ipc.handle('test:report', (_event, value) => {
     reports.shift()?.(value);
     return true;
@@ -61,7 +70,7 @@ afterAll(async () => {
 });
 
 describe('screen:capture-for-check on the virtual screen set', () => {
-  it('a 3840 x 2160 screen comes back as a 2048 x 1152 JPEG data URL, with its perf line', async () => {
+  it('a 3840 x 2160 screen is held as a 2048 x 1152 JPEG under a handle, which its check sends on, with its perf line', async () => {
     const reported = new Promise<unknown>((resolve) => reports.push(resolve));
     const win = desktop.windows.create({
       width: 400,
@@ -74,16 +83,17 @@ describe('screen:capture-for-check on the virtual screen set', () => {
     const report = (await reported) as {
       error?: string;
       sources: { id: string; name: string; displayId: number | null; thumbnail: string | null }[];
-      result: { ok: boolean; imageDataUrl?: string; message?: string };
-      decoded: { type: string; width: number; height: number } | null;
+      result: Record<string, unknown>;
+      check: Record<string, unknown> | null;
     };
     expect(report.error).toBeUndefined();
     expect(report.sources).toEqual([{ id: expect.stringMatching(/^screen/), name: 'Entire Screen', displayId: 1, thumbnail: 'data:image/png;base64,' }]);
-    expect(report.result.ok).toBe(true);
-    const dataUrl = report.result.imageDataUrl!;
+    // The page gets the handle and the size, not the image.
+    expect(report.result).toEqual({ ok: true, captureHandle: expect.any(String), width: 2048, height: 1152 });
+    expect(report.check).toEqual({ ok: true, analysis: { intent: 'inspect', answer: 'fine', findings: [] }, usage: null, model: 'recorded' });
+    expect(sentImages).toHaveLength(1);
+    const dataUrl = sentImages[0];
     expect(dataUrl.startsWith('data:image/jpeg;base64,')).toBe(true);
-    // Decoded in the page and here alike.
-    expect(report.decoded).toEqual({ type: 'image/jpeg', width: 2048, height: 1152 });
     const meta = await sharp(Buffer.from(dataUrl.slice('data:image/jpeg;base64,'.length), 'base64')).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 2048, 1152]);
     const perf = logLines.filter((l) => l.includes('[perf] capture-for-check'));

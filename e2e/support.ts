@@ -16,7 +16,7 @@ import type { BackendConfig } from '../platform/backend/launch';
 import type { RunningBackend } from '../platform/backend';
 import { createUser, seedFromTemplate, type NewUser, type TestUser } from '../platform/backend/testing';
 import { processClockOffset, shiftedDateScript } from '../platform/desktop/clock';
-import { startLocalServices } from '../platform/local';
+import { launchLocalServices, type LocalServices } from '../platform/local';
 
 /** The repository, where the built application lies in dist/. */
 export const root = join(import.meta.dirname, '..');
@@ -79,6 +79,12 @@ export function e2eBackendConfig(): BackendConfig & { local: true } {
 
 const appStops = new WeakMap<Started, () => Promise<void>>();
 
+/** The built pages and bridges on Chromium, started by the host's own start-up, against the backend the settings name. */
+export function startHost(tmp: string, options: StartOptions = {}): Started & { hostStarted: Promise<void> } {
+  const started = startOnChromium(tmp, { name: 'Brisel', appPath: root, contentRoot: join(root, 'dist'), ...options });
+  return { ...started, hostStarted: import('../host/main').then((host) => host.start()) };
+}
+
 // The ids the test's database makes count up from a fixed start, so that what a screen derives from an id (a
 // company's accent colour, a member's avatar) is the same every run; the prefix keeps them apart from made-up ids.
 const PREDICTABLE_IDS = [
@@ -95,28 +101,43 @@ const PREDICTABLE_IDS = [
 ];
 
 /**
- * The application as `npm start` runs it: the local stand-ins first (the backend on a fresh database in the
- * test's user-data folder, with the key and certificate the pages were built for, and the AI stand-in on it);
- * then the built pages and bridges, started by the host's own start-up, with the main process pointed at the
- * stand-ins through its settings. `backend` changes the stand-in's own behaviour, such as confirmation of new accounts.
+ * The application as `npm start` runs it: the local stand-ins (the backend on a fresh database in the test's
+ * user-data folder, with the key and certificate the pages were built for, and the AI stand-in on it), and beside
+ * them, as soon as they listen, the built pages and bridges, started by the host's own start-up, with the main
+ * process pointed at the stand-ins through its settings. Answers once the stand-ins are ready. `backend` changes
+ * the stand-in's own behaviour, such as confirmation of new accounts.
  */
 export async function startApp(tmp: string, options: StartOptions = {}, backend: { confirmEmail?: boolean } = {}): Promise<StartedApp> {
   const config = { ...e2eBackendConfig(), ...backend };
   const dataDir = join(tmp, 'user-data', 'backend');
   seedFromTemplate(dataDir);
-  const local = await startLocalServices(config, { dataDir });
-  for (const statement of PREDICTABLE_IDS) await local.backend.sql(statement);
-  const before = Object.fromEntries(Object.keys(local.appEnv).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, local.appEnv);
-  const started = startOnChromium(tmp, { name: 'Brisel', appPath: root, contentRoot: join(root, 'dist'), ...options });
-  const hostStarted = import('../host/main').then((host) => host.start());
-  const app = { ...started, hostStarted, backend: local.backend };
-  appStops.set(app, async () => {
-    await local.stop();
+  const launching = launchLocalServices(config, { dataDir });
+  const appEnv = await launching.appEnv;
+  const before = Object.fromEntries(Object.keys(appEnv).map((k) => [k, process.env[k]]));
+  const restore = () => {
     for (const [k, v] of Object.entries(before)) {
       if (v === undefined) delete process.env[k];
       else process.env[k] = v;
     }
+  };
+  Object.assign(process.env, appEnv);
+  const { hostStarted, ...started } = startHost(tmp, options);
+  let local: LocalServices | undefined;
+  try {
+    local = await launching.ready;
+    for (const statement of PREDICTABLE_IDS) await local.backend.sql(statement);
+  } catch (error) {
+    started.desktop.app.quit();
+    await started.exited;
+    await local?.stop();
+    restore();
+    throw error;
+  }
+  const running = local;
+  const app = { ...started, hostStarted, backend: running.backend };
+  appStops.set(app, async () => {
+    await running.stop();
+    restore();
   });
   return app;
 }
@@ -194,21 +215,11 @@ export async function startOutsideServer(): Promise<OutsideServer> {
   return { base, hits, close: () => new Promise<void>((r) => server.close(() => r())) };
 }
 
-/**
- * The environments of the Chromium processes that run on the profile in `profileDir`: the browser process, found
- * by its command line, and every process below it (Linux: read from /proc).
- */
-export function chromiumEnvironments(profileDir: string): Map<number, string[]> {
-  const read = (pid: number, what: string) => {
-    try {
-      return readFileSync(`/proc/${pid}/${what}`, 'utf8');
-    } catch {
-      return '';
-    }
-  };
+/** The Chromium processes that run on the profile in `profileDir`: the browser process, found by its command line, and every process below it (Linux: read from /proc). */
+export function chromiumProcessIds(profileDir: string): number[] {
   const pids = readdirSync('/proc').filter((n) => /^\d+$/.test(n)).map(Number);
-  const parent = new Map(pids.map((pid) => [pid, Number(read(pid, 'stat').replace(/^.*\) \S+ /s, '').split(' ')[0])]));
-  const roots = pids.filter((pid) => read(pid, 'cmdline').split('\0').includes(`--user-data-dir=${profileDir}`));
+  const parent = new Map(pids.map((pid) => [pid, Number(readProc(pid, 'stat').replace(/^.*\) \S+ /s, '').split(' ')[0])]));
+  const roots = pids.filter((pid) => readProc(pid, 'cmdline').split('\0').includes(`--user-data-dir=${profileDir}`));
   const found = new Set(roots);
   for (let grew = true; grew; ) {
     grew = false;
@@ -218,7 +229,21 @@ export function chromiumEnvironments(profileDir: string): Map<number, string[]> 
       grew = true;
     }
   }
-  return new Map([...found].map((pid) => [pid, read(pid, 'environ').split('\0').filter(Boolean)]));
+  return [...found];
+}
+
+/** A file of /proc/<pid>/, or nothing when the process is gone. */
+export function readProc(pid: number, what: string): string {
+  try {
+    return readFileSync(`/proc/${pid}/${what}`, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+/** The environments of the Chromium processes that run on the profile in `profileDir`. */
+export function chromiumEnvironments(profileDir: string): Map<number, string[]> {
+  return new Map(chromiumProcessIds(profileDir).map((pid) => [pid, readProc(pid, 'environ').split('\0').filter(Boolean)]));
 }
 
 const STATIC_TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };

@@ -5,7 +5,6 @@ import type {
   ChatUsage,
   CheckAnalysis,
   CheckFailureCode,
-  CheckScreenIpcRequest,
   DocumentExtractionIpcRequest,
   KnowledgeCandidate,
   TranscriptionUsage,
@@ -77,6 +76,14 @@ export interface BackendClientDeps {
   timers?: Timers;
 }
 
+/** The body of `screen-check`: the page's check request with the image that the main process holds for it. */
+export interface ScreenCheckRequest {
+  systemPrompt: string;
+  imageDataUrl: string;
+  userQuestion: string | null;
+  orgId: string | null;
+}
+
 export interface ScreenCheckResult {
   analysis: CheckAnalysis;
   usage: ChatUsage | null;
@@ -114,7 +121,7 @@ export interface HearAssistResult {
 }
 
 export interface BackendClient {
-  runScreenCheck(request: CheckScreenIpcRequest): Promise<ScreenCheckResult>;
+  runScreenCheck(request: ScreenCheckRequest): Promise<ScreenCheckResult>;
   runTranscription(
     buffer: Uint8Array | ArrayBuffer,
     mimeType?: string | null,

@@ -1,7 +1,6 @@
 // The AI, backend and sign-in channels: each request goes to its client unchanged and comes back as an envelope;
 // the log gets timings and codes only. The provider key and the access token stay in the main process.
 import type {
-  CheckScreenIpcRequest,
   DocumentExtractionIpcRequest,
   OpenAIStatus,
   WorkflowExtractionIpcRequest,
@@ -16,6 +15,9 @@ import { audioKB, HEAR_TEXT } from './hearRoutes';
 import { openMainWindow } from './delivery';
 import { isRecord, own } from './payload';
 import { services, type SignInManager } from './services';
+import { CAPTURE_MESSAGES } from './captureRoutes';
+import { senderId } from './senders';
+import { takeCapture } from './heldCaptures';
 import type { ChannelRoutes } from './channelRoutes';
 
 export const DOCUMENT_PARSE_FAILED = 'Something went wrong reading this file.';
@@ -59,12 +61,27 @@ async function runBackendCall<T>(spec: BackendCall<T>): Promise<unknown> {
   }
 }
 
-export function handleCheckScreen(request: unknown): Promise<unknown> {
+/**
+ * `brisel:check-screen` from the page with web contents id `owner`: the request names that page's capture by its
+ * handle, and the image held for it goes to the backend. A handle that is not the page's to use (unknown, used,
+ * expired, another window's) fails as a capture does, before any request.
+ */
+export async function handleCheckScreen(owner: number, request: unknown): Promise<unknown> {
+  if (isDevModeNoApi()) return failure('dev_mode_no_api', NO_API_MESSAGE);
+  const fields = isRecord(request) ? request : {};
+  const imageDataUrl = takeCapture(owner, own(fields, 'captureHandle'));
+  if (imageDataUrl === null) return failure('unknown', CAPTURE_MESSAGES.failed);
+  const check = {
+    systemPrompt: own(fields, 'systemPrompt') as string,
+    imageDataUrl,
+    userQuestion: (own(fields, 'userQuestion') ?? null) as string | null,
+    orgId: (own(fields, 'orgId') ?? null) as string | null,
+  };
   return runBackendCall({
     label: 'check-screen',
     tag: 'check-screen',
     noApi: true,
-    call: () => services().backend.runScreenCheck(request as CheckScreenIpcRequest),
+    call: () => services().backend.runScreenCheck(check),
     upstreamMs: (r) => r.upstreamMs,
     answer: (r) => ({ analysis: r.analysis, usage: r.usage, model: r.model }),
   });
@@ -166,7 +183,7 @@ export const aiRoutes = {
   'openai:status': { refuse: () => null, handle: () => handleOpenAIStatus() },
   'openai:create-session': { refuse: notAllowed, handle: (_event, options) => handleCreateRealtimeSession(options) },
   'brisel:create-company': { refuse: notAllowed, handle: (_event, orgName) => handleCreateCompany(orgName) },
-  'brisel:check-screen': { refuse: notAllowed, handle: (_event, request) => handleCheckScreen(request) },
+  'brisel:check-screen': { refuse: notAllowed, handle: (event, request) => handleCheckScreen(senderId(event), request) },
   'ai:transcribe': { refuse: notAllowed, handle: (_event, request) => handleTranscribe(request) },
   'document:parse': { refuse: notAllowed, handle: (_event, request) => handleDocumentParse(request) },
   'brisel:extract-document-knowledge': { refuse: notAllowed, handle: (_event, request) => handleExtractDocumentKnowledge(request) },

@@ -1,5 +1,6 @@
 // Screen sources and captures: the share pickers' list, the capture for a check (with the Mini Panel out of the
-// picture), the native capture of the display under the pointer, the pointer and the foreground window's title.
+// picture, held here under a handle), the native capture of the display under the pointer, the pointer and the
+// foreground window's title.
 import { desktop, type CaptureSource, type Display, type Image, type Size, type SourceKind } from '../platform/desktop';
 import type { CheckCaptureResult, ReferenceCaptureResult, ScreenSource } from '../common/capture';
 import { getSession } from './state';
@@ -9,6 +10,8 @@ import { CHECK_CAPTURE_JPEG_QUALITY, THUMBNAIL_SIZE, WINDOW_REQUEST_SIZE, fitWit
 import { allowTrainingCapture } from './desktopCapture';
 import { getForegroundWindowTitle, lookUpForegroundWindow } from './foregroundWindow';
 import { captureEnded, captureStarted, syncOverlayWindows } from './overlayVisibility';
+import { holdCapture } from './heldCaptures';
+import { senderId } from './senders';
 import { isRecord, own } from './payload';
 import { services } from './services';
 import type { ChannelRoutes } from './channelRoutes';
@@ -59,8 +62,11 @@ export const CAPTURE_MESSAGES = {
   notAllowed: 'Not allowed.',
 } as const;
 
-/** `screen:capture-for-check`: the given or shared source as a JPEG data URL, with the Mini Panel out of the picture. */
-export async function captureForCheck(given?: unknown): Promise<CheckCaptureResult> {
+/**
+ * `screen:capture-for-check`: the given or shared source as a JPEG, with the Mini Panel out of the picture, kept
+ * for the check of the page with web contents id `owner`, which gets its handle.
+ */
+export async function captureForCheck(owner: number, given?: unknown): Promise<CheckCaptureResult> {
   const source: unknown = given === undefined || given === null ? getSession().selectedScreen : given;
   const id = isRecord(source) ? own(source, 'id') : undefined;
   if (typeof id !== 'string' || id === '') return { ok: false, message: CAPTURE_MESSAGES.noSource };
@@ -91,7 +97,7 @@ export async function captureForCheck(given?: unknown): Promise<CheckCaptureResu
       `[perf] capture-for-check ${kind} ${width}x${height} capture=${Math.round(captured - started)}ms ` +
         `encode=${Math.round(encoded - captured)}ms payload=${Math.round(imageDataUrl.length / 1024)}KB`,
     );
-    return { ok: true, imageDataUrl };
+    return { ok: true, captureHandle: holdCapture(owner, imageDataUrl), width, height };
   } catch (error) {
     return { ok: false, message: failureMessage(error, CAPTURE_MESSAGES.failed) };
   } finally {
@@ -156,6 +162,6 @@ export const captureRoutes = {
     },
   },
   'screen:capture-for-reference': { refuse: captureRefused, handle: () => captureForReference() },
-  'screen:capture-for-check': { refuse: captureRefused, handle: (_event, source) => captureForCheck(source) },
+  'screen:capture-for-check': { refuse: captureRefused, handle: (event, source) => captureForCheck(senderId(event), source) },
   'screen:allow-training-capture': { refuse: () => false, handle: (_event, sourceId) => allowTrainingCapture(sourceId) },
 } satisfies Partial<ChannelRoutes>;

@@ -310,6 +310,8 @@ describe('start-up', () => {
         vi.spyOn(d.images, 'fromPath').mockImplementation((p) => (trace.push('icon'), fromPath(p)));
         const handle = d.ipc.handle.bind(d.ipc);
         vi.spyOn(d.ipc, 'handle').mockImplementation((c, h) => (c === 'app:get-username' && trace.push('channels'), handle(c, h)));
+        const fireReady = d.app.fireReady.bind(d.app);
+        vi.spyOn(d.app, 'fireReady').mockImplementation(() => (trace.push('runtime ready'), fireReady()));
         const media = d.session.setDisplayMediaRequestHandler.bind(d.session);
         vi.spyOn(d.session, 'setDisplayMediaRequestHandler').mockImplementation((h) => (trace.push('display-media handler'), media(h)));
         const create = d.windows.create.bind(d.windows);
@@ -349,17 +351,17 @@ describe('start-up', () => {
       'app.on will-quit',
       'app.on window-all-closed',
       'channels',
+      // What the first window does not need starts before the runtime is ready.
       'policy',
       'preferences',
       'login item',
       'diagnostics log',
       'icon',
+      'runtime ready',
       'start line',
       'updater',
       'update decision',
       'window bridge.js',
-      'window notification-bridge.js',
-      'window mini-panel-bridge.js',
       'page watchers',
       'main maximize',
       'main close',
@@ -373,9 +375,42 @@ describe('start-up', () => {
       'shortcut askAdvice',
       'display-media handler',
       'app.on activate',
+      // The overlays open once the main window's first page has loaded.
+      'window notification-bridge.js',
+      'window mini-panel-bridge.js',
     ]);
     expect(logged()).toContain('app starting — version 0.1.0, test-driver 1.0, platform ' + d.app.platform);
     expect(d.session.responseHeaderListenerCount).toBe(1);
+  });
+
+  describe("the overlay windows open once the main window's first page", () => {
+    const overlayBridges = (b: Booted) => b.d.windows.created.map((w) => w.options.webPreferences.bridge?.replace(/^.*[/\\]/, '')).slice(1);
+
+    it.each([
+      ['has loaded', (b: Booted) => b.win.page.finishLoad()],
+      ['has failed to load', (b: Booted) => b.win.page.failLoad()],
+      ['has crashed', (b: Booted) => b.win.page.crash('crashed', 9)],
+    ])('%s, and then make the visibility asked for meanwhile', async (_label, settle) => {
+      const b = await boot({ autoFinishLoads: false });
+      await b.win.page.invoke('session:dispatch', { type: 'SET_CURRENT_USER', userId: 'u-1' });
+      expect(overlayBridges(b)).toEqual([]);
+      expect(panelTrace()).toEqual([]);
+      settle(b);
+      expect(overlayBridges(b)).toEqual(['notification-bridge.js', 'mini-panel-bridge.js']);
+      expect(panelTrace()).toEqual(['show mini panel']);
+    });
+
+    it('or after 10 s without it, hidden while nothing asked otherwise', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const b = await boot({ autoFinishLoads: false });
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(overlayBridges(b)).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(overlayBridges(b)).toEqual(['notification-bridge.js', 'mini-panel-bridge.js']);
+      expect(panelTrace()).toEqual([]);
+      b.win.page.finishLoad();
+      expect(b.d.windows.created).toHaveLength(3);
+    });
   });
 
   it('logs a missing icon and a configurable shortcut that cannot load, and goes on', async () => {
@@ -440,7 +475,10 @@ describe('start-up', () => {
         vi.spyOn(d.images, 'fromBuffer').mockImplementation(async () => d.images.createEmpty());
         return {
           updater: {
-            init: (o) => void updater.initUpdater({ app: d.app, ...o, env: {}, resourcesPath: resources, loadClient: () => client as never }),
+            init: (o) => {
+              updater.initUpdater({ app: d.app, ...o, env: {}, resourcesPath: resources, loadClient: () => client as never });
+              updater.beginStartupDecision();
+            },
             runStartup: (step) => updater.runStartupUpdate(step),
           },
         };
@@ -454,6 +492,7 @@ describe('start-up', () => {
         on: (e: string, l: (...a: unknown[]) => void) => void listeners.set(e, [...(listeners.get(e) ?? []), l]),
         off: () => {},
         async checkForUpdates() {
+          trace.push('update check');
           emit('checking-for-update');
           emit('update-available', { version: '9.0.0' });
           if (finishes) emit('update-downloaded', { version: '9.0.0' });
@@ -488,11 +527,14 @@ describe('start-up', () => {
       expect(b.d.app.hasExited).toBe(false);
     });
 
-    it('opens normally when the update decision does not come within 4000 ms', async () => {
+    it('asks for the update decision while the runtime starts, and opens normally when it does not come within 4000 ms', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-      const b = await boot({ app: { isPackaged: true, platform: 'win32' }, awaitReady: false, services: updateServices(fakeClient(false)) });
+      const b = await boot({ app: { isPackaged: true, platform: 'win32' }, fireReady: false, services: updateServices(fakeClient(false)) });
       await spin();
-      await vi.advanceTimersByTimeAsync(3999);
+      expect(trace).toContain('update check');
+      await vi.advanceTimersByTimeAsync(2000);
+      b.d.app.fireReady();
+      await vi.advanceTimersByTimeAsync(1999);
       expect(b.d.windows.created).toHaveLength(0);
       await vi.advanceTimersByTimeAsync(1);
       await b.started;
@@ -800,8 +842,25 @@ describe('desktop capture by source id', () => {
 });
 
 describe('capture for a check', () => {
+  let backend: FakeBackend;
+  const bootChecking = (extra: Partial<HostServices> = {}) => {
+    backend = fakeBackend();
+    return boot({ services: () => ({ backend: backend as never, ...extra }) });
+  };
+  const checkRequest = (captureHandle: unknown) => ({ systemPrompt: 'p', captureHandle, userQuestion: null, orgId: null });
+  const CAPTURE_FAILED = { ok: false, code: 'unknown', message: 'Screen capture failed.' };
+  type Held = { ok: true; captureHandle: string; width: number; height: number };
+
+  /** The image the window's check through `handle` sent to the backend. */
+  async function sentImage(window: TestWindow, handle: string): Promise<string> {
+    const calls = backend.runScreenCheck.mock.calls.length;
+    await expect(window.page.invoke('brisel:check-screen', checkRequest(handle))).resolves.toMatchObject({ ok: true });
+    const sent = (backend.runScreenCheck.mock.calls[calls] as unknown as [{ imageDataUrl: string }])[0].imageDataUrl;
+    expect(sent).toMatch(/^data:image\/jpeg;base64,[A-Za-z0-9+/]+=*$/);
+    return sent;
+  }
+
   async function jpegSize(b: Booted, dataUrl: string) {
-    expect(dataUrl).toMatch(/^data:image\/jpeg;base64,[A-Za-z0-9+/]+=*$/);
     const bytes = Buffer.from(dataUrl.slice('data:image/jpeg;base64,'.length), 'base64');
     expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     return (await b.d.images.fromBuffer(bytes)).getSize();
@@ -813,20 +872,79 @@ describe('capture for a check', () => {
     ['1366 x 768 at 1.25, not scaled down', { width: 1366, height: 768 }, 1.25, { width: 1708, height: 960 }],
     ['1920 x 1080, never enlarged', { width: 1920, height: 1080 }, 1, { width: 1920, height: 1080 }],
   ])('%s is captured at its size fitted within 2048 px', async (_label, size, scaleFactor, expected) => {
-    const b = await boot();
+    const b = await bootChecking();
     b.d.screen.changeDisplay(1, { bounds: { x: 0, y: 0, ...size }, scaleFactor });
     await b.win.page.invoke('session:dispatch', { type: 'SHARE_SCREEN', source: SHARED });
     trace.length = 0;
-    const answer = (await b.mini.page.invoke('screen:capture-for-check')) as { ok: boolean; imageDataUrl: string };
-    expect(answer.ok).toBe(true);
+    const answer = (await b.mini.page.invoke('screen:capture-for-check')) as Held;
+    expect(answer).toEqual({ ok: true, captureHandle: expect.stringMatching(/^[0-9a-f-]{36}$/), ...expected });
     expect(b.d.capture.requests.at(-1)).toEqual({ types: ['screen'], thumbnailSize: expected });
-    expect(await jpegSize(b, answer.imageDataUrl)).toEqual(expected);
     expect(panelTrace()).toEqual(['hide mini panel', 'show mini panel']);
+    const image = await sentImage(b.mini, answer.captureHandle);
+    expect(await jpegSize(b, image)).toEqual(expected);
     const perf = logged().filter((l) => l.startsWith('[perf] capture-for-check'));
     expect(perf).toHaveLength(1);
     expect(perf[0]).toMatch(new RegExp(`^\\[perf\\] capture-for-check screen ${expected.width}x${expected.height} capture=\\d+ms encode=\\d+ms payload=\\d+KB$`));
-    expect(perf[0]).toContain(`payload=${Math.round(answer.imageDataUrl.length / 1024)}KB`);
-    expect(logged().join('\n')).not.toContain(answer.imageDataUrl.slice(30, 80));
+    expect(perf[0]).toContain(`payload=${Math.round(image.length / 1024)}KB`);
+    expect(logged().join('\n')).not.toContain(image.slice(30, 80));
+  });
+
+  it('a check through the handle sends the very bytes the capture made, and the handle serves that one check', async () => {
+    const b = await bootChecking();
+    const made: Buffer[] = [];
+    const real = b.d.capture.getSources.bind(b.d.capture);
+    vi.spyOn(b.d.capture, 'getSources').mockImplementation(async (options) => {
+      const sources = await real(options);
+      for (const { thumbnail } of sources) {
+        const encode = thumbnail.toJPEG.bind(thumbnail);
+        thumbnail.toJPEG = async (quality) => {
+          const jpeg = await encode(quality);
+          made.push(jpeg);
+          return jpeg;
+        };
+      }
+      return sources;
+    });
+    const { captureHandle } = (await b.win.page.invoke('screen:capture-for-check', SHARED)) as Held;
+    const image = await sentImage(b.win, captureHandle);
+    expect(made).toHaveLength(1);
+    expect(Buffer.from(image.slice('data:image/jpeg;base64,'.length), 'base64').equals(made[0])).toBe(true);
+    expect(backend.runScreenCheck).toHaveBeenCalledWith({ systemPrompt: 'p', imageDataUrl: image, userQuestion: null, orgId: null });
+    // Used: a second check through it fails as a capture does, and reaches no backend.
+    await expect(b.win.page.invoke('brisel:check-screen', checkRequest(captureHandle))).resolves.toEqual(CAPTURE_FAILED);
+    expect(backend.runScreenCheck).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['unknown', async () => 'b7a0c4f2-6c1e-4d8e-9a55-0d3f1c2b9e11'],
+    ['no handle at all', async () => undefined],
+    ['not a text', async () => 42],
+    ["another window's, which stays its owner's", async (b: Booted) => ((await b.mini.page.invoke('screen:capture-for-check', SHARED)) as Held).captureHandle],
+    ['expired', async (b: Booted, clock: { now: number }) => {
+      const { captureHandle } = (await b.win.page.invoke('screen:capture-for-check', SHARED)) as Held;
+      clock.now += 60_000;
+      return captureHandle;
+    }],
+    ['pushed out by eight newer captures', async (b: Booted) => {
+      const first = (await b.win.page.invoke('screen:capture-for-check', SHARED)) as Held;
+      for (let i = 0; i < 8; i++) await b.win.page.invoke('screen:capture-for-check', SHARED);
+      return first.captureHandle;
+    }],
+  ])('a handle that is %s is refused as a failed capture, with no backend request', async (label, handleFor) => {
+    const clock = { now: 1_000_000 };
+    const b = await bootChecking({ now: () => clock.now });
+    const handle = await handleFor(b, clock);
+    await expect(b.win.page.invoke('brisel:check-screen', checkRequest(handle))).resolves.toEqual(CAPTURE_FAILED);
+    expect(backend.runScreenCheck).not.toHaveBeenCalled();
+    if (label.startsWith('another')) await sentImage(b.mini, handle as string);
+  });
+
+  it('a handle one moment short of its minute still serves its check', async () => {
+    const clock = { now: 1_000_000 };
+    const b = await bootChecking({ now: () => clock.now });
+    const { captureHandle } = (await b.win.page.invoke('screen:capture-for-check', SHARED)) as Held;
+    clock.now += 59_999;
+    await sentImage(b.win, captureHandle);
   });
 
   it('takes the display by its id, else the primary one, and the source by its exact id', async () => {
@@ -851,12 +969,13 @@ describe('capture for a check', () => {
   });
 
   it('a window is asked for within 1920 x 1080', async () => {
-    const b = await boot();
+    const b = await bootChecking();
     const { solidImage } = await import('../platform/desktop/testing');
     b.d.capture.setSources([{ id: 'window:42:0', name: 'Editor', image: solidImage({ width: 2400, height: 1600 }, [1, 2, 3, 255]) }]);
-    const answer = (await b.win.page.invoke('screen:capture-for-check', { id: 'window:42:0', name: 'Editor', displayId: null })) as { imageDataUrl: string };
+    const answer = (await b.win.page.invoke('screen:capture-for-check', { id: 'window:42:0', name: 'Editor', displayId: null })) as Held;
     expect(b.d.capture.requests.at(-1)).toEqual({ types: ['window'], thumbnailSize: { width: 1920, height: 1080 } });
-    expect(await jpegSize(b, answer.imageDataUrl)).toEqual({ width: 1620, height: 1080 });
+    expect([answer.width, answer.height]).toEqual([1620, 1080]);
+    expect(await jpegSize(b, await sentImage(b.win, answer.captureHandle))).toEqual({ width: 1620, height: 1080 });
     expect(logged().some((l) => /^\[perf\] capture-for-check window 1620x1080 /.test(l))).toBe(true);
   });
 
@@ -1208,13 +1327,22 @@ describe('AI, backend and sign-in handlers', () => {
     parse = undefined;
   });
 
+  const CHECK = { systemPrompt: 'SECRET PROMPT', userQuestion: null, orgId: null };
   const REQUESTS: [string, unknown][] = [
-    ['brisel:check-screen', { systemPrompt: 'SECRET PROMPT', imageDataUrl: 'data:image/jpeg;base64,AAAA', userQuestion: null, orgId: null }],
+    ['brisel:check-screen', { ...CHECK, captureHandle: 'filled in by requestOf' }],
     ['ai:transcribe', { bytes: new Uint8Array(10240), mimeType: 'audio/webm' }],
     ['brisel:extract-document-knowledge', { systemPrompt: 'SECRET PROMPT', text: 'document text', orgId: 'o' }],
     ['brisel:extract-workflow', { systemPrompt: 'SECRET PROMPT', images: ['data:image/png;base64,AAAA'], orgId: 'o' }],
     ['openai:create-session', {}],
   ];
+
+  /** The request as the main window sends it: a check names a capture of its own taken just now. */
+  async function requestOf(b: Booted, channel: string): Promise<unknown> {
+    const request = REQUESTS.find(([c]) => c === channel)?.[1] ?? 'Acme';
+    if (channel !== 'brisel:check-screen') return request;
+    const capture = (await b.win.page.invoke('screen:capture-for-check', SHARED)) as { captureHandle: string };
+    return { ...CHECK, captureHandle: capture.captureHandle };
+  }
 
   it('DEV_MODE_NO_API set to " TRUE " refuses the AI channels with no request; companies and documents go on', async () => {
     vi.stubEnv('DEV_MODE_NO_API', ' TRUE ');
@@ -1243,7 +1371,7 @@ describe('AI, backend and sign-in handlers', () => {
   it('answers each success with its fields and writes the perf lines without request content', async () => {
     const b = await ai();
     const answers = [];
-    for (const [channel, request] of REQUESTS) answers.push(await b.win.page.invoke(channel, request));
+    for (const [channel] of REQUESTS) answers.push(await b.win.page.invoke(channel, await requestOf(b, channel)));
     expect(answers).toEqual([
       { ok: true, analysis: { intent: 'inspect', answer: 'fine', findings: [] }, usage: null, model: 'm-check' },
       { ok: true, text: 'hello', usage: { seconds: 3 }, model: 'm-stt' },
@@ -1251,11 +1379,11 @@ describe('AI, backend and sign-in handlers', () => {
       { ok: true, result: { title: 'Flow' }, usage: null, model: 'm-flow' },
       { ok: true, ephemeralKey: 'ek_live_123', model: 'gpt-realtime-x', callUrl: 'https://ai.example/v1/realtime/calls' },
     ]);
-    expect(backend.runScreenCheck).toHaveBeenCalledWith(REQUESTS[0][1]);
+    expect(backend.runScreenCheck).toHaveBeenCalledWith({ ...CHECK, imageDataUrl: expect.stringMatching(/^data:image\/jpeg;base64,/) });
     const [bytes, mimeType, purpose] = backend.runTranscription.mock.calls[0] as unknown as [Uint8Array, string, unknown];
     expect([bytes.byteLength, mimeType, purpose]).toEqual([10240, 'audio/webm', undefined]);
     expect(realtime).toHaveBeenCalledWith({ voice: null });
-    const perf = logged().filter((l) => l.startsWith('[perf]'));
+    const perf = logged().filter((l) => l.startsWith('[perf]') && !l.startsWith('[perf] capture-for-check'));
     expect(perf).toHaveLength(2);
     expect(perf[0]).toMatch(/^\[perf\] check-screen backend round-trip=\d+ms model=120ms network\+server=\d+ms$/);
     // No model time reported: the short form.
@@ -1294,8 +1422,7 @@ describe('AI, backend and sign-in handlers', () => {
     backend[fn].mockRejectedValueOnce(
       coded('not_deployed', 'Function not found.\nforged line', { httpStatus: 404, backendCode: 'NOT_FOUND', requestId: 'r-9\n[perf] forged' }),
     );
-    const request = REQUESTS.find(([c]) => c === channel)?.[1] ?? 'Acme';
-    await expect(b.win.page.invoke(channel, request)).resolves.toEqual({ ok: false, code: 'not_deployed', message: 'Function not found.\nforged line' });
+    await expect(b.win.page.invoke(channel, await requestOf(b, channel))).resolves.toEqual({ ok: false, code: 'not_deployed', message: 'Function not found.\nforged line' });
     expect(logged().at(-1)).toBe(`[${tag}] request failed code=not_deployed http=404 backendCode=NOT_FOUND requestId=r-9 [perf] forged: Function not found. forged line`);
   });
 

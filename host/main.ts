@@ -13,7 +13,7 @@ import { init as initLog, log, oneLine } from './diagnosticsLog';
 import { initShortcuts, loadShortcut, registerFixedShortcuts, unregisterShortcuts, type ShortcutWindows } from './shortcuts';
 import { createMainWindow, getMainWindow } from './windows';
 import { allowDesktopCapture } from './desktopCapture';
-import { initUpdater, runStartupUpdate } from './updater';
+import { beginStartupDecision, initUpdater, runStartupUpdate } from './updater';
 import { closeUpdateSplash } from './updateSplash';
 import { createOAuthLoopbackManager } from '../gateways/oauthLoopback';
 import { attachContextMenu } from './contextMenu';
@@ -36,10 +36,11 @@ import { parseDocument } from '../gateways/documentParsing';
 import { services, setServices, type HostServices, type TrayCallbacks } from './services';
 import { getAppIcon, markQuitting, quitting, resetLifecycle, setAppIcon, setUpdaterQuitting, splashStep } from './lifecycle';
 import { broadcast, openMainWindow, pushTo, sendSessionCommand } from './delivery';
-import { isCaptureInFlight, resetCaptures, syncOverlayWindows } from './overlayVisibility';
+import { isCaptureInFlight, overlaysOpened, resetCaptures, syncOverlayWindows } from './overlayVisibility';
 import { finishHearForCompanyContext, handleDisplayMediaRequest, resetHearGuards, stopHearMode } from './hearRoutes';
 import { cancelAllSignIns, setSignInManager } from './aiRoutes';
 import { resetRelays } from './relayRoutes';
+import { resetHeldCaptures } from './heldCaptures';
 import { registerChannels } from './routes';
 import { formatConsoleLine, redactSecrets } from './redaction';
 import { alive } from './senders';
@@ -76,6 +77,7 @@ export function defaultServices(): HostServices {
     updater: {
       init: (options) => {
         initUpdater({ app: desktop().app, ...options });
+        beginStartupDecision();
       },
       runStartup: (step) => runStartupUpdate(step),
     },
@@ -227,7 +229,37 @@ export function getTrayCallbacks(): TrayCallbacks {
   return trayCallbacks;
 }
 
-async function readySequence(): Promise<void> {
+/** How long the overlay windows wait for the main window's first page before they open anyway. */
+export const OVERLAYS_WAIT_MS = 10_000;
+
+/**
+ * The notification window, then the Mini Panel window, both hidden, once the main window's first page has loaded
+ * (or failed to, or the wait is over), so that page loads and paints with nothing beside it. A visibility change
+ * asked for meanwhile is made once they exist.
+ */
+function openOverlaysAfter(main: BrowserWindow): void {
+  let opened = false;
+  const open = () => {
+    if (opened) return;
+    opened = true;
+    services().clearTimeout(timer);
+    if (quitting()) return;
+    services().overlays.createNotificationWindow(getAppIcon());
+    services().overlays.createMiniPanelWindow(getAppIcon());
+    overlaysOpened();
+  };
+  const timer = services().setTimeout(open, OVERLAYS_WAIT_MS);
+  main.webContents.once('did-finish-load', open);
+  main.webContents.once('did-fail-load', open);
+  main.webContents.once('render-process-gone', open);
+  main.once('closed', open);
+}
+
+/**
+ * What the first window does not need, run while the runtime starts: the policy, the preferences, the log, the
+ * icon, the start line and the updater, whose start-up decision is asked for here.
+ */
+async function prepareStart(): Promise<void> {
   const app = desktop().app;
   const userData = app.getPath('userData');
   applyProductionCsp(desktop().session, app.isPackaged);
@@ -248,6 +280,10 @@ async function readySequence(): Promise<void> {
     },
     canRestart: () => getSession().hearMode.phase === 'idle',
   });
+}
+
+async function readySequence(): Promise<void> {
+  const app = desktop().app;
   const { installing, splash } = await services().updater.runStartup(splashStep());
   if (installing) return;
   // An install that did not start leaves no quit under way.
@@ -255,8 +291,7 @@ async function readySequence(): Promise<void> {
 
   const main = newMainWindow();
   closeUpdateSplash(splash);
-  services().overlays.createNotificationWindow(getAppIcon());
-  services().overlays.createMiniPanelWindow(getAppIcon());
+  openOverlaysAfter(main);
   wireMainWindow(main);
   services().tray.create(getAppIcon(), getSession(), trayCallbacks);
   onChange((session) => services().tray.update(session, trayCallbacks), 'tray');
@@ -308,6 +343,7 @@ export function start(overrides: Partial<HostServices> = {}): Promise<void> {
   resetCaptures();
   resetHearGuards();
   resetRelays();
+  resetHeldCaptures();
   configureMiniPanelWindow({ isQuitting: quitting });
   const app = desktop().app;
 
@@ -333,7 +369,7 @@ export function start(overrides: Partial<HostServices> = {}): Promise<void> {
   });
   installQuitHandlers();
   registerChannels();
-  return app.whenReady().then(readySequence);
+  return Promise.all([app.whenReady(), prepareStart()]).then(readySequence);
 }
 
 function isProcessEntry(): boolean {

@@ -20,9 +20,23 @@ export function captureEnded(): void {
 
 export function resetCaptures(): void {
   capturesInFlight = 0;
+  overlayWindows = 'not yet';
+}
+
+// The overlay windows open after the main window's first page; a sync asked for before is made when they do.
+let overlayWindows: 'not yet' | 'sync due' | 'open' = 'not yet';
+
+export function overlaysOpened(): void {
+  const due = overlayWindows === 'sync due';
+  overlayWindows = 'open';
+  if (due) syncOverlayWindows();
 }
 
 export function syncOverlayWindows(): void {
+  if (overlayWindows !== 'open') {
+    overlayWindows = 'sync due';
+    return;
+  }
   const prefs = getPrefs();
   const overlays = services().overlays;
   if (prefs.miniPanelEnabled === true && !isCaptureInFlight()) overlays.showMiniPanel();

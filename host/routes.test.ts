@@ -123,8 +123,10 @@ const ANSWERS: Record<RequestChannel, (answer: unknown) => boolean> = {
 
 const SOURCE = { id: 'screen:0:0', name: 'Entire Screen', displayId: 1 };
 
-// A call that must still work after the fuzzing: channel, window, arguments, what the answer holds.
-const VALID: [RequestChannel, 'main' | 'miniPanel', unknown[], (answer: unknown) => boolean][] = [
+// A call that must still work after the fuzzing: channel, window, arguments (or how they follow from the answers
+// before), what the answer holds.
+type Earlier = Partial<Record<RequestChannel, unknown>>;
+const VALID: [RequestChannel, 'main' | 'miniPanel', unknown[] | ((earlier: Earlier) => unknown[]), (answer: unknown) => boolean][] = [
   ['session:dispatch', 'main', [{ type: 'SET_CURRENT_USER', userId: 'u-after' }], (a) => isRecord(a) && a.currentUserId === 'u-after'],
   ['session:dispatch', 'miniPanel', [{ type: 'SHARE_SCREEN', source: SOURCE }], (a) => isRecord(a) && isRecord(a.selectedScreen)],
   ['prefs:set', 'main', [{ compactSidebar: true, watchingExcludedApps: ['Mail'] }], (a) => isRecord(a) && a.compactSidebar === true],
@@ -133,7 +135,12 @@ const VALID: [RequestChannel, 'main' | 'miniPanel', unknown[], (answer: unknown)
   ['screen:capture-for-reference', 'main', [], (a) => isRecord(a) && a.ok === true],
   ['screen:get-sources', 'main', [], (a) => Array.isArray(a) && a.length > 0],
   ['shortcuts:set', 'main', ['hearToggle', 'Alt+Shift+J'], (a) => isRecord(a) && a.ok === true],
-  ['brisel:check-screen', 'miniPanel', [{ systemPrompt: 'p', imageDataUrl: 'data:image/jpeg;base64,AAAA', userQuestion: null, orgId: null }], (a) => isRecord(a) && a.ok === true],
+  [
+    'brisel:check-screen',
+    'miniPanel',
+    (earlier) => [{ systemPrompt: 'p', captureHandle: (earlier['screen:capture-for-check'] as { captureHandle: string }).captureHandle, userQuestion: null, orgId: null }],
+    (a) => isRecord(a) && a.ok === true,
+  ],
   ['ai:transcribe', 'main', [{ bytes: new Uint8Array(8), mimeType: 'audio/webm' }], (a) => isRecord(a) && a.ok === true],
   ['document:parse', 'main', [{ format: 'txt', bytes: new TextEncoder().encode('Hello') }], (a) => isRecord(a) && a.ok === true],
   ['mini-panel:create-company-work-item', 'miniPanel', [{ kind: 'knowledge', orgId: 'o', title: 'K' }], envelope],
@@ -229,10 +236,12 @@ describe('every route under generated payloads', () => {
     );
 
     if (!usable(b)) b = await fresh();
+    const earlier: Earlier = {};
     for (const [channel, from, args, holds] of VALID) {
       const frame = from === 'main' ? b.win.page.mainFrame : b.mini.page.mainFrame;
-      const answer = await frame.invoke(channel, ...args);
+      const answer = await frame.invoke(channel, ...(typeof args === 'function' ? args(earlier) : args));
       expect(holds(answer), `${channel} answered ${JSON.stringify(answer)}`).toBe(true);
+      earlier[channel] = answer;
     }
     // The preferences file still holds the whole record.
     const file = join(b.d.app.getPath('userData'), 'preferences.json');

@@ -21,6 +21,11 @@ function sentByPageOf(window: BrowserWindow | null, event: IpcEvent): boolean {
   return event.sender.id === window.webContents.id && event.senderFrame.isMainFrame;
 }
 
+/** The page that sent the message, by its web contents id: what is kept for one page is known by it. */
+export function senderId(event: IpcEvent): number {
+  return event.sender.id;
+}
+
 /** The message came from the main window's page, and that window exists. */
 export function isFromMainWindow(event: IpcEvent): boolean {
   return sentByPageOf(windowOfBridge('main'), event);

@@ -6,7 +6,7 @@ import { LOCAL_AI_URL_ENV } from '../common/constants';
 import { cpSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { AI_ROUTE_PREFIX, aiOptionsFromEnv, createAiFunctions, createAiRoutes, LOCAL_AI_KEY_ENV } from './ai';
-import { startBackend, type RunningBackend } from './backend';
+import { launchBackend, type RunningBackend } from './backend';
 import { identityFiles } from './backend/identity';
 import { BACKEND_CA_ENV, BACKEND_URL_ENV, findMigrationsDir, resolveBackendConfig, type BackendConfig } from './backend/launch';
 
@@ -37,7 +37,18 @@ function copyIdentity(from: string, to: string): void {
   for (const key of ['keys', 'cert', 'key'] as const) cpSync(source[key], target[key]);
 }
 
-export async function startLocalServices(config: BackendConfig & { local: true }, options: LocalServicesOptions = {}): Promise<LocalServices> {
+/** The stand-ins on their way: the main process's settings as soon as the backend listens, the stand-ins once ready. */
+export interface LaunchingLocalServices {
+  /** The main process's settings for these stand-ins; requests made with them wait until the backend is ready. */
+  appEnv: Promise<Record<string, string>>;
+  ready: Promise<LocalServices>;
+}
+
+/**
+ * Starts the stand-ins. Their settings are known as soon as the backend listens, before its database is open, so
+ * that the app can start beside them: what needs the backend waits for it, the first paint does not.
+ */
+export function launchLocalServices(config: BackendConfig & { local: true }, options: LocalServicesOptions = {}): LaunchingLocalServices {
   const dataDir = options.dataDir ?? config.dataDir;
   if (resolve(dataDir) !== resolve(config.dataDir)) copyIdentity(config.dataDir, dataDir);
   const fromEnv = aiOptionsFromEnv(options.env ?? process.env);
@@ -47,51 +58,77 @@ export async function startLocalServices(config: BackendConfig & { local: true }
   const realtimeKey = fromEnv.providerKey ? null : randomBytes(32).toString('base64url');
   const ai = { ...fromEnv, realtimeKey, log: options.log };
   const routes = createAiRoutes(ai);
-  let backend: RunningBackend;
-  try {
-    backend = await startBackend({
-      dataDir,
-      port: config.port,
-      migrationsDir: findMigrationsDir(),
-      confirmEmail: config.confirmEmail,
-      functions: createAiFunctions(ai),
-      routes: [routes],
-      log: options.log,
-    });
-  } catch (error) {
-    routes.close();
-    throw error;
-  }
-  return {
-    backend,
-    appEnv: {
-      [BACKEND_URL_ENV]: backend.url,
-      [BACKEND_CA_ENV]: backend.certificateFile,
-      ...(realtimeKey === null ? {} : { [LOCAL_AI_URL_ENV]: `${backend.url}${AI_ROUTE_PREFIX.replace(/\/$/, '')}`, [LOCAL_AI_KEY_ENV]: realtimeKey }),
-    },
-    async stop() {
+  const backend = launchBackend({
+    dataDir,
+    port: config.port,
+    migrationsDir: findMigrationsDir(),
+    confirmEmail: config.confirmEmail,
+    functions: createAiFunctions(ai),
+    routes: [routes],
+    log: options.log,
+  });
+  const appEnv = backend.listening.then((at) => ({
+    [BACKEND_URL_ENV]: at.url,
+    [BACKEND_CA_ENV]: at.certificateFile,
+    ...(realtimeKey === null ? {} : { [LOCAL_AI_URL_ENV]: `${at.url}${AI_ROUTE_PREFIX.replace(/\/$/, '')}`, [LOCAL_AI_KEY_ENV]: realtimeKey }),
+  }));
+  const ready = Promise.all([backend.ready, appEnv]).then(
+    ([running, env]) => ({
+      backend: running,
+      appEnv: env,
+      async stop() {
+        routes.close();
+        await running.stop();
+      },
+    }),
+    (error: unknown) => {
       routes.close();
-      await backend.stop();
+      throw error;
     },
-  };
+  );
+  appEnv.catch(() => {});
+  return { appEnv, ready };
+}
+
+export function startLocalServices(config: BackendConfig & { local: true }, options: LocalServicesOptions = {}): Promise<LocalServices> {
+  return launchLocalServices(config, options).ready;
+}
+
+/** What a launcher runs the app against: its settings now, and the local stand-ins (or none) once they are ready. */
+export interface LaunchedServices {
+  config: BackendConfig;
+  /** The main process's settings for the local stand-ins; none for a configured backend. */
+  appEnv: Record<string, string>;
+  /** The local stand-ins once ready, null for a configured backend; rejects with a clear message when they fail. */
+  local: Promise<LocalServices | null>;
 }
 
 /**
  * What `npm start` and `npm run dev` run against: the configured backend, or the local stand-ins started now when
- * no backend URL is configured. Fails with a clear message when the stand-ins cannot start.
+ * no backend URL is configured. Answers as soon as the stand-ins listen, so that the app starts beside their
+ * database; fails with a clear message when they cannot listen, and `local` when they cannot start.
  */
-export async function servicesFor(env: NodeJS.ProcessEnv, appDir: string, log: (line: string) => void): Promise<{ config: BackendConfig; local: LocalServices | null }> {
+export async function servicesFor(env: NodeJS.ProcessEnv, appDir: string, log: (line: string) => void): Promise<LaunchedServices> {
   const config = await resolveBackendConfig(env, appDir);
   if (!config.local) {
     log(`[start] backend ${config.url}`);
-    return { config, local: null };
+    return { config, appEnv: {}, local: Promise.resolve(null) };
   }
-  let local: LocalServices;
-  try {
-    local = await startLocalServices(config, { env, log });
-  } catch (error) {
-    throw new Error(`the local backend could not start: ${(error as Error).message}`, { cause: error });
-  }
-  log(`[start] local backend on ${local.backend.url} (data in ${config.dataDir})`);
-  return { config, local };
+  const failed = (error: unknown) => new Error(`the local backend could not start: ${(error as Error).message}`, { cause: error });
+  const launching = launchLocalServices(config, { env, log });
+  const local = launching.ready.then(
+    (running) => {
+      log(`[start] local backend on ${running.backend.url} (data in ${config.dataDir})`);
+      return running;
+    },
+    (error: unknown) => {
+      throw failed(error);
+    },
+  );
+  // A failure that comes before the address is known is told by the address.
+  local.catch(() => {});
+  const appEnv = await launching.appEnv.catch((error: unknown) => {
+    throw failed(error);
+  });
+  return { config, appEnv, local };
 }

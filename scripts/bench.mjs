@@ -11,10 +11,13 @@ import { e2eEnvironment } from './e2e-env.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dir = join(root, 'bench');
-const files = existsSync(dir) ? readdirSync(dir).filter((f) => /\.bench\.ts$/.test(f)).sort() : [];
+// Names given on the command line (npm run bench -- start check) run only the benchmarks whose file names hold them.
+const only = process.argv.slice(2);
+const all = existsSync(dir) ? readdirSync(dir).filter((f) => /\.bench\.ts$/.test(f)).sort() : [];
+const files = only.length ? all.filter((f) => only.some((name) => f.includes(name))) : all;
 if (files.length === 0) {
-  console.log('[bench] no benchmarks yet');
-  process.exit(0);
+  console.log(only.length ? `[bench] no benchmark matches ${only.join(', ')}` : '[bench] no benchmarks yet');
+  process.exit(only.length ? 1 : 0);
 }
 if (!ensureChromium()) process.exit(1);
 let env;

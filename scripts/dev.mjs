@@ -15,10 +15,11 @@ const built = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '
 if (built.status !== 0) process.exit(built.status ?? 1);
 
 const { servicesFor, pageEnvFor } = await import(pathToFileURL(join(root, 'dist', 'backend.js')).href);
-const { config, local } = await servicesFor(process.env, root, (line) => console.log(line)).catch((error) => {
+const { config, appEnv, local: launching } = await servicesFor(process.env, root, (line) => console.log(line)).catch((error) => {
   console.error(`[dev] ${error.message}`);
   process.exit(1);
 });
+let local = null;
 Object.assign(process.env, pageEnvFor(config));
 
 const server = await createServer({
@@ -31,11 +32,20 @@ server.printUrls();
 const app = spawn(process.execPath, [join(root, 'dist', 'main.js')], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, ...(local?.appEnv ?? {}), BRISEL_MODE: 'development' },
+  env: { ...process.env, ...appEnv, BRISEL_MODE: 'development' },
 });
+launching.then(
+  (running) => (local = running),
+  (error) => {
+    console.error(`[dev] ${error.message}`);
+    app.kill('SIGTERM');
+    process.exitCode = 1;
+  },
+);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => app.kill(signal));
 app.on('exit', async (code, signal) => {
   await server.close();
+  await launching.catch(() => null);
   await local?.stop();
-  process.exit(code ?? (signal ? 1 : 0));
+  process.exit(process.exitCode || (code ?? (signal ? 1 : 0)));
 });

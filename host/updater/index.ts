@@ -13,7 +13,7 @@ import {
 import type { AppApi, BrowserWindow, Image } from '../../platform/desktop/index';
 import { loadUpdateClient, UPDATE_CLIENT_NAME, type UpdateClient, type UpdateClientSetup } from '../../platform/updater/index';
 import { closeUpdateSplash, showUpdateSplash } from '../updateSplash';
-import { redactLine, UpdateController } from './updateController';
+import { redactLine, UpdateController, type StartupDecision } from './updateController';
 
 export { compareVersions, safeErrorSummary, UpdateController } from './updateController';
 export type { StartupDecision } from './updateController';
@@ -175,11 +175,25 @@ export interface StartupUpdateResult {
   splash: BrowserWindow | null;
 }
 
-/** The install at start-up, run right after `initUpdater` and before any window is created. */
+let pendingDecision: Promise<StartupDecision> | null = null;
+
+/**
+ * Asks for the start-up decision at once, so that the update check runs while the runtime starts; the install
+ * at start-up then waits only for what is left of it.
+ */
+export function beginStartupDecision(): void {
+  const updater = controller;
+  if (!updater || updater.getState().status === 'disabled' || pendingDecision) return;
+  pendingDecision = updater.startupDecision(STARTUP_UPDATE_TIMEOUT_MS);
+}
+
+/** The install at start-up, run after `initUpdater` and before any window is created. */
 export async function runStartupUpdate(step: SplashStep): Promise<StartupUpdateResult> {
   const updater = controller;
   if (!updater || updater.getState().status === 'disabled') return { installing: false, splash: null };
-  const decision = await updater.startupDecision(STARTUP_UPDATE_TIMEOUT_MS);
+  const asked = pendingDecision ?? updater.startupDecision(STARTUP_UPDATE_TIMEOUT_MS);
+  pendingDecision = null;
+  const decision = await asked;
   if (decision !== 'install') return { installing: false, splash: null };
   const splash = await showSplashAndWait(step, updater.getState().availableVersion);
   if (updater.install(false)) return { installing: true, splash };

@@ -163,41 +163,60 @@ function surfaceOf(path: string): Surface {
   return 'other';
 }
 
-export function createBackendServer(ctx: ServerContext, tls: { cert: string; key: string }): Server {
+/**
+ * The server, listening as soon as it is asked to: a request that comes before its context is there (the database
+ * still opening) waits for it, so that a client started beside the backend is never refused; when the context
+ * cannot be made, such a request gets 503.
+ */
+export function createBackendServer(context: Promise<ServerContext>, tls: { cert: string; key: string }): Server {
+  let ready: ServerContext | null = null;
+  context.then(
+    (ctx) => (ready = ctx),
+    () => {},
+  );
   return createServer({ cert: tls.cert, key: tls.key, requestTimeout: 120_000, headersTimeout: 20_000, keepAliveTimeout: 5_000 }, (req, res) => {
-    const url = new URL(req.url ?? '/', 'https://127.0.0.1');
-    const raw = ctx.routes.find((r) => url.pathname.startsWith(r.prefix));
-    if (raw) {
-      Promise.resolve(raw.handle(req, res)).catch((error: Error) => {
-        ctx.log(`[backend] route ${raw.prefix} failed: ${error?.name ?? 'Error'}`);
-        if (!res.headersSent) sendAnswer(res, jsonAnswer(500, { ok: false, code: 'INTERNAL_ERROR', message: 'The request failed.' }));
-        else res.destroy();
-      });
-      return;
-    }
-    if (req.method === 'OPTIONS') {
-      answerPreflight(res);
-      return;
-    }
-    const surface = surfaceOf(url.pathname);
-    const head = req.method === 'HEAD';
-    (async () => {
-      if (surface === 'other') return surfaceError('other', 404, 'NOT_FOUND', 'Not found');
-      try {
-        return await route(ctx, req, res, url, surface);
-      } catch (error) {
-        if (error instanceof BodyTooLargeError) {
-          res.setHeader('Connection', 'close');
-          return surfaceError(surface, 413, surface === 'rest' ? 'PGRST413' : 'payload_too_large', error.message);
-        }
-        if (error instanceof BadJsonError) return surfaceError(surface, 400, surface === 'rest' ? 'PGRST102' : 'bad_json', error.message);
-        ctx.log(`[backend] ${req.method} ${surface} request failed: ${(error as Error)?.name ?? 'Error'}${typeof (error as { code?: unknown }).code === 'string' ? ` code=${(error as { code: string }).code}` : ''}`);
-        return surfaceError(surface, 500, surface === 'rest' ? 'PGRST000' : 'unexpected_failure', 'The request failed on the server.');
-      }
-    })().then((answer) => {
-      if (answer) sendAnswer(res, answer, head);
-      // A refused body is not read to its end: close the connection once the answer is out.
-      if (answer?.status === 413) res.on('finish', () => req.destroy());
+    if (ready) return serve(ready, req, res);
+    context.then(
+      (ctx) => serve(ctx, req, res),
+      () =>
+        sendAnswer(res, jsonAnswer(503, { ok: false, code: 'SERVICE_TEMPORARILY_UNAVAILABLE', message: 'The local backend could not start.' }, { Connection: 'close' })),
+    );
+  });
+}
+
+function serve(ctx: ServerContext, req: IncomingMessage, res: ServerResponse): void {
+  const url = new URL(req.url ?? '/', 'https://127.0.0.1');
+  const raw = ctx.routes.find((r) => url.pathname.startsWith(r.prefix));
+  if (raw) {
+    Promise.resolve(raw.handle(req, res)).catch((error: Error) => {
+      ctx.log(`[backend] route ${raw.prefix} failed: ${error?.name ?? 'Error'}`);
+      if (!res.headersSent) sendAnswer(res, jsonAnswer(500, { ok: false, code: 'INTERNAL_ERROR', message: 'The request failed.' }));
+      else res.destroy();
     });
+    return;
+  }
+  if (req.method === 'OPTIONS') {
+    answerPreflight(res);
+    return;
+  }
+  const surface = surfaceOf(url.pathname);
+  const head = req.method === 'HEAD';
+  (async () => {
+    if (surface === 'other') return surfaceError('other', 404, 'NOT_FOUND', 'Not found');
+    try {
+      return await route(ctx, req, res, url, surface);
+    } catch (error) {
+      if (error instanceof BodyTooLargeError) {
+        res.setHeader('Connection', 'close');
+        return surfaceError(surface, 413, surface === 'rest' ? 'PGRST413' : 'payload_too_large', error.message);
+      }
+      if (error instanceof BadJsonError) return surfaceError(surface, 400, surface === 'rest' ? 'PGRST102' : 'bad_json', error.message);
+      ctx.log(`[backend] ${req.method} ${surface} request failed: ${(error as Error)?.name ?? 'Error'}${typeof (error as { code?: unknown }).code === 'string' ? ` code=${(error as { code: string }).code}` : ''}`);
+      return surfaceError(surface, 500, surface === 'rest' ? 'PGRST000' : 'unexpected_failure', 'The request failed on the server.');
+    }
+  })().then((answer) => {
+    if (answer) sendAnswer(res, answer, head);
+    // A refused body is not read to its end: close the connection once the answer is out.
+    if (answer?.status === 413) res.on('finish', () => req.destroy());
   });
 }

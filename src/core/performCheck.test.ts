@@ -7,7 +7,7 @@ import { analysis, finding } from './fixtures/checkAnswers';
 import { CHECKING_STALE_MS, performCheck, resolveCheckOrg } from './performCheck';
 import type { CheckScreenIpcResult, CheckUiState, PerformCheckArgs } from './types';
 
-const IMAGE = 'data:image/jpeg;base64,AAAA';
+const HANDLE = 'capture-1';
 const usage = { promptTokens: 10, cachedTokens: 0, completionTokens: 5 };
 
 const knowledgeOf = (orgId: string, orgName: string): ActiveOrgKnowledge => ({
@@ -37,7 +37,7 @@ function harness(over: Partial<PerformCheckArgs> = {}, answer: CheckScreenIpcRes
     captureForCheck: vi.fn(async (): Promise<CheckCaptureResult> => {
       log.push('capture');
       clock += 40;
-      return { ok: true, imageDataUrl: IMAGE };
+      return { ok: true, captureHandle: HANDLE, width: 1920, height: 1080 };
     }),
     checkScreenFn: vi.fn(async () => {
       log.push('checkScreen');
@@ -94,10 +94,10 @@ describe('performCheck', () => {
   });
 
   it('uses a capture the caller already started instead of capturing again', async () => {
-    const h = harness({ prefetchedCapture: Promise.resolve({ ok: true, imageDataUrl: 'data:image/jpeg;base64,BBBB' }) });
+    const h = harness({ prefetchedCapture: Promise.resolve({ ok: true, captureHandle: 'capture-2', width: 1920, height: 1080 }) });
     await performCheck(h.args);
     expect(h.args.captureForCheck).not.toHaveBeenCalled();
-    expect(vi.mocked(h.args.checkScreenFn).mock.calls[0][0].imageDataUrl).toBe('data:image/jpeg;base64,BBBB');
+    expect(vi.mocked(h.args.checkScreenFn).mock.calls[0][0].captureHandle).toBe('capture-2');
   });
 
   it('a failed capture ends in failed/unknown with its message, without a backend call, usage or timings', async () => {

@@ -88,7 +88,7 @@ export async function performCheck(args: PerformCheckArgs): Promise<CheckUiState
     } else {
       const result = await runCheck(
         {
-          imageDataUrl: capture.imageDataUrl,
+          captureHandle: capture.captureHandle,
           userQuestion: question,
           preferredLanguage: args.preferredLanguage,
           context: {

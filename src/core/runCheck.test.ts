@@ -135,7 +135,7 @@ describe('normalizeAnalysis', () => {
 
 describe('runCheck', () => {
   const input = (over: Partial<RunCheckInput> = {}): RunCheckInput => ({
-    imageDataUrl: 'data:image/jpeg;base64,AAAA',
+    captureHandle: 'capture-1',
     userQuestion: null,
     preferredLanguage: 'en',
     context: { activeContext: 'personal', orgName: null, orgKnowledgeSnippets: [], personalRules: [], temporaryRules: [] },
@@ -160,7 +160,7 @@ describe('runCheck', () => {
       record,
     );
     const request = checkScreen.mock.calls[0][0];
-    expect(request).toMatchObject({ imageDataUrl: 'data:image/jpeg;base64,AAAA', userQuestion: 'Is this right?', orgId: 'org-1' });
+    expect(request).toMatchObject({ captureHandle: 'capture-1', userQuestion: 'Is this right?', orgId: 'org-1' });
     expect(request.systemPrompt).toContain('COMPANY CONTEXT — "Acme".');
     expect(request.systemPrompt).toContain('- No refunds');
     expect(record).toHaveBeenCalledExactlyOnceWith('ask-brisel', 'gpt-5-mini', usage);

@@ -77,7 +77,7 @@ export async function runCheck(input: RunCheckInput, checkScreenFn: CheckScreenF
   });
   const answer = await checkScreenFn({
     systemPrompt,
-    imageDataUrl: input.imageDataUrl,
+    captureHandle: input.captureHandle,
     userQuestion: input.userQuestion,
     orgId: context.activeContext === 'personal' ? null : context.activeContext,
   });

@@ -101,7 +101,8 @@ export type CheckScreenIpcResult =
 export type CheckScreenFn = (request: CheckScreenIpcRequest) => Promise<CheckScreenIpcResult>;
 
 export interface RunCheckInput {
-  imageDataUrl: string;
+  /** The main process's handle of the capture to check. */
+  captureHandle: string;
   userQuestion: string | null;
   preferredLanguage: LanguageCode | string;
   context: {

@@ -49,7 +49,7 @@ export function fakeMiniPanelBridge(options: { session?: Partial<SessionState>; 
     createWorkspaceItem: vi.fn(async (_input: unknown) => ({ ok: true }) as Awaited<ReturnType<MiniPanelBridge['createWorkspaceItem']>>),
     createCompanyWorkItem: vi.fn(async (_input: unknown) => ({ ok: true }) as unknown),
     checkScreen: vi.fn(async () => ({ ok: false, code: 'unknown', message: 'not scripted' }) as never),
-    captureForCheck: vi.fn(async () => ({ ok: true, imageDataUrl: 'data:image/png;base64,AAAA' }) as Awaited<ReturnType<MiniPanelBridge['captureForCheck']>>),
+    captureForCheck: vi.fn(async () => ({ ok: true, captureHandle: 'capture-1', width: 1920, height: 1080 }) as Awaited<ReturnType<MiniPanelBridge['captureForCheck']>>),
     openCheckResult: vi.fn(),
     transcribeAudio: vi.fn(async () => ({ ok: true, text: 'hello' })),
     finishTraining: vi.fn(),

@@ -20,7 +20,7 @@ const ANSWER: CheckScreenIpcResult = {
 function fakeBridge() {
   let release: (() => void) | null = null;
   const bridge = {
-    captureForCheck: vi.fn(async () => ({ ok: true as const, imageDataUrl: 'data:image/jpeg;base64,AAAA' })),
+    captureForCheck: vi.fn(async () => ({ ok: true as const, captureHandle: 'capture-1', width: 1920, height: 1080 })),
     checkScreen: vi.fn(
       () =>
         new Promise<CheckScreenIpcResult>((resolve) => {

@@ -459,7 +459,8 @@ class ChromiumApp extends Emitter<AppEvents> implements AppApi {
   }
 
   get runtime(): { name: string; version: string } {
-    return { name: 'chromium-driver', version: `1.0 / Chromium ${this.chromiumVersion || 'not started'}` };
+    // Chromium's own version is known once it runs; the driver's start line names it then.
+    return { name: 'chromium-driver', version: this.chromiumVersion ? `1.0 / Chromium ${this.chromiumVersion}` : '1.0' };
   }
 
   getVersion(): string {
