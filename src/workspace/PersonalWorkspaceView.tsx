@@ -234,7 +234,7 @@ function NoteCard({ note, language, onOpen, onDelete }: { note: WorkspaceItem; l
   const source = workspaceSourceLabel(note.source, language);
   return (
     <article className="ws-note-card">
-      <button type="button" className="ws-note-open" onClick={onOpen}>
+      <button type="button" className="plain-button ws-note-open" onClick={onOpen}>
         <span className="ws-note-title">{note.title}</span>
         {note.content && <span className="ws-note-preview">{note.content}</span>}
       </button>
