@@ -5,7 +5,6 @@ import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { useAuth } from '../auth/AuthContext';
 import { useOrganization } from '../company/OrganizationProvider';
 import { useInsightsService } from '../insights/InsightsProvider';
-import { usePrefs } from '../state/PrefsContext';
 import { useWorkspace } from '../workspace/WorkspaceProvider';
 import { createWorkspaceService } from '../workspace/WorkspaceService';
 import { BridgeWatchingEnvironment, isWatchingBridge, type WatchingDatabase, type WatchingWorkspace } from './environment';
@@ -39,12 +38,10 @@ function Controller({ children }: { children: ReactNode }) {
 /** The user's workspace service on the window's client, the active company and the list's refresh, as the providers hold them. */
 function useWatchingWorkspace(): WatchingWorkspace {
   const { client } = useAuth();
-  const { activeOrg } = useOrganization();
-  const { prefs } = usePrefs();
+  // The stored company, even while it is not resolved yet: nothing is written into the personal scope meanwhile.
+  const { activeOrgId } = useOrganization();
   const { refresh } = useWorkspace();
   const service = useMemo(() => createWorkspaceService({ client }), [client]);
-  // A stored company not resolved yet is still the user's scope: nothing is written into the personal one meanwhile.
-  const activeOrgId = activeOrg?.id ?? prefs.activeOrgContext ?? null;
   return useMemo(() => ({ service, activeOrgId, refresh: () => void refresh() }), [service, activeOrgId, refresh]);
 }
 

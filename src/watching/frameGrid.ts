@@ -107,6 +107,24 @@ export function gridLuma(p: FramePixels, out: Float32Array = new Float32Array(SA
   return out;
 }
 
+/**
+ * A copy of the stream's video track at the sampling frame rate (a source that cannot lower its rate serves at its
+ * own); null where the page cannot make one. Its taker stops it; the stream stays its owner's.
+ */
+export function sampledTrackCopy(stream: MediaStream): MediaStreamTrack | null {
+  const track = typeof stream.getVideoTracks === 'function' ? stream.getVideoTracks()[0] : undefined;
+  if (!track || typeof track.clone !== 'function') return null;
+  let copy: MediaStreamTrack | null = null;
+  try {
+    copy = track.clone();
+    Promise.resolve(copy.applyConstraints({ frameRate: { max: SAMPLING_FRAME_RATE } })).catch(() => {});
+    return copy;
+  } catch {
+    copy?.stop();
+    return null;
+  }
+}
+
 // The parts of the page's WebCodecs objects this reader uses.
 interface FrameLike {
   readonly format: string | null;
@@ -128,19 +146,16 @@ interface ProcessorLike {
  */
 export function frameGridReader(stream: MediaStream): GridReader | null {
   const Processor = (globalThis as unknown as { MediaStreamTrackProcessor?: new (init: { track: MediaStreamTrack }) => ProcessorLike }).MediaStreamTrackProcessor;
-  const track = typeof stream.getVideoTracks === 'function' ? stream.getVideoTracks()[0] : undefined;
-  if (typeof Processor !== 'function' || !track || typeof track.clone !== 'function') return null;
-  let copy: MediaStreamTrack | null = null;
+  if (typeof Processor !== 'function') return null;
+  const own = sampledTrackCopy(stream);
+  if (!own) return null;
   let reader: ReadableStreamDefaultReader<FrameLike>;
   try {
-    copy = track.clone();
-    Promise.resolve(copy.applyConstraints({ frameRate: { max: SAMPLING_FRAME_RATE } })).catch(() => {});
-    reader = new Processor({ track: copy }).readable.getReader();
+    reader = new Processor({ track: own }).readable.getReader();
   } catch {
-    copy?.stop();
+    own.stop();
     return null;
   }
-  const own = copy;
   let newest: FrameLike | null = null;
   let stopped = false;
   let buffer = new Uint8Array(0);
