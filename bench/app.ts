@@ -3,7 +3,7 @@
 // entry, is not: the benchmark's own file is.
 import '../scripts/test-settings';
 
-export { chromiumPage, e2eBackendConfig, launchChromium, quit, renderedMainPage, root, signInOnScreen, startApp, startHost, untilRendered } from '../e2e/support';
+export { chromiumPage, e2eBackendConfig, invoiceFinding, launchChromium, quit, renderedMainPage, root, setEnv, signInOnScreen, startApp, startHost, untilRendered } from '../e2e/support';
 export { createUser } from '../platform/backend/testing';
 export { SCRIPTS_DIR_ENV, writeScriptedAnswers } from '../platform/ai';
 export { launchLocalServices, startLocalServices } from '../platform/local';

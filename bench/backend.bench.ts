@@ -10,16 +10,12 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { PGlite } from '@electric-sql/pglite';
 import { clientFor, trustingFetch } from '../platform/backend/testing';
+import { median, verdict } from './support';
 
 const TARGET = 3;
 const ROUNDS = 300;
 const WARMUP = 50;
 const ROWS = 50;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 /** Medians of `a` and `b`, timed in turns after a warm-up of each. */
 async function timeInTurns(a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<[number, number]> {
@@ -104,5 +100,4 @@ rmSync(copyDir, { recursive: true, force: true });
 const ratio = httpMs / directMs;
 console.log(`${ROWS}-row select through the local backend's HTTP surface (https, token, row rules): median ${httpMs.toFixed(2)} ms`);
 console.log(`the same query straight on the embedded Postgres: median ${directMs.toFixed(2)} ms`);
-console.log(`ratio ${ratio.toFixed(2)} (target <= ${TARGET}): ${ratio <= TARGET ? 'ok' : 'over target'}`);
-process.exitCode = ratio <= TARGET ? 0 : 1;
+process.exitCode = verdict(ratio, TARGET) ? 0 : 1;

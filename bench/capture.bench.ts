@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { startBenchDesktop } from './support';
+import { median, startBenchDesktop, verdict } from './support';
 
 const TARGET = 1.5;
 const ROUNDS = 15;
@@ -26,11 +26,6 @@ function screenPixels(): Buffer {
     }
   }
   return data;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'brisel-bench-'));
@@ -68,9 +63,9 @@ for (let i = 0; i < ROUNDS; i++) {
 const ratio = median(driverTimes) / median(directTimes);
 console.log(`capture ${WIDTH}x${HEIGHT} -> ${size.width}x${size.height} JPEG q90 through the driver: median ${median(driverTimes).toFixed(1)} ms (first, with decoding: ${firstMs.toFixed(0)} ms)`);
 console.log(`the same resize and encoding straight with sharp: median ${median(directTimes).toFixed(1)} ms`);
-console.log(`ratio ${ratio.toFixed(2)} (target <= ${TARGET}): ${ratio <= TARGET ? 'ok' : 'over target'}`);
+const ok = verdict(ratio, TARGET);
 
 desktop.app.quit();
 await done;
 rmSync(dir, { recursive: true, force: true });
-process.exitCode = ratio <= TARGET && size.width === 2048 && size.height === 1152 ? 0 : 1;
+process.exitCode = ok && size.width === 2048 && size.height === 1152 ? 0 : 1;

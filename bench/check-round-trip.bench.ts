@@ -19,7 +19,7 @@ const screens = join(tmp, 'screens');
 const scripts = join(tmp, 'scripts');
 mkdirSync(screens);
 await writeNoiseScreen(join(screens, 'screen-1.png'), 3840, 2160);
-const FINDING = { title: 'Wrong total', summary: 'The total does not match the lines.', severity: 'critical', category: 'invoice', evidenceStatus: 'confirmed', evidence: ['Total: 12 400'] };
+const FINDING = app.invoiceFinding('Wrong total', 'The total does not match the lines.', 'critical');
 app.writeScriptedAnswers(scripts, { 'screen-check': { answers: [{ match: { question: null }, answer: { intent: 'inspect', answer: 'One thing to check.', findings: [FINDING] } }] } });
 process.env[app.SCRIPTS_DIR_ENV] = scripts;
 

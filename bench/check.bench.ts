@@ -6,6 +6,7 @@ import type { KnowledgeSnippet } from '../common/session';
 import { buildCheckSystemPrompt } from '../src/core/checkInstructions';
 import { normalizeAnalysis } from '../src/core/runCheck';
 import type { CheckPromptInput } from '../src/core/types';
+import { median } from './support';
 
 const LIMIT_MS = 1;
 const ROUNDS = 41;
@@ -43,11 +44,6 @@ const findings: CheckFinding[] = Array.from({ length: 20 }, (_, i) => ({
   basedOnTitle: i % 2 === 0 ? `snippet ${i}: how we handle case ${i}` : null,
 }));
 const answer: CheckAnalysis = { intent: 'inspect', answer: 'Several things to check.', findings, action: null, reply: null };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** Median milliseconds per call over rounds of many calls. */
 function measure(fn: () => unknown): number {

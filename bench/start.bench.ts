@@ -36,24 +36,13 @@ async function mainWindowPainted(desktop: Desktop, since: number): Promise<numbe
   return performance.now() - since;
 }
 
-function setEnv(env: Record<string, string>): () => void {
-  const before = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, env);
-  return () => {
-    for (const [k, v] of Object.entries(before)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  };
-}
-
 /**
  * As `npm start` runs it: the local backend in a process of its own (the built dist/backend.js on the same data
  * folder and port), the app started beside it at once, since its first page needs no backend; also when the
  * backend was ready.
  */
 async function startBesideBackendProcess(): Promise<{ painted: number; backendReady: number }> {
-  const restore = setEnv({ SUPABASE_URL: config.url, BRISEL_BACKEND_CA: join(dataDir, 'tls', 'cert.pem') });
+  const restore = app.setEnv({ SUPABASE_URL: config.url, BRISEL_BACKEND_CA: join(dataDir, 'tls', 'cert.pem') });
   const t = performance.now();
   const child = spawn(process.execPath, [join(app.root, 'dist', 'backend.js'), '--data', dataDir, '--port', String(config.port)], { stdio: ['ignore', 'pipe', 'inherit'] });
   const exited = new Promise((r) => child.once('exit', r));
@@ -80,7 +69,7 @@ async function startWithBackendHere(): Promise<{ painted: number; backendReady: 
   const launching = app.launchLocalServices(config, { dataDir, log: () => {} });
   let backendReady = 0;
   const ready = launching.ready.then((local) => ((backendReady = performance.now() - t), local));
-  const restore = setEnv(await launching.appEnv);
+  const restore = app.setEnv(await launching.appEnv);
   const started = app.startHost(tmp);
   const painted = await mainWindowPainted(started.desktop, t);
   await started.hostStarted;
@@ -94,7 +83,7 @@ async function startWithBackendHere(): Promise<{ painted: number; backendReady: 
 /** The app against stand-ins started (and timed) before it. */
 async function startOnRunningBackend(): Promise<number> {
   const local = await app.startLocalServices(config, { dataDir, log: () => {} });
-  const restore = setEnv(local.appEnv);
+  const restore = app.setEnv(local.appEnv);
   const t = performance.now();
   const started = app.startHost(tmp);
   const painted = await mainWindowPainted(started.desktop, t);

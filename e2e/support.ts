@@ -100,6 +100,18 @@ const PREDICTABLE_IDS = [
   end $$`,
 ];
 
+/** Sets these variables in this process's environment; answers what puts back the values they had. */
+export function setEnv(env: Record<string, string>): () => void {
+  const before = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
+  return () => {
+    for (const [k, v] of Object.entries(before)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  };
+}
+
 /**
  * The application as `npm start` runs it: the local stand-ins (the backend on a fresh database in the test's
  * user-data folder, with the key and certificate the pages were built for, and the AI stand-in on it), and beside
@@ -112,15 +124,7 @@ export async function startApp(tmp: string, options: StartOptions = {}, backend:
   const dataDir = join(tmp, 'user-data', 'backend');
   seedFromTemplate(dataDir);
   const launching = launchLocalServices(config, { dataDir });
-  const appEnv = await launching.appEnv;
-  const before = Object.fromEntries(Object.keys(appEnv).map((k) => [k, process.env[k]]));
-  const restore = () => {
-    for (const [k, v] of Object.entries(before)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  };
-  Object.assign(process.env, appEnv);
+  const restore = setEnv(await launching.appEnv);
   const { hostStarted, ...started } = startHost(tmp, options);
   let local: LocalServices | undefined;
   try {

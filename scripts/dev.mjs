@@ -19,7 +19,6 @@ const { config, appEnv, local: launching } = await servicesFor(process.env, root
   console.error(`[dev] ${error.message}`);
   process.exit(1);
 });
-let local = null;
 Object.assign(process.env, pageEnvFor(config));
 
 const server = await createServer({
@@ -34,18 +33,15 @@ const app = spawn(process.execPath, [join(root, 'dist', 'main.js')], {
   stdio: 'inherit',
   env: { ...process.env, ...appEnv, BRISEL_MODE: 'development' },
 });
-launching.then(
-  (running) => (local = running),
-  (error) => {
-    console.error(`[dev] ${error.message}`);
-    app.kill('SIGTERM');
-    process.exitCode = 1;
-  },
-);
+launching.catch((error) => {
+  console.error(`[dev] ${error.message}`);
+  app.kill('SIGTERM');
+  process.exitCode = 1;
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => app.kill(signal));
 app.on('exit', async (code, signal) => {
   await server.close();
-  await launching.catch(() => null);
+  const local = await launching.catch(() => null);
   await local?.stop();
   process.exit(process.exitCode || (code ?? (signal ? 1 : 0)));
 });

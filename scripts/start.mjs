@@ -18,19 +18,15 @@ const launched = await servicesFor(process.env, root, (line) => console.log(line
 
 // The app starts beside the stand-ins' database: its first page needs no backend, and what does waits for it.
 const app = spawn(process.execPath, [join(root, 'dist', 'main.js')], { cwd: root, stdio: 'inherit', env: { ...process.env, ...launched.appEnv } });
-let local = null;
-launched.local.then(
-  (running) => (local = running),
-  (error) => {
-    console.error(`[start] ${error.message}`);
-    app.kill('SIGTERM');
-    process.exitCode = 1;
-  },
-);
+launched.local.catch((error) => {
+  console.error(`[start] ${error.message}`);
+  app.kill('SIGTERM');
+  process.exitCode = 1;
+});
 // The app quits itself on these; the stand-ins wait for it.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => app.kill(signal));
 app.on('exit', async (code, signal) => {
-  await launched.local.catch(() => null);
+  const local = await launched.local.catch(() => null);
   await local?.stop();
   process.exit(process.exitCode || (code ?? (signal ? 1 : 0)));
 });
