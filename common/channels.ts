@@ -26,8 +26,6 @@ export type ChannelKind = 'request' | 'one-way' | 'push';
 interface ChannelEntry {
   readonly kind: ChannelKind;
   readonly bridges: readonly BridgeName[];
-  /** Push channels only: the one window the host sends it to, or every window whose bridge offers it. */
-  readonly to?: 'all' | BridgeName;
 }
 
 const ALL = ['main', 'miniPanel', 'notification'] as const;
@@ -97,16 +95,16 @@ export const CHANNELS = {
   'hear:begin-finish': { kind: 'one-way', bridges: ['miniPanel'] },
 
   // push: main process to page
-  'session:update': { kind: 'push', to: 'all', bridges: ALL },
-  'prefs:update': { kind: 'push', to: 'all', bridges: ['main', 'miniPanel'] },
-  'prefs:language-changed': { kind: 'push', to: 'notification', bridges: ['notification'] },
-  'session:command': { kind: 'push', to: 'main', bridges: ['main'] },
-  'mini-panel:command': { kind: 'push', to: 'miniPanel', bridges: ['miniPanel'] },
-  'updater:state': { kind: 'push', to: 'main', bridges: ['main'] },
-  'window:maximized-changed': { kind: 'push', to: 'main', bridges: ['main'] },
-  'mini-panel:ball-state': { kind: 'push', to: 'miniPanel', bridges: ['miniPanel'] },
-  'mini-panel:expand-capture': { kind: 'push', to: 'miniPanel', bridges: ['miniPanel'] },
-  'mini-panel:activate-mic': { kind: 'push', to: 'miniPanel', bridges: ['miniPanel'] },
+  'session:update': { kind: 'push', bridges: ALL },
+  'prefs:update': { kind: 'push', bridges: ['main', 'miniPanel'] },
+  'prefs:language-changed': { kind: 'push', bridges: ['notification'] },
+  'session:command': { kind: 'push', bridges: ['main'] },
+  'mini-panel:command': { kind: 'push', bridges: ['miniPanel'] },
+  'updater:state': { kind: 'push', bridges: ['main'] },
+  'window:maximized-changed': { kind: 'push', bridges: ['main'] },
+  'mini-panel:ball-state': { kind: 'push', bridges: ['miniPanel'] },
+  'mini-panel:expand-capture': { kind: 'push', bridges: ['miniPanel'] },
+  'mini-panel:activate-mic': { kind: 'push', bridges: ['miniPanel'] },
 } as const satisfies Record<string, ChannelEntry>;
 
 type Table = typeof CHANNELS;

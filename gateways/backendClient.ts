@@ -5,6 +5,7 @@ import type {
   ChatUsage,
   CheckAnalysis,
   CheckFailureCode,
+  CheckScreenIpcRequest,
   DocumentExtractionIpcRequest,
   KnowledgeCandidate,
   TranscriptionUsage,
@@ -77,12 +78,7 @@ export interface BackendClientDeps {
 }
 
 /** The body of `screen-check`: the page's check request with the image that the main process holds for it. */
-export interface ScreenCheckRequest {
-  systemPrompt: string;
-  imageDataUrl: string;
-  userQuestion: string | null;
-  orgId: string | null;
-}
+export type ScreenCheckRequest = Omit<CheckScreenIpcRequest, 'captureHandle'> & { imageDataUrl: string };
 
 export interface ScreenCheckResult {
   analysis: CheckAnalysis;

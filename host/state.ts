@@ -303,17 +303,19 @@ function fileStamp(date: Date): string {
  * A file that holds no preferences record is kept beside the new one under a name with the time, so that nothing
  * it held is lost when the next change writes the defaults.
  */
-function moveAside(path: string, why: string): void {
+function moveAside(path: string, why: string): PrefsFile {
   const aside = `${path}.damaged-${fileStamp(new Date())}`;
   try {
     renameSync(path, aside);
-    loadNotice = `[prefs] ${PREFS_FILE_NAME} ${why}; moved aside to ${basename(aside)}, starting with the defaults`;
+    return { kind: 'none', notice: `[prefs] ${PREFS_FILE_NAME} ${why}; moved aside to ${basename(aside)}, starting with the defaults` };
   } catch (error) {
-    loadNotice = `[prefs] ${PREFS_FILE_NAME} ${why} and could not be moved aside (${(error as NodeJS.ErrnoException).code ?? 'error'}); starting with the defaults`;
+    const code = (error as NodeJS.ErrnoException).code ?? 'error';
+    return { kind: 'none', notice: `[prefs] ${PREFS_FILE_NAME} ${why} and could not be moved aside (${code}); starting with the defaults` };
   }
 }
 
-type PrefsFile = { kind: 'record'; record: UnknownRecord } | { kind: 'none' } | { kind: 'unreadable'; code: string };
+/** What the file holds; `notice` is the log line of one that was damaged and moved aside. */
+type PrefsFile = { kind: 'record'; record: UnknownRecord } | { kind: 'none'; notice?: string } | { kind: 'unreadable'; code: string };
 
 function readPrefsFile(path: string): PrefsFile {
   let text: string;
@@ -324,10 +326,7 @@ function readPrefsFile(path: string): PrefsFile {
     // No file yet: the defaults, and the first change writes one.
     if (code === 'ENOENT') return { kind: 'none' };
     // An entry that is no file can never be read: it is damage, kept aside like a file that holds no record.
-    if (code === 'EISDIR') {
-      moveAside(path, `could not be read (${code})`);
-      return { kind: 'none' };
-    }
+    if (code === 'EISDIR') return moveAside(path, `could not be read (${code})`);
     // Anything else may pass (a lock, a permission, a busy file): the file is what holds the user's values.
     return { kind: 'unreadable', code };
   }
@@ -337,23 +336,19 @@ function readPrefsFile(path: string): PrefsFile {
   try {
     parsed = JSON.parse(text);
   } catch {
-    moveAside(path, 'is not valid JSON');
-    return { kind: 'none' };
+    return moveAside(path, 'is not valid JSON');
   }
-  if (!isRecord(parsed)) {
-    moveAside(path, 'does not hold a record');
-    return { kind: 'none' };
-  }
+  if (!isRecord(parsed)) return moveAside(path, 'does not hold a record');
   return { kind: 'record', record: parsed };
 }
 
 export function initPrefs(userDataPath: string): PrefsRecord {
   prefsPath = join(userDataPath, PREFS_FILE_NAME);
-  loadNotice = null;
   // What a write cut short by a kill left behind.
   rmSync(`${prefsPath}.tmp`, { force: true, recursive: true });
   const fromFile = readPrefsFile(prefsPath);
   unreadable = null;
+  loadNotice = fromFile.kind === 'none' ? (fromFile.notice ?? null) : null;
   if (fromFile.kind === 'unreadable') {
     unreadable = { changes: {} };
     loadNotice = `[prefs] ${PREFS_FILE_NAME} could not be read (${fromFile.code}); running on the defaults, and the file is not saved over until it can be read`;
@@ -419,11 +414,9 @@ function savePrefs(record: PrefsRecord, path: string): void {
 function mayWrite(path: string, change: UnknownRecord): boolean {
   if (unreadable === null) return true;
   unreadable.changes = mergeOver(unreadable.changes as PrefsRecord, change);
-  const startNotice = loadNotice;
   const again = readPrefsFile(path);
   // A file that is damaged by now is moved aside as at start; its line goes to the log, which is open by now.
-  if (loadNotice !== startNotice && loadNotice !== null) log(loadNotice);
-  loadNotice = startNotice;
+  if (again.kind === 'none' && again.notice) log(again.notice);
   if (again.kind === 'unreadable') return false;
   if (again.kind === 'record') {
     prefs = mergeOver(mergeOver({ ...DEFAULT_PREFS }, again.record), unreadable.changes);

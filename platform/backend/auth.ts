@@ -229,11 +229,12 @@ async function passwordGrant(ctx: AuthContext, body: Record<string, unknown>): P
 async function refreshGrant(ctx: AuthContext, body: Record<string, unknown>): Promise<Answer> {
   const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
   if (token === '') return authError(400, 'validation_failed', 'Refresh token is required');
+  const usedHash = sha256Hex(token);
   return ctx.db.asSystem(async (tx) => {
     const row = (
       await tx.query<{ id: string; user_id: string; session_id: string; revoked: boolean; updated_at: Date; amr: { method: string; timestamp: number }[] }>(
         `select t.id, t.user_id, t.session_id, t.revoked, t.updated_at, s.amr from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id where t.token_hash = $1`,
-        [sha256Hex(token)],
+        [usedHash],
       )
     ).rows[0];
     if (!row) return authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
@@ -251,14 +252,14 @@ async function refreshGrant(ctx: AuthContext, body: Record<string, unknown>): Pr
       // Two refreshes racing (a timer and a focus event, two windows) send the same token: shortly after its use
       // it answers the refresh token its use gave, or the one that one gave in turn, so that the session keeps
       // one chain of tokens and a copy used meanwhile starts no chain of its own.
-      const current = await currentChild(tx, children, sha256Hex(token), row.session_id);
+      const current = await currentChild(tx, children, usedHash, row.session_id);
       if (current === null) return authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
       refresh = current;
     } else {
       // The time of use is the start of the reuse interval.
       await tx.query('update auth.refresh_tokens set revoked = true, updated_at = $2 where id = $1', [row.id, now]);
       refresh = await newRefreshToken(tx, row.user_id, row.session_id);
-      children.set(sha256Hex(token), { token: refresh, at: now.getTime() });
+      children.set(usedHash, { token: refresh, at: now.getTime() });
     }
     await tx.query('update auth.sessions set updated_at = $2 where id = $1', [row.session_id, now]);
     return issueTokens(ctx, tx, row.user_id, row.session_id, row.amr, refresh);
@@ -272,8 +273,12 @@ async function refreshGrant(ctx: AuthContext, body: Record<string, unknown>): Pr
 async function currentChild(tx: Tx, children: Map<string, RefreshChild>, usedHash: string, sessionId: string): Promise<string | null> {
   let child = children.get(usedHash);
   if (!child) return null;
-  for (let next = children.get(sha256Hex(child.token)); next; next = children.get(sha256Hex(child.token))) child = next;
-  const good = await tx.query('select 1 from auth.refresh_tokens where token_hash = $1 and session_id = $2 and not revoked', [sha256Hex(child.token), sessionId]);
+  let hash = sha256Hex(child.token);
+  for (let next = children.get(hash); next; next = children.get(hash)) {
+    child = next;
+    hash = sha256Hex(child.token);
+  }
+  const good = await tx.query('select 1 from auth.refresh_tokens where token_hash = $1 and session_id = $2 and not revoked', [hash, sessionId]);
   return good.rows.length > 0 ? child.token : null;
 }
 

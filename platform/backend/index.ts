@@ -19,11 +19,7 @@ export { DataFolderBusyError } from './lock';
 export const LOOPBACK_HOST = '127.0.0.1';
 
 /** Where a backend that is starting already listens; requests wait there until it is ready. */
-export interface ListeningBackend {
-  url: string;
-  port: number;
-  certificateFile: string;
-}
+export type ListeningBackend = Pick<RunningBackend, 'url' | 'port' | 'certificateFile'>;
 
 export interface LaunchingBackend {
   /** Settles once the server listens, before the database is open. */

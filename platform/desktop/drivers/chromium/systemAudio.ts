@@ -2,7 +2,7 @@
 // (tests, machines without a loopback); otherwise on Linux the monitor of the sound server's default output
 // (PulseAudio, or PipeWire through its PulseAudio service), recorded with parec and streamed into the page.
 // Without either there is none, and the desktop says so: the host then grants no system audio.
-import { execFileChild, spawnChild } from '../../../childProcesses';
+import { runChild, spawnChild } from '../../../childProcesses';
 import { stat } from 'node:fs/promises';
 
 /** Sample rate of the streamed loopback; its samples are 16-bit little-endian, one channel. */
@@ -25,14 +25,8 @@ export interface AudioProbe {
 }
 
 export function runCommand(command: string, args: string[], timeoutMs = 2000): Promise<string | null> {
-  return new Promise((resolve) => {
-    try {
-      // The C locale keeps the output's field names in English.
-      execFileChild(command, args, { timeout: timeoutMs, ownEnv: { LC_ALL: 'C' } }, (error, stdout) => resolve(error ? null : String(stdout)));
-    } catch {
-      resolve(null);
-    }
-  });
+  // The C locale keeps the output's field names in English.
+  return runChild(command, args, { timeout: timeoutMs, ownEnv: { LC_ALL: 'C' } }).catch(() => null);
 }
 
 /** The recorder of the default output's monitor, as parec takes it. */

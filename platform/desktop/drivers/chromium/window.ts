@@ -856,8 +856,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements BrowserWind
       this.emit('move');
       this.emit('moved');
     };
-    this.osQueue = this.osQueue.then(run, run);
-    return this.osQueue;
+    return this.inOsTurn(run);
   }
 
   private replacement: Promise<void> | null = null;
@@ -880,6 +879,12 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements BrowserWind
   }
 
   // ------------------------------------------------------------ the real window
+
+  /** Runs `work` after whatever the real window was asked before, readings and placings alike, one at a time. */
+  private inOsTurn(work: () => Promise<void>): Promise<unknown> {
+    this.osQueue = this.osQueue.then(work, work);
+    return this.osQueue;
+  }
 
   private osBounds(): { left: number; top: number; width: number; height: number } {
     return { left: this.bounds.x, top: this.bounds.y, width: this.bounds.width + this.chrome.width, height: this.bounds.height + this.chrome.height };
@@ -905,8 +910,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements BrowserWind
       notePlacing(this.osPosition, placing);
       await set(placing);
     };
-    this.osQueue = this.osQueue.then(run, run);
-    return this.osQueue;
+    return this.inOsTurn(run);
   }
 
   pageTitleChanged(title: string): void {
