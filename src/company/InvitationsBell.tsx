@@ -1,6 +1,6 @@
 // The bell of company invitations in the sidebar's account row: a dot with their number, and a popover above the
 // bell in which they are accepted or declined, one at a time.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { BellIcon } from '../components/icons';
 import { useToast } from '../components/ToastProvider';
@@ -8,6 +8,7 @@ import { Tooltip } from '../components/Tooltip';
 import { useDialogFocus } from '../utils/dialogFocus';
 import { formatBadgeCount, placePopover, type PopoverPlacement } from '../utils/popover';
 import { useEscapeKey } from '../utils/useEscapeKey';
+import { useOutsidePress } from '../utils/useOutsidePress';
 import { useOrganization } from './OrganizationProvider';
 import { useCompanyTexts } from './useCompanyTexts';
 import type { ReceivedInvitation } from './OrganizationService';
@@ -70,16 +71,7 @@ export function InvitationsBell({ collapsed, open, onOpenChange }: InvitationsBe
     if (open) onOpenChange(false);
   });
 
-  useEffect(() => {
-    if (!open) return;
-    const onPress = (event: MouseEvent) => {
-      const target = event.target as Node | null;
-      if (target && (popover.current?.contains(target) || button.current?.contains(target))) return;
-      onOpenChange(false);
-    };
-    document.addEventListener('mousedown', onPress);
-    return () => document.removeEventListener('mousedown', onPress);
-  }, [open, onOpenChange]);
+  useOutsidePress(open, [popover, button], () => onOpenChange(false));
 
   const answer = async (invitation: ReceivedInvitation, accept: boolean) => {
     if (busy.current) return;

@@ -84,12 +84,19 @@ function stopAll(tracks: Iterable<MediaStreamTrack>): void {
 }
 
 /** A stream's tracks of a kind, or none when the browser cannot list them. */
-function tracksOf(stream: MediaStream, kind: 'all' | 'audio' | 'video' = 'all'): MediaStreamTrack[] {
+function tracksOf(stream: MediaStream, kind: 'all' | 'audio' = 'all'): MediaStreamTrack[] {
   try {
-    return kind === 'audio' ? stream.getAudioTracks() : kind === 'video' ? stream.getVideoTracks() : stream.getTracks();
+    return kind === 'audio' ? stream.getAudioTracks() : stream.getTracks();
   } catch {
     return [];
   }
+}
+
+/** Closes an audio graph; one that cannot close (or closed already) is left as it is. */
+function closeQuietly(graph: AudioContext): void {
+  void Promise.resolve()
+    .then(() => graph.close())
+    .catch(() => {});
 }
 
 function rejectionKind(error: unknown): HearCaptureErrorKind {
@@ -105,13 +112,7 @@ async function openMicrophone(devices: NonNullable<AudioPlatform['mediaDevices']
     .then(() => devices.getUserMedia(MIC_CONSTRAINTS))
     .catch(() => null);
   if (!mic) return null;
-  let audio: MediaStreamTrack[];
-  try {
-    audio = mic.getAudioTracks();
-  } catch {
-    audio = [];
-  }
-  if (audio.length > 0) return mic;
+  if (tracksOf(mic, 'audio').length > 0) return mic;
   stopAll(tracksOf(mic));
   return null;
 }
@@ -139,14 +140,10 @@ export async function acquireSystemAudio(
   let mic: MediaStream | null = null;
   let context: AudioContext | null = null;
   const held = new Set<MediaStreamTrack>(tracksOf(display));
+  const stopCaptured = () => stopAll(new Set([...held, ...tracksOf(display), ...(mic ? tracksOf(mic) : [])]));
   const abandon = (error: unknown): never => {
-    stopAll(new Set([...held, ...tracksOf(display), ...(mic ? tracksOf(mic) : [])]));
-    if (context) {
-      const opened = context;
-      void Promise.resolve()
-        .then(() => opened.close())
-        .catch(() => {});
-    }
+    stopCaptured();
+    if (context) closeQuietly(context);
     throw error instanceof HearCaptureError ? error : new HearCaptureError('failed', HEAR_CAPTURE_MESSAGES.rejected);
   };
 
@@ -226,11 +223,9 @@ export async function acquireSystemAudio(
       if (released) return;
       released = true;
       listeners.length = 0;
-      stopAll(new Set([...held, ...tracksOf(display), ...(mic ? tracksOf(mic) : [])]));
+      stopCaptured();
       stopAll(tracksOf(mix.stream));
-      void Promise.resolve()
-        .then(() => graph.close())
-        .catch(() => {});
+      closeQuietly(graph);
     },
   };
 }

@@ -2,8 +2,9 @@
 // depends on its severity (held while the pointer is over it); a click opens the insight in the main window.
 import { useEffect, useRef, useState } from 'react';
 import { BRIDGE_GLOBALS } from '../../common/channels';
-import { DEFAULT_LANGUAGE, SUPPORTED_LANGUAGES, type LanguageCode } from '../../common/prefs';
+import { DEFAULT_LANGUAGE, type LanguageCode } from '../../common/prefs';
 import type { InsightNotification, InsightSeverity, SessionAction, SessionState } from '../../common/session';
+import { isSupportedLanguage } from '../i18n/languages';
 import { useDocumentLanguage } from '../i18n/useDocumentLanguage';
 import { realClock, type Clock } from '../utils/clock';
 import './notification.css';
@@ -26,8 +27,6 @@ export interface NotificationBridge {
   getLanguage(): Promise<LanguageCode>;
   onLanguageChange(callback: (language: LanguageCode) => void): () => void;
 }
-
-const isLanguage = (code: unknown): code is LanguageCode => (SUPPORTED_LANGUAGES as readonly unknown[]).includes(code);
 
 /** The age of a notification: "now" under 5 s, then seconds, then minutes, rounded. */
 export function formatAge(timestamp: number, now: number): string {
@@ -69,8 +68,8 @@ export function NotificationCard({ bridge: given, clock = realClock }: { bridge?
       () => undefined,
     );
     const off = bridge.onSessionUpdate(follow);
-    const takeLanguage = (code: unknown) => {
-      if (alive && isLanguage(code)) setLanguage(code);
+    const takeLanguage = (code: string | null | undefined) => {
+      if (alive && isSupportedLanguage(code)) setLanguage(code);
     };
     void Promise.resolve(bridge.getLanguage()).then(takeLanguage, () => undefined);
     const offLanguage = bridge.onLanguageChange(takeLanguage);

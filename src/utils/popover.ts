@@ -12,6 +12,11 @@ const GAP = 8;
 const MIN_HEIGHT = 80;
 const MAX_HEIGHT = 360;
 
+/** The anchor's left edge, moved in so that a popover this wide stays inside the window, never left of its edge. */
+function clampLeft(anchorLeft: number, width: number, windowWidth: number): number {
+  return Math.max(EDGE, Math.min(anchorLeft, windowWidth - width - EDGE));
+}
+
 export interface PopoverPlacement {
   left: number;
   bottom: number;
@@ -25,9 +30,7 @@ export function placePopover(
   windowHeight: number,
   width = 300,
 ): PopoverPlacement {
-  let left = anchor.left;
-  if (left + width + EDGE > windowWidth) left = windowWidth - width - EDGE;
-  if (left < EDGE) left = EDGE;
+  const left = clampLeft(anchor.left, width, windowWidth);
   const bottom = Math.max(EDGE, windowHeight - anchor.top + GAP);
   const maxHeight = Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, anchor.top - GAP - EDGE));
   return { left, bottom, maxHeight };
@@ -43,7 +46,7 @@ export function placeBelow(
   windowWidth: number,
   windowHeight: number,
 ): { left: number; top: number } {
-  const left = Math.max(EDGE, Math.min(anchor.left, windowWidth - size.width - EDGE));
+  const left = clampLeft(anchor.left, size.width, windowWidth);
   const below = anchor.bottom + GAP;
   const above = anchor.top - GAP - size.height;
   let top = below;

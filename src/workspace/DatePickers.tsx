@@ -1,10 +1,11 @@
 // The controls that set a due time and a reminder without typing a date: a month calendar, time chips with a
 // quarter-hour list, and the due and reminder pickers built from them. The value belongs to the caller (an ISO
 // text or null); every value reported is a local day and wall-clock time turned into ISO-8601 UTC.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { CalendarIcon } from '../components/icons';
 import { translate } from '../i18n';
 import { placeBelow } from '../utils/popover';
+import { useOutsidePress } from '../utils/useOutsidePress';
 import {
   DEFAULT_DUE_TIME,
   DUE_PRESETS,
@@ -150,17 +151,7 @@ function CalendarPopover({ anchor, onClose, ...calendar }: CalendarPopoverProps)
       window.removeEventListener('scroll', measure, true);
     };
   }, [anchor]);
-  const latestClose = useRef(onClose);
-  latestClose.current = onClose;
-  useEffect(() => {
-    const onPress = (event: MouseEvent) => {
-      const target = event.target as Node | null;
-      if (target && (box.current?.contains(target) || anchor.current?.contains(target))) return;
-      latestClose.current();
-    };
-    document.addEventListener('mousedown', onPress);
-    return () => document.removeEventListener('mousedown', onPress);
-  }, [anchor]);
+  useOutsidePress(true, [box, anchor], onClose);
   return (
     <div ref={box} className="qd-popover" popover={topLayer ? 'manual' : undefined} style={place ?? { visibility: 'hidden' }}>
       <MonthCalendar {...calendar} />
